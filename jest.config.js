@@ -1,0 +1,25 @@
+// App code runs under the Expo preset; the simulator, the DDP client and the
+// integration suites that open real sockets run under plain Node.
+const nodeSuites = [
+  '<rootDir>/simulator/**/*.test.ts',
+  '<rootDir>/src/platform/ddp/**/*.test.ts',
+  '<rootDir>/src/**/__tests__/**/*.node.test.ts',
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/ios',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$', '/src/platform/ddp/'],
+      setupFiles: ['<rootDir>/jest.setup.js'],
+    },
+    {
+      displayName: 'node',
+      preset: 'jest-expo/node',
+      testEnvironment: 'node',
+      testMatch: nodeSuites,
+    },
+  ],
+};

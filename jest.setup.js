@@ -1,0 +1,1 @@
+// Native modules that have no JS fallback under Jest are mocked here.
