@@ -1,0 +1,37 @@
+import * as React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { logOut } from '../service/logOut';
+import { useHomeGate, type GateNavigation } from '../shell/gates';
+import type { AppDispatch, RootState } from '../state/types';
+
+// Signed-in placeholder until the live-call home screen lands: it already runs
+// the home gate, so signing out here returns to the sign-in group.
+export function HomeScreen({ navigation }: { navigation: GateNavigation }) {
+  const sessionToken = useSelector((state: RootState) => state.app.cachedLS.sessionToken);
+  const dispatch = useDispatch<AppDispatch>();
+  useHomeGate({ sessionToken, navigation });
+  return (
+    <View style={styles.screen} testID="home-screen">
+      <Text style={styles.title}>Orvel</Text>
+      <Text style={styles.text}>Signed in</Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Sign out"
+        testID="home-sign-out"
+        onPress={() => void dispatch(logOut())}
+        style={styles.button}
+      >
+        <Text style={styles.text}>Sign out</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
+  title: { color: '#fff', fontSize: 28 },
+  text: { color: '#fff', fontSize: 17 },
+  button: { borderColor: '#e71693', borderWidth: 2, borderRadius: 30, padding: 12 },
+});

@@ -1,0 +1,72 @@
+import {
+  DarkTheme,
+  NavigationContainer,
+  type NavigationAction,
+  type Router,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import * as React from 'react';
+
+import { Palette } from '../ui/palette';
+import { AuthLoadingScreen } from './AuthLoadingScreen';
+import { HomeScreen } from '../calls/HomeScreen';
+import { PhonebookScreen } from '../phonebook/PhonebookScreen';
+import { SignInScreen } from '../signin/SignInScreen';
+import { createSwitchNavigator } from './SwitchNavigator';
+
+const Groups = createSwitchNavigator();
+const AppStack = createNativeStackNavigator();
+const AuthStack = createNativeStackNavigator();
+
+// Navigating to a screen that is already in the stack returns to it and
+// removes the screens above it, instead of pushing a second copy.
+function returnToExisting<R extends Router<any, NavigationAction>>(original: R): Partial<R> {
+  return {
+    getStateForAction(state, action, options) {
+      if (action.type === 'NAVIGATE' && action.payload && !('pop' in action.payload)) {
+        action = { ...action, payload: { ...action.payload, pop: true } } as NavigationAction;
+      }
+      return original.getStateForAction(state, action, options);
+    },
+  } as Partial<R>;
+}
+
+const screenOptions = { headerShown: false } as const;
+
+function AppGroup() {
+  return (
+    <AppStack.Navigator
+      initialRouteName="Home"
+      screenOptions={screenOptions}
+      UNSTABLE_router={returnToExisting}
+    >
+      <AppStack.Screen name="Home" component={HomeScreen} />
+      <AppStack.Screen name="Phonebook" component={PhonebookScreen} />
+    </AppStack.Navigator>
+  );
+}
+
+function AuthGroup() {
+  return (
+    <AuthStack.Navigator initialRouteName="SignIn" screenOptions={screenOptions}>
+      <AuthStack.Screen name="SignIn" component={SignInScreen} />
+    </AuthStack.Navigator>
+  );
+}
+
+const theme = {
+  ...DarkTheme,
+  colors: { ...DarkTheme.colors, background: Palette.darkBackGround },
+};
+
+export function AppNavigator() {
+  return (
+    <NavigationContainer theme={theme}>
+      <Groups.Navigator initialRouteName="AuthLoading">
+        <Groups.Screen name="AuthLoading" component={AuthLoadingScreen} />
+        <Groups.Screen name="App" component={AppGroup} />
+        <Groups.Screen name="Auth" component={AuthGroup} />
+      </Groups.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,38 @@
+import * as React from 'react';
+import { Platform, StatusBar, StyleSheet, View } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { Store } from '../state/store';
+import { Palette } from '../ui/palette';
+import { AppNavigator } from './AppNavigator';
+import { LoadingView } from './LoadingView';
+
+export const START_DELAY_MS = 2000;
+
+export function RootView({ skipLoadingScreen = false }: { skipLoadingScreen?: boolean }) {
+  const [isLoadingComplete, setLoadingComplete] = React.useState(false);
+  React.useEffect(() => {
+    setTimeout(() => setLoadingComplete(true), START_DELAY_MS);
+  }, []);
+  return (
+    <Provider store={Store}>
+      {isLoadingComplete || skipLoadingScreen ? (
+        <View style={styles.container} testID="root-view">
+          {Platform.OS === 'ios' ? <StatusBar barStyle="default" /> : null}
+          <View style={styles.navigator}>
+            <AppNavigator />
+          </View>
+          {/* The message banner sits here, below the navigator; the
+              connectivity overlay comes last, over everything. */}
+        </View>
+      ) : (
+        <LoadingView />
+      )}
+    </Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: Palette.darkBackGround },
+  navigator: { flex: 1 },
+});

@@ -1,0 +1,185 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+import { createAppStore } from '../../state/store';
+import { restoreSession, setToken, setUserAgent } from '../session';
+
+const secureValues = (SecureStore as unknown as { __values: Map<string, string> }).__values;
+
+function startup() {
+  const store = createAppStore();
+  const routes: string[] = [];
+  const outcome = restoreSession({
+    setUserAgent: (ua) => store.dispatch(setUserAgent(ua)),
+    setToken: (s, r) => store.dispatch(setToken(s, r)),
+    navigate: (route) => {
+      routes.push(route);
+    },
+  });
+  return { store, routes, outcome };
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  secureValues.clear();
+  jest.clearAllMocks();
+});
+
+describe('start-up chain', () => {
+  test('nothing stored: a fresh user agent is stored and used, route Auth', async () => {
+    const { store, routes, outcome } = startup();
+    await expect(outcome).resolves.toBe('Auth');
+    const ua = store.getState().app.environmentData.userAgent;
+    expect(ua).toMatch(/^Orvel\//);
+    expect(await AsyncStorage.getItem('userAgent')).toBe(ua);
+    expect(routes).toEqual(['Auth']);
+    expect(store.getState().app.cachedLS).toEqual({ sessionToken: '', refreshToken: '' });
+  });
+
+  test('both tokens stored: user agent first, tokens written back, route App', async () => {
+    await AsyncStorage.setItem('userAgent', 'Stored/1');
+    secureValues.set('sessionToken', 's');
+    secureValues.set('refreshToken', 'r');
+    const { store, routes, outcome } = startup();
+    const order: string[] = [];
+    store.subscribe(() => {
+      const { environmentData, cachedLS } = store.getState().app;
+      order.push(`${environmentData.userAgent}|${cachedLS.sessionToken}`);
+    });
+    await expect(outcome).resolves.toBe('App');
+    expect(order).toEqual(['Stored/1|', 'Stored/1|s']);
+    expect(routes).toEqual(['App']);
+    expect(SecureStore.setItemAsync).toHaveBeenCalledWith('sessionToken', 's', expect.anything());
+    expect(SecureStore.setItemAsync).toHaveBeenCalledWith('refreshToken', 'r', expect.anything());
+  });
+
+  test('a stored empty user agent counts as missing', async () => {
+    await AsyncStorage.setItem('userAgent', '');
+    const { store, outcome } = startup();
+    await outcome;
+    expect(store.getState().app.environmentData.userAgent).toMatch(/^Orvel\//);
+    expect(await AsyncStorage.getItem('userAgent')).toMatch(/^Orvel\//);
+  });
+
+  test.each([
+    ['only the session token', { sessionToken: 's' }],
+    ['only the refresh token', { refreshToken: 'r' }],
+    ['an empty session token', { sessionToken: '', refreshToken: 'r' }],
+  ])('%s: route Auth, tree tokens stay empty, storage untouched', async (_title, stored) => {
+    for (const [k, v] of Object.entries(stored)) secureValues.set(k, v);
+    const { store, routes, outcome } = startup();
+    await expect(outcome).resolves.toBe('Auth');
+    expect(routes).toEqual(['Auth']);
+    expect(store.getState().app.cachedLS.sessionToken).toBe('');
+    expect(Object.fromEntries(secureValues)).toEqual(stored);
+  });
+
+  test('a failing read sends to Auth even with tokens stored, and clears nothing', async () => {
+    secureValues.set('sessionToken', 's');
+    secureValues.set('refreshToken', 'r');
+    (SecureStore.getItemAsync as jest.Mock).mockRejectedValueOnce(new Error('locked'));
+    const { store, routes, outcome } = startup();
+    await expect(outcome).resolves.toBe('Auth');
+    expect(routes).toEqual(['Auth']);
+    expect(store.getState().app.cachedLS.sessionToken).toBe('');
+    expect(secureValues.size).toBe(2);
+  });
+
+  test('a failing user-agent write ends in Auth with the user agent already in the tree', async () => {
+    (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('full'));
+    secureValues.set('sessionToken', 's');
+    secureValues.set('refreshToken', 'r');
+    const { store, routes, outcome } = startup();
+    await expect(outcome).resolves.toBe('Auth');
+    expect(routes).toEqual(['Auth']);
+    expect(store.getState().app.environmentData.userAgent).toMatch(/^Orvel\//);
+  });
+
+  test('a failing navigation to App falls back to Auth', async () => {
+    secureValues.set('sessionToken', 's');
+    secureValues.set('refreshToken', 'r');
+    const store = createAppStore();
+    const routes: string[] = [];
+    const outcome = await restoreSession({
+      setUserAgent: (ua) => store.dispatch(setUserAgent(ua)),
+      setToken: (s, r) => store.dispatch(setToken(s, r)),
+      navigate: (route) => {
+        routes.push(route);
+        if (route === 'App') throw new Error('no navigator');
+      },
+    });
+    expect(outcome).toBe('Auth');
+    expect(routes).toEqual(['App', 'Auth']);
+  });
+
+  test('tokens left in plain storage by an older install still restore, then move to the secure store', async () => {
+    await AsyncStorage.multiSet([
+      ['sessionToken', 'old-s'],
+      ['refreshToken', 'old-r'],
+    ]);
+    const { store, outcome } = startup();
+    await expect(outcome).resolves.toBe('App');
+    expect(store.getState().app.cachedLS).toEqual({ sessionToken: 'old-s', refreshToken: 'old-r' });
+    expect(Object.fromEntries(secureValues)).toEqual({
+      sessionToken: 'old-s',
+      refreshToken: 'old-r',
+    });
+    expect(await AsyncStorage.getItem('sessionToken')).toBeNull();
+    expect(await AsyncStorage.getItem('refreshToken')).toBeNull();
+  });
+});
+
+describe('setToken', () => {
+  test('puts the tokens into the tree before the writes finish and keeps them out of plain storage', async () => {
+    const store = createAppStore();
+    let release!: () => void;
+    (SecureStore.setItemAsync as jest.Mock).mockImplementationOnce(
+      (key: string, value: string) =>
+        new Promise<void>((resolve) => {
+          release = () => {
+            secureValues.set(key, value);
+            resolve();
+          };
+        }),
+    );
+    const done = store.dispatch(setToken('s2', 'r2'));
+    expect(store.getState().app.cachedLS).toEqual({ sessionToken: 's2', refreshToken: 'r2' });
+    let settled = false;
+    void done.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    release();
+    await done;
+    expect(Object.fromEntries(secureValues)).toEqual({ sessionToken: 's2', refreshToken: 'r2' });
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+
+  test('absent arguments store empty texts', async () => {
+    const store = createAppStore();
+    await store.dispatch(setToken());
+    expect(store.getState().app.cachedLS).toEqual({ sessionToken: '', refreshToken: '' });
+    expect(secureValues.get('sessionToken')).toBe('');
+  });
+
+  test('a failing write fails the operation but the tree keeps the tokens', async () => {
+    const store = createAppStore();
+    (SecureStore.setItemAsync as jest.Mock).mockRejectedValueOnce(new Error('denied'));
+    await expect(store.dispatch(setToken('s3', 'r3'))).rejects.toThrow('denied');
+    expect(store.getState().app.cachedLS.sessionToken).toBe('s3');
+  });
+});
+
+describe('setUserAgent', () => {
+  test.each([[undefined], [null], ['']])('%p builds a fresh one', async (arg) => {
+    const store = createAppStore();
+    await store.dispatch(setUserAgent(arg));
+    expect(store.getState().app.environmentData.userAgent).toMatch(/^Orvel\/\S+ \(ios /);
+  });
+
+  test('a given user agent is stored unchanged', async () => {
+    const store = createAppStore();
+    await store.dispatch(setUserAgent('Given/2 (x)'));
+    expect(store.getState().app.environmentData.userAgent).toBe('Given/2 (x)');
+    expect(await AsyncStorage.getItem('userAgent')).toBe('Given/2 (x)');
+  });
+});

@@ -1,0 +1,46 @@
+import * as React from 'react';
+
+export interface GateNavigation {
+  navigate: (route: string, params?: object) => void;
+}
+
+/** Calls `onChange` after a render in which `token` differs from the last one. */
+function useTokenChange(token: string, onChange: (token: string) => void) {
+  const previous = React.useRef(token);
+  const handler = React.useRef(onChange);
+  handler.current = onChange;
+  React.useEffect(() => {
+    if (previous.current === token) return;
+    previous.current = token;
+    handler.current(token);
+  }, [token]);
+}
+
+/**
+ * Base behaviour of the sign-in screen: restores a user agent lost to a
+ * sign-out, and moves to the signed-in group once a new session token is set.
+ * A screen built on it calls it before its own effects.
+ */
+export function useSignInGate(props: {
+  sessionToken: string;
+  userAgent?: string;
+  setUserAgent: () => unknown;
+  navigation: GateNavigation;
+}) {
+  const { sessionToken, userAgent, setUserAgent, navigation } = props;
+  const shown = React.useRef({ userAgent, setUserAgent });
+  React.useEffect(() => {
+    if (!shown.current.userAgent) shown.current.setUserAgent();
+  }, []);
+  useTokenChange(sessionToken, (token) => {
+    if (token) navigation.navigate('App');
+  });
+}
+
+/** Base behaviour of the home screen: back to sign-in once the token is gone. */
+export function useHomeGate(props: { sessionToken: string; navigation: GateNavigation }) {
+  const { sessionToken, navigation } = props;
+  useTokenChange(sessionToken, (token) => {
+    if (!token) navigation.navigate('Auth');
+  });
+}

@@ -1,0 +1,188 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+import { legacy_createStore } from 'redux';
+
+import { getValByPath } from '../getValByPath';
+import { resetApp, resetMiddleware } from '../reset';
+import { createAppStore } from '../store';
+
+const secureValues = (SecureStore as unknown as { __values: Map<string, string> }).__values;
+
+function signedInStore() {
+  const store = createAppStore();
+  const { dispatch } = store;
+  dispatch({ type: 'SET_TOKEN', data: { sessionToken: 's1', refreshToken: 'r1' } });
+  dispatch({ type: 'SET_USER_AGENT', userAgent: 'Orvel/1 test' });
+  dispatch({ type: 'TOGGLE_DEV_PROD', environment: 'DEV' });
+  dispatch({ type: 'METEOR_STATUS_CHANGE', connect: true });
+  dispatch({ type: 'APP_ACTIVE_STATUS_CHANGE', appIsActive: false });
+  dispatch({ type: 'CONNECTION_ERROR_COUNT_CHANGED', count: 3 });
+  dispatch({ type: 'CONNECTION_STATUS_CHANGED', connectionStatus: false });
+  dispatch({ type: 'SHOW_MESSAGE', message: { message: 'hi', id: 'm1' } });
+  dispatch({ type: 'USER_DATA_GOT', data: { name: 'Ada' } });
+  dispatch({ type: 'HOME_SCREEN_GOT' });
+  return store;
+}
+
+describe('state tree', () => {
+  test('is built in the documented order with every slice at its start value', () => {
+    const state = createAppStore().getState();
+    expect(Object.keys(state)).toEqual(['app', 'callRouting', 'entries', 'messages', 'myCall', 'userData']);
+    expect(Object.keys(state.app)).toEqual([
+      'cachedLS',
+      'environmentData',
+      'login',
+      'logOut',
+      'meteor',
+      'screensStatus',
+      'connection',
+      'appStatus',
+    ]);
+    expect(Object.keys(state.callRouting)).toEqual(['incomingOptions', 'outgoingOptions']);
+    expect(state.app.environmentData).toEqual({ environment: 'PROD', userAgent: '' });
+    expect(state.app.cachedLS).toEqual({ sessionToken: '', refreshToken: '' });
+  });
+
+  test('an action no slice handles keeps the identical tree', () => {
+    const store = signedInStore();
+    const before = store.getState();
+    expect(store.dispatch({ type: 'NOBODY_HANDLES_THIS' })).toEqual({ type: 'NOBODY_HANDLES_THIS' });
+    expect(store.getState()).toBe(before);
+  });
+
+  test('a handled action renews only its slice and the groups above it', () => {
+    const store = signedInStore();
+    const before = store.getState();
+    store.dispatch({ type: 'HOME_SCREEN_ERROR' });
+    const after = store.getState();
+    expect(after).not.toBe(before);
+    expect(after.app).not.toBe(before.app);
+    expect(after.app.screensStatus).not.toBe(before.app.screensStatus);
+    expect(after.app.cachedLS).toBe(before.app.cachedLS);
+    expect(after.callRouting).toBe(before.callRouting);
+    expect(after.messages).toBe(before.messages);
+  });
+
+  test('RESET brings a signed-in tree back to the start values', () => {
+    const store = signedInStore();
+    expect(store.getState()).not.toEqual(createAppStore().getState());
+    store.dispatch({ type: 'RESET' });
+    expect(store.getState()).toEqual(createAppStore().getState());
+    expect(store.getState().app.appStatus.appIsActive).toBe(true);
+    expect(store.getState().app.environmentData.environment).toBe('PROD');
+  });
+
+  test('a failing reducer leaves the tree unchanged', () => {
+    const store = createAppStore();
+    const before = store.getState();
+    expect(() =>
+      store.dispatch({ type: 'OUTGOING_OPTIONS_GOT', data: {}, multiple_caller_ids: 'nope' }),
+    ).toThrow();
+    expect(store.getState()).toBe(before);
+  });
+});
+
+describe('resetMiddleware', () => {
+  const counter = (state = { n: 0 }, action: { type: string }) =>
+    action.type === 'INC' ? { n: state.n + 1 } : state;
+
+  test.each([
+    ['no options', undefined, { type: 'RESET' }],
+    ['a type text', 'WIPE', { type: 'WIPE' }],
+    ['an empty text', '', { type: 'RESET' }],
+    ['a type and data field', { type: 'WIPE', data: 'with' }, { type: 'WIPE', with: { n: 7 } }],
+    ['a record with empty texts', { type: '', data: '' }, { type: 'RESET', state: { n: 7 } }],
+  ])('with %s', (_title, options, action) => {
+    const store = legacy_createStore(counter as any, undefined, resetMiddleware(options as any));
+    store.dispatch({ type: 'INC' });
+    store.dispatch({ type: 'INC' });
+    store.dispatch(action);
+    const field = typeof options === 'object' && options.data ? options.data : 'state';
+    const replacement = (action as Record<string, unknown>)[field];
+    expect(store.getState()).toEqual(replacement ?? { n: 0 });
+  });
+});
+
+describe('resetApp', () => {
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    secureValues.clear();
+  });
+
+  test('turns realtime off, clears both stores, then resets the tree', async () => {
+    const store = signedInStore();
+    await AsyncStorage.multiSet([
+      ['userAgent', 'ua'],
+      ['settings', '{}'],
+      ['sessionToken', 'legacy'],
+    ]);
+    secureValues.set('sessionToken', 's1');
+    secureValues.set('refreshToken', 'r1');
+    const seen: string[] = [];
+    store.subscribe(() => {
+      const { meteor } = store.getState().app;
+      seen.push(`meteor=${meteor.connect} token=${store.getState().app.cachedLS.sessionToken}`);
+    });
+
+    await store.dispatch(resetApp());
+
+    expect(seen).toEqual(['meteor=false token=s1', 'meteor=false token=']);
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+    expect([...secureValues.keys()]).toEqual([]);
+    expect(store.getState()).toEqual(createAppStore().getState());
+  });
+
+  test('on empty storage still resets', async () => {
+    const store = signedInStore();
+    await store.dispatch(resetApp());
+    expect(store.getState().app.cachedLS.sessionToken).toBe('');
+  });
+
+  test('a message shown before is gone, one shown after stays', async () => {
+    const store = signedInStore();
+    await store.dispatch(resetApp());
+    store.dispatch({ type: 'SHOW_MESSAGE', message: { message: 'after', id: 'm2' } });
+    expect(store.getState().messages.messages.map((m: { id: string }) => m.id)).toEqual(['m2']);
+  });
+
+  test('when storage cannot be cleared the tree is not reset and the operation fails', async () => {
+    const store = signedInStore();
+    (AsyncStorage.clear as jest.Mock).mockRejectedValueOnce(new Error('disk'));
+    await expect(store.dispatch(resetApp())).rejects.toThrow('disk');
+    expect(store.getState().app.cachedLS.sessionToken).toBe('s1');
+    expect(store.getState().app.meteor.connect).toBe(false);
+  });
+});
+
+describe('getValByPath', () => {
+  const tree = createAppStore().getState();
+  const withToken = { app: { cachedLS: { sessionToken: 'tok' } }, zero: 0, text: '' };
+
+  test.each([
+    ['app.cachedLS.sessionToken', withToken, 'tok'],
+    ['app.missing.more', withToken, null],
+    ['app.missing', withToken, undefined],
+    ['zero.x', withToken, null],
+    ['text.length', withToken, null],
+    ['', withToken, ''],
+    ['app', withToken, withToken.app],
+  ])('%p', (path, object, expected) => {
+    expect(getValByPath(object, path)).toBe(expected);
+  });
+
+  test.each([
+    [null, 'a', null],
+    [null, 'a.b', null],
+    [undefined, 'a', undefined],
+    [0, 'a', 0],
+    ['', 'a', ''],
+  ])('on %p with %p', (object, path, expected) => {
+    expect(getValByPath(object, path)).toBe(expected);
+  });
+
+  test('reads the real tree', () => {
+    expect(getValByPath(tree, 'app.environmentData.environment')).toBe('PROD');
+    expect(getValByPath(tree, 'app')).toBe(tree.app);
+    expect(getValByPath(tree, undefined)).toBeUndefined();
+  });
+});

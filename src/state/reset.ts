@@ -1,0 +1,44 @@
+import type { Action, Reducer, StoreEnhancer } from 'redux';
+
+import { METEOR_STATUS_CHANGE, APP_ACTIVE_STATUS_CHANGE, RESET } from './actionTypes';
+import { clearLocalStorage } from './localStore';
+import type { AppThunk } from './types';
+
+type ResetOptions = string | { type?: string; data?: string } | undefined;
+
+/**
+ * Store enhancer: an action of the reset type replaces the whole tree by the
+ * action's data field before the reducers run; a reset action without that
+ * field therefore brings every slice back to its initial value.
+ */
+export function resetMiddleware(options?: ResetOptions): StoreEnhancer {
+  const type = (typeof options === 'string' ? options : options?.type) || RESET;
+  const field = (typeof options === 'object' ? options?.data : undefined) || 'state';
+  return (createStore) =>
+    ((reducer: Reducer<any, Action>, preloadedState?: unknown) => {
+      const resetting: Reducer<any, Action> = (state, action) =>
+        reducer(action.type === type ? (action as any)[field] : state, action);
+      return createStore(resetting, preloadedState as any);
+    }) as typeof createStore;
+}
+
+export const meteorStatusChange =
+  (connect: boolean): AppThunk<{ type: string; connect: boolean }> =>
+  (dispatch) =>
+    dispatch({ type: METEOR_STATUS_CHANGE, connect });
+
+export const appStatusChange = (appIsActive: boolean) => ({
+  type: APP_ACTIVE_STATUS_CHANGE,
+  appIsActive,
+});
+
+/**
+ * The sign-out clean-up: realtime off, both stores cleared, tree reset. If the
+ * stores cannot be cleared the tree is left as it is and the operation fails.
+ */
+export const resetApp = (): AppThunk<Promise<void>> => async (dispatch) => {
+  await Promise.resolve();
+  dispatch(meteorStatusChange(false));
+  await clearLocalStorage();
+  dispatch({ type: RESET });
+};
