@@ -1,7 +1,9 @@
 import {
+  createNavigationContainerRef,
   DarkTheme,
   NavigationContainer,
   type NavigationAction,
+  type ParamListBase,
   type Router,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -23,7 +25,8 @@ const AuthStack = createNativeStackNavigator();
 function returnToExisting<R extends Router<any, NavigationAction>>(original: R): Partial<R> {
   return {
     getStateForAction(state, action, options) {
-      if (action.type === 'NAVIGATE' && action.payload && !('pop' in action.payload)) {
+      const payload = action.payload as { pop?: boolean } | undefined;
+      if (action.type === 'NAVIGATE' && payload && payload.pop === undefined) {
         action = { ...action, payload: { ...action.payload, pop: true } } as NavigationAction;
       }
       return original.getStateForAction(state, action, options);
@@ -59,9 +62,12 @@ const theme = {
   colors: { ...DarkTheme.colors, background: Palette.darkBackGround },
 };
 
+/** The root navigation handle, for code that runs outside any screen. */
+export const navigationRef = createNavigationContainerRef<ParamListBase>();
+
 export function AppNavigator() {
   return (
-    <NavigationContainer theme={theme}>
+    <NavigationContainer ref={navigationRef} theme={theme}>
       <Groups.Navigator initialRouteName="AuthLoading">
         <Groups.Screen name="AuthLoading" component={AuthLoadingScreen} />
         <Groups.Screen name="App" component={AppGroup} />

@@ -7,12 +7,11 @@ export interface GateNavigation {
 /** Calls `onChange` after a render in which `token` differs from the last one. */
 function useTokenChange(token: string, onChange: (token: string) => void) {
   const previous = React.useRef(token);
-  const handler = React.useRef(onChange);
-  handler.current = onChange;
+  const changed = React.useEffectEvent(onChange);
   React.useEffect(() => {
     if (previous.current === token) return;
     previous.current = token;
-    handler.current(token);
+    changed(token);
   }, [token]);
 }
 

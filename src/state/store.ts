@@ -7,21 +7,21 @@ import {
 } from 'redux';
 import { thunk } from 'redux-thunk';
 
-import appStatus from './appStatus';
-import cachedLS from './cachedLS';
-import connection from './connection';
-import entries from './entries';
-import environmentData from './environmentData';
-import incomingOptions from './incomingOptions';
-import login from './login';
-import logOut from './logOut';
-import messages from './messages';
-import meteor from './meteor';
-import myCall from './myCall';
-import outgoingOptions from './outgoingOptions';
+import { appStatus } from './appStatus';
+import { cachedLS } from './cachedLS';
+import { connection } from './connection';
+import { entries } from './entries';
+import { environmentData } from './environmentData';
+import { incomingOptions } from './incomingOptions';
+import { login } from './login';
+import { logOut } from './logOut';
+import { messages } from './messages';
+import { meteor } from './meteor';
+import { myCall } from './myCall';
+import { outgoingOptions } from './outgoingOptions';
 import { resetMiddleware } from './reset';
-import screensStatus from './screensStatus';
-import userData from './userData';
+import { screensStatus } from './screensStatus';
+import { userData } from './userData';
 import type { AppDispatch, RootState } from './types';
 
 export const rootReducer = combineReducers({

@@ -27,7 +27,14 @@ function signedInStore() {
 describe('state tree', () => {
   test('is built in the documented order with every slice at its start value', () => {
     const state = createAppStore().getState();
-    expect(Object.keys(state)).toEqual(['app', 'callRouting', 'entries', 'messages', 'myCall', 'userData']);
+    expect(Object.keys(state)).toEqual([
+      'app',
+      'callRouting',
+      'entries',
+      'messages',
+      'myCall',
+      'userData',
+    ]);
     expect(Object.keys(state.app)).toEqual([
       'cachedLS',
       'environmentData',
@@ -46,7 +53,9 @@ describe('state tree', () => {
   test('an action no slice handles keeps the identical tree', () => {
     const store = signedInStore();
     const before = store.getState();
-    expect(store.dispatch({ type: 'NOBODY_HANDLES_THIS' })).toEqual({ type: 'NOBODY_HANDLES_THIS' });
+    expect(store.dispatch({ type: 'NOBODY_HANDLES_THIS' })).toEqual({
+      type: 'NOBODY_HANDLES_THIS',
+    });
     expect(store.getState()).toBe(before);
   });
 

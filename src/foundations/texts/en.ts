@@ -1,0 +1,129 @@
+// English texts. Keys are the lookup paths of `translate`; blanks at either end
+// are part of the text.
+
+/** A text table: groups of texts, nested by key path. */
+export type TextTree = { [key: string]: string | TextTree };
+
+const SOMETHING_WENT_WRONG = 'Something went wrong, please try again later';
+const SERVICE_UNAVAILABLE = 'Service unavailable. Please, contact technical support.';
+const SESSION_EXPIRED = 'Session expired. Please, log in again.';
+const KESTRO_UNAVAILABLE = 'Authorization with Kestro unavailable. Use login and password.';
+const NO_DATA = 'No data. Log in again.';
+const FOLLOW_THE = 'Please login again, follow the ';
+const BAD_GATEWAY = 'Bad gateway';
+
+export const en = {
+  errors: {
+    app: {
+      connection_lost: 'The connection was lost...',
+      connection_error: 'No connection. Please check your network and try again.',
+      login_validation_error: "Your login isn't valid",
+      password_validation_error: "Your password isn't valid",
+      wrong_call_state: SOMETHING_WENT_WRONG,
+    },
+    auth: {
+      simcard_not_found: 'No sim card connected to your account',
+      invalid_client: SERVICE_UNAVAILABLE,
+      invalid_request: SERVICE_UNAVAILABLE,
+      unauthorized_client: SERVICE_UNAVAILABLE,
+      invalid_grant_auth: 'Invalid user or password',
+      invalid_grant_refresh: SESSION_EXPIRED,
+      invalid_token: SESSION_EXPIRED,
+      duplicated_user: 'Your credentials is not unique. Please change your password',
+    },
+    kestro: {
+      deep_link_failed: KESTRO_UNAVAILABLE,
+      jwt_not_found: KESTRO_UNAVAILABLE,
+      bad_gateway: KESTRO_UNAVAILABLE,
+      not_ready: 'Authorize with Kestro or use login and password.',
+      internal_issue: KESTRO_UNAVAILABLE,
+    },
+    orvel: {
+      bad_request_critical: NO_DATA,
+      bad_request: SOMETHING_WENT_WRONG,
+      not_found: SOMETHING_WENT_WRONG,
+      not_found_critical: NO_DATA,
+      not_acceptable: SESSION_EXPIRED,
+      operation_failed: SOMETHING_WENT_WRONG,
+      bad_gateway: SOMETHING_WENT_WRONG,
+      auth_failed: SOMETHING_WENT_WRONG,
+    },
+    'not-authorized': {
+      organization_not_exists: 'Organization does not exist.',
+      empty_badge: FOLLOW_THE,
+      badge_not_valid_relogin: FOLLOW_THE,
+      session_not_exist: 'Session does not exist.',
+      token_not_valid: 'Token is not valid.',
+      can_not_find_token_for_session: 'Can not find token for session.',
+      empty_token: FOLLOW_THE,
+      token_not_valid_relogin: 'Authentication is invalid, please login again.',
+      can_not_refresh_relogin: 'Can not refresh authentication, please login again.',
+    },
+    bad_request: {
+      cs_failed: BAD_GATEWAY,
+      auth_failed: BAD_GATEWAY,
+      api_failed: BAD_GATEWAY,
+      not_available: 'Not available',
+      internal: BAD_GATEWAY,
+      invalid_source: 'Invalid Event',
+      invalid_action: 'Invalid Action',
+      invalid_data: 'Invalid Data',
+      unauthorized: 'Unauthorized',
+      not_found: 'Not found',
+      forbidden: 'Forbidden',
+      wrong_call_state: SOMETHING_WENT_WRONG,
+      bad_request: 'Bad request',
+      call_blocked: 'Call is blocked',
+      call_not_exists: 'Call is not exist',
+      bad_condition: 'Bad condition',
+      transfer_not_initiated: 'Transfer is not initiated',
+      blocked_by_limits: 'Call is blocked by limits',
+      blocked_by_whitelist: 'Call is blocked by whitelist',
+      kestro_blocked: 'Calls from Kestro are disabled',
+    },
+  },
+  main_screen: {
+    incoming: 'Incoming',
+    call_routing: 'Call Routing',
+    outgoing: 'Outgoing',
+    caller_id: 'Caller ID',
+    mobile: 'Mobile',
+    fixed: 'Fixed',
+    advanced: 'Advanced',
+    phonebook: 'Phonebook',
+    phonebookTransfer: 'Transfer',
+    hold: 'Hold',
+    resume: 'Resume',
+    record: 'Record',
+    transfer: 'Transfer',
+    cancel: 'Cancel',
+    reconnect: 'Connection lost. Tap to reconnect',
+  },
+  sign_in_screen: {
+    login: 'LOGIN',
+    next: 'NEXT',
+    password: 'PASSWORD',
+    login_text: 'Please enter your login',
+    password_text: 'Please enter your password',
+    or: 'OR',
+    login_kestro: ' Login with Kestro',
+    DEV: 'Environment changed to DEV',
+    PROD: 'Environment changed to PROD',
+  },
+  phonebook: {
+    empty_list: 'You have no contacts',
+    empty_search: 'No contacts found',
+  },
+  input: {
+    placeholder: {
+      login: 'Type your username here',
+      password: 'Type your password here',
+      search: 'Search',
+    },
+  },
+} satisfies TextTree;
+
+/** The shape every language must fill: the English keys, each with a text. */
+export type TextTable = typeof en;
+
+export default en;

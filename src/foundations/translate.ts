@@ -1,0 +1,42 @@
+import { getLanguageCode } from '../platform/locale';
+import { getValByPath } from '../state/getValByPath';
+import { en, type TextTable } from './texts/en';
+import { nl } from './texts/nl';
+
+const MISSING_KEY_TEXT = 'You should pass key to translate';
+
+export type Translate = (key?: string | null) => string;
+
+/** "nl" gives Dutch; any other code, and none at all, gives English. */
+export function tableFor(languageCode: string | undefined): TextTable {
+  return languageCode === 'nl' ? nl : en;
+}
+
+/** A translator fixed to one language code. */
+export function createTranslate(languageCode: string | undefined): Translate {
+  const table = tableFor(languageCode);
+  return (key) => {
+    if (!key) return MISSING_KEY_TEXT;
+    const text: unknown = getValByPath(table, key);
+    // A group or an empty text is no text: show the key, so a gap is visible.
+    return typeof text === 'string' && text !== '' ? text : key;
+  };
+}
+
+function readLanguageCode(): string | undefined {
+  try {
+    const code = getLanguageCode();
+    if (code) return code;
+  } catch {
+    // reported below, like a missing locale
+  }
+  console.log('Get language code failed');
+  return undefined;
+}
+
+// Chosen once per process: a change of the phone's language applies at the next start.
+export const languageCode: string | undefined = readLanguageCode();
+
+export const translate: Translate = createTranslate(languageCode);
+
+export default translate;

@@ -1,0 +1,99 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import * as React from 'react';
+import { Platform, StatusBar } from 'react-native';
+
+import { Store } from '../../state/store';
+import { navigationRef } from '../AppNavigator';
+import { RootView } from '../RootView';
+
+const secureValues = (SecureStore as unknown as { __values: Map<string, string> }).__values;
+
+// Settles the promise chains of the start-up gate between timer steps.
+async function flush() {
+  for (let i = 0; i < 10; i++) await act(async () => {});
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await AsyncStorage.clear();
+  secureValues.clear();
+  Store.dispatch({ type: 'RESET' });
+});
+afterEach(() => jest.useRealTimers());
+
+test('shows only the loading view for 2 s, then the sign-in group when nothing is stored', async () => {
+  render(<RootView />);
+  expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
+  expect(screen.queryByTestId('root-view')).toBeNull();
+  await act(async () => jest.advanceTimersByTime(1999));
+  expect(screen.queryByTestId('root-view')).toBeNull();
+  await act(async () => jest.advanceTimersByTime(1));
+  await flush();
+  expect(await screen.findByTestId('sign-in-screen')).toBeOnTheScreen();
+  expect(screen.queryByTestId('loading-view')).toBeNull();
+  // The start-up loading view was removed in time: no sign-out.
+  expect(Store.getState().app.logOut.isLoading).toBe(true);
+});
+
+test('with skipLoadingScreen the navigator is there at once and a stored session opens Home', async () => {
+  secureValues.set('sessionToken', 's');
+  secureValues.set('refreshToken', 'r');
+  render(<RootView skipLoadingScreen />);
+  expect(screen.queryByTestId('loading-view')).toBeNull();
+  await flush();
+  expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
+});
+
+test.each([
+  ['ios', 1],
+  ['android', 0],
+])('on %s, %i status bar element', async (os, count) => {
+  jest.replaceProperty(Platform, 'OS', os as 'ios');
+  const view = render(<RootView skipLoadingScreen />);
+  expect(view.UNSAFE_queryAllByType(StatusBar)).toHaveLength(count);
+  if (count) expect(view.UNSAFE_getByType(StatusBar).props.barStyle).toBe('default');
+  await flush();
+});
+
+test('group switches remove the group left; a new sign-in starts again at Home', async () => {
+  render(<RootView skipLoadingScreen />);
+  await flush();
+  expect(await screen.findByTestId('sign-in-screen')).toBeOnTheScreen();
+
+  await act(async () => {
+    Store.dispatch({ type: 'SET_TOKEN', data: { sessionToken: 't1', refreshToken: 'r1' } });
+  });
+  expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
+  expect(screen.queryByTestId('sign-in-screen')).toBeNull();
+
+  await act(async () => navigationRef.navigate('Phonebook'));
+  expect(await screen.findByTestId('phonebook-screen')).toBeOnTheScreen();
+  // Back inside the stack works; back never leaves the group.
+  await act(async () => navigationRef.goBack());
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+  expect(navigationRef.canGoBack()).toBe(false);
+
+  await act(async () => navigationRef.navigate('Phonebook'));
+  // Navigating to a route already in the stack returns to it.
+  await act(async () => navigationRef.navigate('Home'));
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+  expect(navigationRef.canGoBack()).toBe(false);
+
+  await act(async () => navigationRef.navigate('Phonebook'));
+  await act(async () => {
+    Store.dispatch({ type: 'SET_TOKEN', data: { sessionToken: '', refreshToken: '' } });
+  });
+  expect(await screen.findByTestId('sign-in-screen')).toBeOnTheScreen();
+  expect(screen.queryByTestId('home-screen')).toBeNull();
+  expect(screen.queryByTestId('phonebook-screen')).toBeNull();
+  expect(navigationRef.canGoBack()).toBe(false);
+
+  await act(async () => {
+    Store.dispatch({ type: 'SET_TOKEN', data: { sessionToken: 't2', refreshToken: 'r2' } });
+  });
+  expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
+  expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+  expect(screen.queryByTestId('phonebook-screen')).toBeNull();
+});

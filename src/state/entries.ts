@@ -1,0 +1,40 @@
+import {
+  type AnyAction,
+  ENTRIES_SUBSCRIPTION_DATA_CHANGED,
+  ENTRIES_SUBSCRIPTION_STATUS_CHANGED,
+} from './actionTypes';
+
+/** A phonebook entry as the realtime subscription delivers it. */
+export type PhonebookEntryRecord = Record<string, unknown>;
+
+export type EntriesState = {
+  /** The subscription has not answered yet. */
+  entriesIsLoading: boolean;
+  entriesData: PhonebookEntryRecord[];
+};
+
+export const initialEntriesState: EntriesState = {
+  entriesIsLoading: true,
+  entriesData: [],
+};
+
+export type EntriesAction =
+  | { type: typeof ENTRIES_SUBSCRIPTION_STATUS_CHANGED; entriesIsLoading: boolean }
+  | { type: typeof ENTRIES_SUBSCRIPTION_DATA_CHANGED; data: PhonebookEntryRecord[] };
+
+export function entries(
+  state: EntriesState = initialEntriesState,
+  incoming: AnyAction,
+): EntriesState {
+  const action = incoming as EntriesAction;
+  switch (action.type) {
+    case ENTRIES_SUBSCRIPTION_STATUS_CHANGED:
+      return { ...state, entriesIsLoading: action.entriesIsLoading };
+    case ENTRIES_SUBSCRIPTION_DATA_CHANGED:
+      return { ...state, entriesData: action.data };
+    default:
+      return state;
+  }
+}
+
+export default entries;

@@ -1,0 +1,60 @@
+import {
+  type AnyAction,
+  OUTGOING_OPTIONS_ERROR,
+  OUTGOING_OPTIONS_GOT,
+  OUTGOING_OPTIONS_REQUEST,
+} from './actionTypes';
+
+export type OutgoingOptionsState = {
+  isLoading: boolean;
+  /** The service's outgoing options record. */
+  data: Record<string, unknown>;
+  /** The caller IDs the user may choose from. */
+  multiple_caller_ids: unknown[];
+};
+
+export const initialOutgoingOptionsState: OutgoingOptionsState = {
+  isLoading: true,
+  data: {},
+  multiple_caller_ids: [],
+};
+
+export type OutgoingOptionsAction =
+  | { type: typeof OUTGOING_OPTIONS_REQUEST }
+  | {
+      type: typeof OUTGOING_OPTIONS_GOT;
+      data?: Record<string, unknown>;
+      multiple_caller_ids: unknown[];
+    }
+  | { type: typeof OUTGOING_OPTIONS_ERROR };
+
+export function outgoingOptions(
+  state: OutgoingOptionsState = initialOutgoingOptionsState,
+  incoming: AnyAction,
+): OutgoingOptionsState {
+  const action = incoming as OutgoingOptionsAction;
+  switch (action.type) {
+    case OUTGOING_OPTIONS_REQUEST:
+      return { ...state, isLoading: true };
+    case OUTGOING_OPTIONS_GOT: {
+      // Throwing makes the dispatch fail and leaves the slice as it was, so the
+      // settings flow takes its failure path instead of storing a non-list.
+      if (!Array.isArray(action.multiple_caller_ids)) {
+        throw new TypeError(`${OUTGOING_OPTIONS_GOT}: multiple_caller_ids must be a list`);
+      }
+      // Copies, so a later change of the dispatched record does not reach the tree.
+      return {
+        ...state,
+        isLoading: false,
+        data: { ...(action.data ?? {}) },
+        multiple_caller_ids: [...action.multiple_caller_ids],
+      };
+    }
+    case OUTGOING_OPTIONS_ERROR:
+      return { ...state, isLoading: false };
+    default:
+      return state;
+  }
+}
+
+export default outgoingOptions;
