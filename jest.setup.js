@@ -1,4 +1,10 @@
 /* global jest */
+// The phone's fetch is the WHATWG one; under Jest that is Node's.
+globalThis.fetch = globalThis.__nodeFetch;
+globalThis.Headers = globalThis.__nodeHeaders;
+globalThis.Response = globalThis.__nodeResponse;
+globalThis.Request = globalThis.__nodeRequest;
+
 // Platform edges only: phone storage, secure storage, crypto and network
 // state have no JavaScript implementation under Jest.
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -1,0 +1,450 @@
+import type { WebSocket } from 'ws';
+
+import { DDPClient, reconnectDelay, type DDPClientOptions, type DDPError } from '../client';
+import {
+  manualFlush,
+  recordingWebSocket,
+  ScriptedDDPServer,
+  waitFor,
+  type Msg,
+  type ServerOptions,
+} from './scriptedServer';
+
+type Doc = { _id: string } & Record<string, unknown>;
+
+let server: ScriptedDDPServer;
+let client: DDPClient;
+let sockets: WebSocket[];
+const extraServers: ScriptedDDPServer[] = [];
+
+async function setup(clientOptions: DDPClientOptions = {}, serverOptions: ServerOptions = {}) {
+  server = await ScriptedDDPServer.start(serverOptions);
+  const recording = recordingWebSocket();
+  sockets = recording.sockets;
+  client = new DDPClient({
+    url: server.url,
+    WebSocket: recording.Ctor,
+    minReconnectDelayMs: 10,
+    maxReconnectDelayMs: 40,
+    random: () => 0.5,
+    ...clientOptions,
+  });
+}
+
+const connected = () => waitFor('connected', () => client.status === 'connected');
+
+afterEach(async () => {
+  client.disconnect();
+  await server.close();
+  await Promise.all(extraServers.splice(0).map((s) => s.close()));
+});
+
+describe('handshake', () => {
+  test('opens a version 1 session and raises "connected"', async () => {
+    await setup();
+    const events: string[] = [];
+    client.on('connected', () => events.push('connected'));
+    client.connect();
+    expect(client.status).toBe('connecting');
+    await connected();
+    expect(server.latest.received[0]).toEqual({ msg: 'connect', version: '1', support: ['1'] });
+    expect(events).toEqual(['connected']);
+  });
+
+  test('a refused protocol version ends the connection without retrying', async () => {
+    await setup({}, { handshake: false });
+    server.on('connect', (conn) => conn.send({ msg: 'failed', version: '2' }));
+    client.connect();
+    await waitFor('the socket to close', () => {
+      const conn = server.connections[0];
+      return conn && conn.sent('connect').length > 0 && !conn.open;
+    });
+    expect(client.status).toBe('disconnected');
+    await new Promise((r) => setTimeout(r, 100)); // several back-off periods
+    expect(server.connections).toHaveLength(1);
+  });
+});
+
+describe('subscriptions', () => {
+  test('ready reaches onReady once; stop() sends unsub and calls onStop()', async () => {
+    await setup();
+    server.on('sub', (conn, msg) =>
+      conn.send(
+        { msg: 'added', collection: 'call_entries', id: 'c1', fields: { state: 'ringing' } },
+        { msg: 'ready', subs: [msg.id] },
+      ),
+    );
+    const onReady = jest.fn();
+    const onStop = jest.fn();
+    // subscribed before the connection exists: sent once the session is up
+    const handle = client.subscribe('call_entries.myCalls', [{ token: 't' }], { onReady, onStop });
+    expect(handle.ready).toBe(false);
+    client.connect();
+    await waitFor('ready', () => handle.ready);
+    expect(server.latest.sent('sub')).toEqual([
+      { msg: 'sub', id: handle.id, name: 'call_entries.myCalls', params: [{ token: 't' }] },
+    ]);
+    expect(onReady).toHaveBeenCalledTimes(1);
+    expect(client.collection<Doc>('call_entries').findOne('c1')).toEqual({
+      _id: 'c1',
+      state: 'ringing',
+    });
+
+    handle.stop();
+    handle.stop();
+    await waitFor('unsub', () => server.latest.sent('unsub').length > 0);
+    expect(server.latest.sent('unsub')).toEqual([{ msg: 'unsub', id: handle.id }]);
+    expect(onStop.mock.calls).toEqual([[]]);
+  });
+
+  test.each<[string, Msg | undefined, DDPError | undefined]>([
+    [
+      'with an error calls onStop(error)',
+      {
+        error: 500,
+        reason: 'token_not_valid',
+        message: 'token_not_valid [500]',
+        errorType: 'Meteor.Error',
+      },
+      {
+        error: 500,
+        reason: 'token_not_valid',
+        message: 'token_not_valid [500]',
+        errorType: 'Meteor.Error',
+      },
+    ],
+    ['without an error calls onStop()', undefined, undefined],
+  ])('nosub %s', async (_title, error, expected) => {
+    await setup();
+    server.on('sub', (conn, msg) =>
+      conn.send({ msg: 'nosub', id: msg.id, ...(error ? { error } : {}) }),
+    );
+    const onReady = jest.fn();
+    const onStop = jest.fn();
+    client.connect();
+    await connected();
+    const handle = client.subscribe('entries.byParams', [{}], { onReady, onStop });
+    await waitFor('onStop', () => onStop.mock.calls.length > 0);
+    expect(onStop.mock.calls).toEqual([[expected]]);
+    expect(onReady).not.toHaveBeenCalled();
+    expect(handle.ready).toBe(false);
+    // the server already ended it: no unsub, no second onStop
+    handle.stop();
+    expect(onStop).toHaveBeenCalledTimes(1);
+    expect(server.latest.sent('unsub')).toEqual([]);
+  });
+});
+
+describe('collections over the socket', () => {
+  test('a burst of added/changed/removed gives one notification and keeps untouched records', async () => {
+    const flush = manualFlush();
+    await setup({ scheduleFlush: flush.schedule });
+    server.on('sub', (conn, msg) =>
+      conn.send(
+        { msg: 'added', collection: 'entries', id: 'a', fields: { status: 'idle' } },
+        { msg: 'added', collection: 'entries', id: 'b', fields: { status: 'idle', note: 'n' } },
+        { msg: 'added', collection: 'entries', id: 'c', fields: { status: 'idle' } },
+        { msg: 'ready', subs: [msg.id] },
+      ),
+    );
+    server.on('method', (conn, msg) =>
+      conn.send(
+        {
+          msg: 'changed',
+          collection: 'entries',
+          id: 'b',
+          fields: { status: 'busy' },
+          cleared: ['note'],
+        },
+        { msg: 'removed', collection: 'entries', id: 'c' },
+        { msg: 'added', collection: 'call_entries', id: 'x', fields: {} },
+        { msg: 'result', id: msg.id, result: true },
+      ),
+    );
+    const entries = client.collection<Doc>('entries');
+    const calls = client.collection<Doc>('call_entries');
+    let entryNotes = 0;
+    let callNotes = 0;
+    entries.subscribe(() => entryNotes++);
+    calls.subscribe(() => callNotes++);
+
+    client.connect();
+    const handle = client.subscribe('entries.byParams', []);
+    await waitFor('ready', () => handle.ready);
+    expect(entryNotes).toBe(0);
+    flush.run();
+    expect(entryNotes).toBe(1);
+    const before = entries.find();
+    expect(before.map((d) => d._id)).toEqual(['a', 'b', 'c']);
+
+    const done = jest.fn();
+    client.call('poke', [], done);
+    await waitFor('result', () => done.mock.calls.length > 0);
+    flush.run();
+    expect([entryNotes, callNotes]).toEqual([2, 1]);
+    const after = entries.find();
+    expect(after).toEqual([
+      { _id: 'a', status: 'idle' },
+      { _id: 'b', status: 'busy' },
+    ]);
+    expect(after[0]).toBe(before[0]);
+    expect(before[1]).toEqual({ _id: 'b', status: 'idle', note: 'n' });
+    expect(entries.find()).toBe(after);
+  });
+});
+
+describe('methods', () => {
+  test.each<[string, Msg, DDPError | undefined, unknown]>([
+    ['a result', { result: { ok: 1 } }, undefined, { ok: 1 }],
+    [
+      'an error',
+      { error: { error: 'wrong_call_state', reason: 'wrong_call_state', details: { id: 7 } } },
+      { error: 'wrong_call_state', reason: 'wrong_call_state', details: { id: 7 } },
+      undefined,
+    ],
+    ['no result at all', {}, undefined, undefined],
+  ])('the callback gets %s', async (_title, reply, error, result) => {
+    await setup();
+    server.on('method', (conn, msg) => conn.send({ msg: 'result', id: msg.id, ...reply }));
+    client.connect();
+    await connected();
+    const callback = jest.fn();
+    client.call('CallEntries.hold', [{ id: 'c1', token: 't' }], callback);
+    await waitFor('callback', () => callback.mock.calls.length > 0);
+    expect(server.latest.sent('method')).toEqual([
+      expect.objectContaining({ method: 'CallEntries.hold', params: [{ id: 'c1', token: 't' }] }),
+    ]);
+    expect(callback.mock.calls).toEqual([[error, result]]);
+  });
+
+  test('a method in flight fails with connection-lost when the server drops the socket', async () => {
+    await setup();
+    server.on('method', (conn) => conn.drop());
+    client.connect();
+    await connected();
+    const callback = jest.fn();
+    client.call('CallEntries.hold', [{}], callback);
+    await waitFor('callback', () => callback.mock.calls.length > 0);
+    expect(callback.mock.calls).toEqual([
+      [{ error: 'connection-lost', reason: expect.any(String) }],
+    ]);
+    // the client comes back by itself; the failed call is not repeated
+    await waitFor(
+      'second session',
+      () => server.sessions.length === 2 && client.status === 'connected',
+    );
+    expect(server.latest.sent('method')).toEqual([]);
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  test('a method called while not connected fails at once and is never sent', async () => {
+    await setup();
+    const callback = jest.fn();
+    client.call('CallEntries.hold', [{}], callback);
+    await Promise.resolve();
+    expect(callback.mock.calls).toEqual([[{ error: 'connection-lost', reason: 'not connected' }]]);
+    client.connect();
+    await connected();
+    expect(server.latest.sent('method')).toEqual([]);
+  });
+});
+
+describe('reconnect', () => {
+  test('re-sends subscriptions with their ids and drops unsent documents only after ready', async () => {
+    await setup();
+    let releaseReady: (() => void) | undefined;
+    server.on('sub', (conn, msg) => {
+      const ready = () => conn.send({ msg: 'ready', subs: [msg.id] });
+      if (server.sessions.length === 1) {
+        conn.send(
+          { msg: 'added', collection: 'call_entries', id: 'a', fields: { state: 'active' } },
+          { msg: 'added', collection: 'call_entries', id: 'b', fields: { state: 'hold' } },
+        );
+        ready();
+      } else {
+        // the second session no longer publishes b; a marker ping shows when a has arrived
+        conn.send(
+          { msg: 'added', collection: 'call_entries', id: 'a', fields: { state: 'active' } },
+          { msg: 'ping', id: 'marker' },
+        );
+        releaseReady = ready;
+      }
+    });
+    const calls = client.collection<Doc>('call_entries');
+    const seen: (readonly Doc[])[] = [];
+    calls.subscribe(() => seen.push(calls.find()));
+    let connectedEvents = 0;
+    client.on('connected', () => connectedEvents++);
+    const onReady = jest.fn();
+    client.connect();
+    const handle = client.subscribe('call_entries.myCalls', [{}], { onReady });
+    await waitFor('ready', () => handle.ready);
+    await waitFor('first snapshot', () => seen.length === 1);
+    const recordA = calls.findOne('a');
+
+    server.latest.drop();
+    await waitFor(
+      'marker pong',
+      () => server.sessions.length === 2 && server.latest.sent('pong').length > 0,
+    );
+    expect(server.latest.sent('sub')).toEqual([expect.objectContaining({ id: handle.id })]);
+    expect(calls.find().map((d) => d._id)).toEqual(['a', 'b']);
+
+    releaseReady?.();
+    await waitFor('b dropped', () => calls.findOne('b') === undefined);
+    await new Promise((r) => setTimeout(r, 10)); // let the batched notification run
+    expect(seen.map((s) => s.map((d) => d._id))).toEqual([['a', 'b'], ['a']]);
+    expect(calls.findOne('a')).toBe(recordA);
+    expect(onReady).toHaveBeenCalledTimes(1);
+    expect(connectedEvents).toBe(2);
+  });
+
+  test('documents of subscriptions stopped before a disconnect are gone after connecting again', async () => {
+    await setup();
+    server.on('sub', (conn, msg) =>
+      conn.send(
+        { msg: 'added', collection: 'call_entries', id: 'a', fields: {} },
+        { msg: 'ready', subs: [msg.id] },
+      ),
+    );
+    const calls = client.collection<Doc>('call_entries');
+    client.connect();
+    const handle = client.subscribe('call_entries.myCalls', []);
+    await waitFor('ready', () => handle.ready);
+    // stopped and disconnected at once, as on going to the background: no "removed" arrives
+    handle.stop();
+    client.disconnect();
+    expect(calls.find()).toHaveLength(1);
+    client.connect();
+    await connected();
+    expect(calls.find()).toEqual([]);
+  });
+
+  test('reconnectNow() retries at once instead of waiting out the back-off', async () => {
+    await setup({ minReconnectDelayMs: 60_000, maxReconnectDelayMs: 60_000 });
+    const lost = jest.fn();
+    client.on('disconnected', lost);
+    client.connect();
+    await connected();
+    server.latest.drop();
+    await waitFor('disconnected', () => client.status === 'disconnected');
+    expect(lost).toHaveBeenCalledTimes(1);
+    client.reconnectNow();
+    await connected();
+    expect(server.sessions).toHaveLength(2);
+  });
+
+  test('disconnect() stops reconnecting', async () => {
+    await setup({ minReconnectDelayMs: 1, maxReconnectDelayMs: 1 });
+    client.connect();
+    await connected();
+    client.disconnect();
+    expect(client.status).toBe('disconnected');
+    client.reconnectNow();
+    expect(sockets).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 100)); // many back-off periods
+    expect(server.connections).toHaveLength(1);
+    client.disconnect();
+  });
+
+  test.each<[number, number, number]>([
+    [0, 0, 50],
+    [0, 1, 100],
+    [3, 1, 800],
+    [3, 0.5, 600],
+    [10, 0, 500],
+    [10, 1, 1000],
+    [1000, 1, 1000],
+  ])('back-off for attempt %d with random %d is %d ms', (attempt, random, expected) => {
+    expect(reconnectDelay(attempt, 100, 1000, () => random)).toBe(expected);
+  });
+});
+
+describe('connecting again', () => {
+  test('two connect() calls in a row open one session', async () => {
+    await setup();
+    const events = jest.fn();
+    client.on('connected', events);
+    client.connect();
+    client.connect();
+    await connected();
+    await waitFor('first socket closed', () => sockets[0]?.readyState === 3);
+    expect(server.sessions).toHaveLength(1);
+    expect(events).toHaveBeenCalledTimes(1);
+  });
+
+  test('after connecting elsewhere, the old socket is closed and its late events are ignored', async () => {
+    await setup();
+    const other = await ScriptedDDPServer.start();
+    extraServers.push(other);
+    const calls = client.collection<Doc>('call_entries');
+    client.connect();
+    await connected();
+    const old = sockets[0];
+    const oldConn = server.latest;
+
+    client.connect(other.url);
+    await waitFor(
+      'second server',
+      () => client.status === 'connected' && other.sessions.length === 1,
+    );
+    await waitFor('old socket closed', () => !oldConn.open);
+
+    // late events of the replaced socket, as a slow network would deliver them
+    const late = old as unknown as {
+      onopen: (e: unknown) => void;
+      onmessage: (e: { data: unknown }) => void;
+      onclose: (e: { code: number }) => void;
+    };
+    late.onopen({});
+    late.onmessage({
+      data: JSON.stringify({ msg: 'added', collection: 'call_entries', id: 'ghost', fields: {} }),
+    });
+    late.onclose({ code: 1006 });
+    expect(calls.findOne('ghost')).toBeUndefined();
+    expect(client.status).toBe('connected');
+
+    const handle = client.subscribe('call_entries.myCalls', []);
+    await waitFor('sub on the new server', () => other.latest.sent('sub').length === 1);
+    // the client's messages are in order: a late open would have sent a second connect by now
+    expect(other.latest.sent('connect')).toHaveLength(1);
+    expect(oldConn.sent('sub')).toEqual([]);
+    expect(other.latest.open).toBe(true);
+    handle.stop();
+  });
+});
+
+describe('heartbeat', () => {
+  test('answers a server ping with a pong carrying its id', async () => {
+    await setup();
+    client.connect();
+    await connected();
+    server.latest.send({ msg: 'ping', id: 'p1' });
+    await waitFor('pong', () => server.latest.sent('pong').length > 0);
+    expect(server.latest.sent('pong')).toEqual([{ msg: 'pong', id: 'p1' }]);
+  });
+
+  test('keeps a connection whose server answers pings', async () => {
+    await setup({ heartbeatIntervalMs: 10, heartbeatTimeoutMs: 200 });
+    client.connect();
+    await connected();
+    await waitFor('three pings', () => server.latest.sent('ping').length >= 3);
+    expect(server.sessions).toHaveLength(1);
+  });
+
+  test('reconnects when the server stays silent', async () => {
+    await setup({ heartbeatIntervalMs: 20, heartbeatTimeoutMs: 20 }, { answerPings: false });
+    const lost = jest.fn();
+    client.on('disconnected', lost);
+    client.connect();
+    await connected();
+    const first = server.latest;
+    await waitFor(
+      'a new session',
+      () => server.sessions.length === 2 && client.status === 'connected',
+    );
+    expect(first.sent('ping').length).toBeGreaterThan(0);
+    expect(first.open).toBe(false);
+    expect(lost).toHaveBeenCalled();
+  });
+});

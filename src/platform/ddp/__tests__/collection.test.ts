@@ -1,0 +1,170 @@
+import { DDPClient } from '../client';
+import { manualFlush, type Msg } from './scriptedServer';
+
+type Doc = { _id: string } & Record<string, unknown>;
+
+function feed(client: DDPClient, messages: Msg[]): void {
+  for (const message of messages) client.handleMessage(message);
+}
+
+const add = (id: string, fields: Msg = {}, collection = 'entries'): Msg => ({
+  msg: 'added',
+  collection,
+  id,
+  fields,
+});
+const change = (id: string, fields?: Msg, cleared?: string[]): Msg => ({
+  msg: 'changed',
+  collection: 'entries',
+  id,
+  ...(fields ? { fields } : {}),
+  ...(cleared ? { cleared } : {}),
+});
+const remove = (id: string): Msg => ({ msg: 'removed', collection: 'entries', id });
+
+describe('collection contents', () => {
+  test.each<[string, Msg[], Doc[]]>([
+    [
+      'added documents keep arrival order',
+      [add('b', { n: 1 }), add('a')],
+      [{ _id: 'b', n: 1 }, { _id: 'a' }],
+    ],
+    [
+      'changed merges fields and deletes the cleared ones',
+      [
+        add('a', { status: 'idle', note: 'x', user: { first_name: 'Ann' } }),
+        change('a', { status: 'busy' }, ['note']),
+      ],
+      [{ _id: 'a', status: 'busy', user: { first_name: 'Ann' } }],
+    ],
+    [
+      'changed replaces a nested record whole',
+      [add('a', { user: { a: 1, b: 2 } }), change('a', { user: { a: 3 } })],
+      [{ _id: 'a', user: { a: 3 } }],
+    ],
+    ['removed deletes the document', [add('a'), add('b'), remove('a')], [{ _id: 'b' }]],
+    ['changed for an unknown document is ignored', [change('z', { n: 1 })], []],
+    [
+      'a second added replaces the fields',
+      [add('a', { n: 1, old: true }), add('a', { n: 2 })],
+      [{ _id: 'a', n: 2 }],
+    ],
+    [
+      'the server cannot rename a document',
+      [add('a', { _id: 'other' }), change('a', { _id: 'x' })],
+      [{ _id: 'a' }],
+    ],
+  ])('%s', (_title, messages, expected) => {
+    const client = new DDPClient({ scheduleFlush: () => {} });
+    feed(client, messages);
+    const entries = client.collection<Doc>('entries');
+    expect(entries.find()).toEqual(expected);
+    for (const doc of expected) expect(entries.findOne(doc._id)).toEqual(doc);
+  });
+
+  test('cleared fields are deleted, not set to null or undefined', () => {
+    const client = new DDPClient({ scheduleFlush: () => {} });
+    feed(client, [add('a', { note: 'x', keep: 1 }), change('a', undefined, ['note'])]);
+    const doc = client.collection<Doc>('entries').findOne('a');
+    expect(doc).toBeDefined();
+    expect(Object.keys(doc ?? {})).toEqual(['_id', 'keep']);
+  });
+});
+
+describe('snapshots and notifications', () => {
+  function setup() {
+    const flush = manualFlush();
+    const client = new DDPClient({ scheduleFlush: flush.schedule });
+    const entries = client.collection<Doc>('entries');
+    const calls = client.collection<Doc>('call_entries');
+    const seen = { entries: 0, calls: 0 };
+    entries.subscribe(() => seen.entries++);
+    calls.subscribe(() => seen.calls++);
+    return { client, flush, entries, calls, seen };
+  }
+
+  test('a burst of messages gives one notification per changed collection', () => {
+    const { client, flush, seen } = setup();
+    feed(client, [
+      add('a'),
+      add('b'),
+      change('a', { n: 1 }),
+      add('x', {}, 'call_entries'),
+      remove('b'),
+    ]);
+    expect(seen).toEqual({ entries: 0, calls: 0 });
+    flush.run();
+    expect(seen).toEqual({ entries: 1, calls: 1 });
+    feed(client, [add('y', {}, 'call_entries')]);
+    flush.run();
+    expect(seen).toEqual({ entries: 1, calls: 2 });
+  });
+
+  test('the snapshot stays identical until its own collection changes', () => {
+    const { client, flush, entries } = setup();
+    feed(client, [add('a', { n: 1 }), add('b', { n: 1 })]);
+    flush.run();
+    const first = entries.find();
+    expect(entries.find()).toBe(first);
+    expect(Object.isFrozen(first)).toBe(true);
+
+    feed(client, [add('x', {}, 'call_entries'), change('a', { n: 1 }), remove('nothing')]);
+    flush.run();
+    expect(entries.find()).toBe(first);
+
+    feed(client, [change('b', { n: 2 })]);
+    const second = entries.find();
+    expect(second).not.toBe(first);
+    // copy-on-write: the old snapshot still shows the old record, the untouched one is shared
+    expect(first[1]).toEqual({ _id: 'b', n: 1 });
+    expect(second[1]).toEqual({ _id: 'b', n: 2 });
+    expect(second[0]).toBe(first[0]);
+  });
+
+  test('messages that change nothing do not notify', () => {
+    const { client, flush, seen } = setup();
+    feed(client, [add('a', { n: 1, user: { x: [1, 2] } })]);
+    flush.run();
+    feed(client, [
+      add('a', { n: 1, user: { x: [1, 2] } }),
+      change('a', { n: 1 }, ['missing']),
+      remove('z'),
+    ]);
+    expect(flush.run()).toBe(0);
+    expect(seen.entries).toBe(1);
+  });
+
+  test('the default scheduler batches a synchronous burst into one notification', async () => {
+    const client = new DDPClient();
+    const entries = client.collection<Doc>('entries');
+    const lengths: number[] = [];
+    entries.subscribe(() => lengths.push(entries.find().length));
+    feed(
+      client,
+      Array.from({ length: 50 }, (_, i) => add(`d${i}`)),
+    );
+    expect(lengths).toEqual([]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(lengths).toEqual([50]);
+  });
+
+  test('a failing listener does not keep the others from hearing', () => {
+    const log: string[] = [];
+    const flush = manualFlush();
+    const client = new DDPClient({ scheduleFlush: flush.schedule, log: (l) => log.push(l) });
+    const entries = client.collection<Doc>('entries');
+    const heard = jest.fn();
+    entries.subscribe(() => {
+      throw new Error('boom');
+    });
+    const unsubscribe = entries.subscribe(heard);
+    feed(client, [add('a')]);
+    flush.run();
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(log.some((l) => l.includes('boom'))).toBe(true);
+    unsubscribe();
+    feed(client, [add('b')]);
+    flush.run();
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,136 @@
+// A small DDP server on loopback that tests script message by message.
+import type { AddressInfo } from 'node:net';
+import { WebSocket, WebSocketServer } from 'ws';
+
+import type { WebSocketConstructor } from '../client';
+
+export type Msg = Record<string, unknown>;
+type Handler = (conn: ServerConnection, msg: Msg) => void;
+
+export class ServerConnection {
+  readonly received: Msg[] = [];
+  constructor(readonly socket: WebSocket) {}
+
+  send(...messages: Msg[]): void {
+    for (const message of messages) this.socket.send(JSON.stringify(message));
+  }
+
+  /** Cuts the TCP connection without a closing handshake, like a lost network. */
+  drop(): void {
+    this.socket.terminate();
+  }
+
+  get open(): boolean {
+    return this.socket.readyState === WebSocket.OPEN;
+  }
+
+  sent(type: string): Msg[] {
+    return this.received.filter((m) => m.msg === type);
+  }
+}
+
+export interface ServerOptions {
+  /** Answer "connect" with "connected" (default true). */
+  handshake?: boolean;
+  /** Answer "ping" with "pong" (default true). */
+  answerPings?: boolean;
+}
+
+export class ScriptedDDPServer {
+  readonly connections: ServerConnection[] = [];
+  private readonly handlers = new Map<string, Handler>();
+
+  private constructor(
+    private readonly wss: WebSocketServer,
+    readonly url: string,
+    options: ServerOptions,
+  ) {
+    wss.on('connection', (socket) => {
+      const conn = new ServerConnection(socket);
+      this.connections.push(conn);
+      socket.on('message', (data) => {
+        const msg = JSON.parse(String(data)) as Msg;
+        conn.received.push(msg);
+        if (msg.msg === 'connect' && options.handshake !== false) {
+          conn.send({ msg: 'connected', session: `s${this.connections.length}` });
+        }
+        if (msg.msg === 'ping' && options.answerPings !== false) {
+          conn.send(msg.id === undefined ? { msg: 'pong' } : { msg: 'pong', id: msg.id });
+        }
+        this.handlers.get(String(msg.msg))?.(conn, msg);
+      });
+    });
+  }
+
+  static start(options: ServerOptions = {}): Promise<ScriptedDDPServer> {
+    return new Promise((resolve) => {
+      const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 }, () => {
+        const { port } = wss.address() as AddressInfo;
+        resolve(new ScriptedDDPServer(wss, `ws://127.0.0.1:${port}/websocket`, options));
+      });
+    });
+  }
+
+  /** Scripts the reply to one kind of client message ("sub", "method", "unsub" ...). */
+  on(type: string, handler: Handler): void {
+    this.handlers.set(type, handler);
+  }
+
+  get latest(): ServerConnection {
+    const conn = this.connections[this.connections.length - 1];
+    if (!conn) throw new Error('no connection yet');
+    return conn;
+  }
+
+  /** Connections on which the client sent "connect". */
+  get sessions(): ServerConnection[] {
+    return this.connections.filter((c) => c.sent('connect').length > 0);
+  }
+
+  close(): Promise<void> {
+    for (const client of this.wss.clients) client.terminate();
+    return new Promise((resolve) => this.wss.close(() => resolve()));
+  }
+}
+
+/** Polls until `check` gives a value; fails the test with `what` if it never does. */
+export async function waitFor<T>(
+  what: string,
+  check: () => T | undefined | null | false,
+  timeoutMs = 4000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = check();
+    if (value !== undefined && value !== null && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** The `ws` client, recording every socket the DDP client opens. */
+export function recordingWebSocket(): { Ctor: WebSocketConstructor; sockets: WebSocket[] } {
+  const sockets: WebSocket[] = [];
+  class Recorded extends WebSocket {
+    constructor(url: string) {
+      super(url);
+      sockets.push(this);
+    }
+  }
+  return { Ctor: Recorded as unknown as WebSocketConstructor, sockets };
+}
+
+/** A flush scheduler that runs only when the test says so. */
+export function manualFlush(): { schedule: (fn: () => void) => void; run: () => number } {
+  const queue: (() => void)[] = [];
+  return {
+    schedule: (fn) => {
+      queue.push(fn);
+    },
+    run: () => {
+      const fns = queue.splice(0);
+      fns.forEach((fn) => fn());
+      return fns.length;
+    },
+  };
+}

@@ -1,0 +1,207 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import React from 'react';
+import {
+  Image,
+  PixelRatio,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { apiRequestDevOrProdConst, type Environment } from '../foundations/config';
+import { DeviceMetrics } from '../foundations/deviceMetrics';
+import { ArrowLeftIcon, LogoutIcon } from './icons';
+import { GradientDirections, Palette, type Gradient } from './palette';
+import { StyledText } from './StyledText';
+import { UserAvatar } from './UserAvatar';
+
+const AVATAR_SIZE = 100;
+const SLANT_HEIGHT = 35;
+
+/**
+ * Address of the user's picture, asked for at the screen's real pixel density
+ * so it is sharp. Binary noise of the multiplication (110.00000000000001) is
+ * trimmed; the value itself is not rounded.
+ */
+export function avatarUri(
+  environment: Environment,
+  imgId: string,
+  pixelRatio: number = PixelRatio.get(),
+): string {
+  const side = String(Number((AVATAR_SIZE * pixelRatio).toPrecision(15)));
+  return `${apiRequestDevOrProdConst(environment)}/files/image/${encodeURIComponent(imgId)}?width=${side}&height=${side}`;
+}
+
+export interface SlantedEdgeProps {
+  color: string;
+  width?: number;
+  testID?: string;
+}
+
+/** The right triangle under a header: no height at the left, full height at the right. */
+export function SlantedEdge({
+  color,
+  width = DeviceMetrics.window.width,
+  testID,
+}: SlantedEdgeProps) {
+  return (
+    <View style={styles.slant} testID={testID}>
+      <Svg width={width} height={SLANT_HEIGHT}>
+        <Path d={`M0 ${SLANT_HEIGHT}L${width} 0L${width} ${SLANT_HEIGHT}Z`} fill={color} />
+      </Svg>
+    </View>
+  );
+}
+
+export interface GradientHeaderStyle {
+  container?: StyleProp<ViewStyle>;
+  gradientWrapper?: StyleProp<ViewStyle>;
+  horizontal?: StyleProp<ViewStyle>;
+}
+
+export interface GradientHeaderProps {
+  name: string;
+  text: string;
+  isLoading: boolean;
+  /** The deployment whose service holds the picture; false hides the avatar. */
+  environment: Environment | false;
+  imgId?: string | null;
+  onAvatarPress?: () => void;
+  logoutButtonEnabled?: boolean;
+  logOut?: () => void;
+  isBackIconVisible?: boolean;
+  backAction?: () => void;
+  gradientColors?: Gradient | readonly [string, string];
+  style?: GradientHeaderStyle;
+  testID?: string;
+}
+
+export function GradientHeader({
+  name,
+  text,
+  isLoading,
+  environment,
+  imgId,
+  onAvatarPress,
+  logoutButtonEnabled = false,
+  logOut,
+  isBackIconVisible = false,
+  backAction,
+  gradientColors = Palette.blueGradient,
+  style,
+  testID = 'gradient-header',
+}: GradientHeaderProps) {
+  if (isLoading) return null;
+
+  const colors: readonly [string, string] =
+    'start' in gradientColors ? [gradientColors.start, gradientColors.end] : gradientColors;
+  // The arrow sits in the flow; pulling the content up by its height keeps the
+  // avatar and title where they are without it.
+  const pullUp = isBackIconVisible ? styles.pulledUp : null;
+  const hasPicture = typeof imgId === 'string' && imgId.length > 0;
+
+  return (
+    <View style={[styles.container, style?.container]} testID={testID}>
+      <LinearGradient
+        colors={colors}
+        start={GradientDirections.vertical.start}
+        end={GradientDirections.vertical.end}
+        style={[styles.gradientWrapper, style?.gradientWrapper]}
+        testID={`${testID}-gradient`}
+      >
+        {isBackIconVisible && (
+          <Pressable
+            onPress={backAction}
+            style={styles.back}
+            hitSlop={10}
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            testID={`${testID}-back`}
+          >
+            <ArrowLeftIcon svg={{ width: 25, height: 25 }} path={{ fill: Palette.white }} />
+          </Pressable>
+        )}
+        {environment !== false && (
+          <Pressable
+            onPress={onAvatarPress}
+            style={[styles.avatarFrame, hasPicture && styles.avatarBorder, pullUp]}
+            accessibilityRole={onAvatarPress ? 'imagebutton' : 'image'}
+            accessibilityLabel="Profile picture"
+            testID={`${testID}-avatar`}
+          >
+            {hasPicture ? (
+              <Image
+                source={{ uri: avatarUri(environment, imgId) }}
+                style={styles.avatar}
+                resizeMode="contain"
+                testID={`${testID}-avatar-image`}
+              />
+            ) : (
+              <UserAvatar size={AVATAR_SIZE} testID={`${testID}-avatar-default`} />
+            )}
+          </Pressable>
+        )}
+        <View
+          style={[styles.horizontal, environment === false && pullUp, style?.horizontal]}
+          testID={`${testID}-title-row`}
+        >
+          <StyledText
+            font="thin"
+            size="large"
+            styleProp={styles.centred}
+            accessibilityRole="header"
+          >
+            {name}
+          </StyledText>
+          {logoutButtonEnabled && (
+            <Pressable
+              onPress={logOut}
+              style={styles.logout}
+              hitSlop={10}
+              accessibilityRole="button"
+              accessibilityLabel="Sign out"
+              testID={`${testID}-logout`}
+            >
+              <LogoutIcon svg={{ width: 20, height: 20 }} path={{ fill: Palette.darkBlue }} />
+            </Pressable>
+          )}
+        </View>
+        <StyledText font="ultralight" size="medium" styleProp={styles.subtitle}>
+          {text}
+        </StyledText>
+      </LinearGradient>
+      <SlantedEdge color={Palette.darkBackGround} testID={`${testID}-edge`} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { marginTop: -20 },
+  gradientWrapper: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 60,
+    paddingHorizontal: 40,
+  },
+  back: { alignSelf: 'flex-start', marginTop: 30, width: 25, height: 25 },
+  pulledUp: { marginTop: -55 },
+  avatarFrame: {
+    width: 102,
+    height: 102,
+    borderRadius: 51,
+    marginBottom: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  avatarBorder: { borderWidth: 1, borderColor: Palette.white },
+  avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
+  horizontal: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  centred: { textAlign: 'center' },
+  logout: { marginLeft: 10 },
+  subtitle: { marginTop: 5, textAlign: 'center' },
+  slant: { marginTop: -(SLANT_HEIGHT - 1) },
+});

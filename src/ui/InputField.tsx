@@ -1,0 +1,72 @@
+import React from 'react';
+import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
+
+import { FontFamilies } from './fonts';
+import { Palette } from './palette';
+
+export type InputFieldTemplate = 'default' | 'flat';
+
+export interface InputFieldProps {
+  styleTemplate: InputFieldTemplate;
+  placeholder: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  secureTextEntry?: boolean;
+  /** False keeps the focus and the keyboard after a submit. */
+  blurOnSubmit?: boolean;
+  onFocus?: TextInputProps['onFocus'];
+  onBlur?: TextInputProps['onBlur'];
+  onSubmitEditing?: TextInputProps['onSubmitEditing'];
+  testID?: string;
+  accessibilityLabel?: string;
+}
+
+export function InputField({
+  styleTemplate,
+  placeholder,
+  value,
+  onChangeText,
+  secureTextEntry = false,
+  blurOnSubmit,
+  onFocus,
+  onBlur,
+  onSubmitEditing,
+  testID = 'input-field',
+  accessibilityLabel = placeholder,
+}: InputFieldProps) {
+  return (
+    <TextInput
+      style={styleTemplate === 'default' ? styles.default : undefined}
+      placeholder={placeholder}
+      placeholderTextColor={Palette.placeHolderText}
+      value={value}
+      onChangeText={onChangeText}
+      secureTextEntry={secureTextEntry}
+      blurOnSubmit={blurOnSubmit}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      onSubmitEditing={onSubmitEditing}
+      autoCapitalize="none"
+      autoCorrect={false}
+      testID={testID}
+      accessibilityLabel={accessibilityLabel}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  default: {
+    flex: 1,
+    height: 45,
+    borderWidth: 2,
+    borderColor: Palette.purple,
+    borderRadius: 30,
+    overflow: 'hidden',
+    paddingHorizontal: 20,
+    paddingVertical: 5,
+    color: Palette.white,
+    fontSize: 20,
+    lineHeight: 23.55,
+    fontFamily: FontFamilies.thin,
+  },
+});

@@ -1,0 +1,138 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import React from 'react';
+import { Image, PixelRatio, StyleSheet } from 'react-native';
+
+import { apiRequestDevOrProdConst } from '../../foundations/config';
+import { avatarUri, GradientHeader, type GradientHeaderProps } from '../GradientHeader';
+import { Palette } from '../palette';
+
+const base: GradientHeaderProps = {
+  name: 'Ada Visser',
+  text: '+31 20 123 4567',
+  isLoading: false,
+  environment: 'PROD',
+};
+
+const renderHeader = (props: Partial<GradientHeaderProps> = {}) =>
+  render(<GradientHeader {...base} {...props} />);
+
+const frameStyle = () =>
+  StyleSheet.flatten(screen.getByLabelText('Profile picture').props.style) as Record<
+    string,
+    unknown
+  >;
+
+describe('GradientHeader', () => {
+  test('while loading draws nothing at all', () => {
+    const { toJSON } = renderHeader({ isLoading: true, imgId: 'x', logoutButtonEnabled: true });
+    expect(toJSON()).toBeNull();
+  });
+
+  test('shows the title and the subtitle', () => {
+    renderHeader();
+    expect(screen.getByRole('header', { name: 'Ada Visser' })).toBeTruthy();
+    expect(screen.getByText('+31 20 123 4567')).toBeTruthy();
+  });
+
+  test('without an environment there is no avatar and no frame', () => {
+    renderHeader({ environment: false, imgId: 'abc' });
+    expect(screen.queryByLabelText('Profile picture')).toBeNull();
+    expect(screen.UNSAFE_queryByType(Image)).toBeNull();
+  });
+
+  test.each([
+    ['absent', undefined],
+    ['empty', ''],
+  ])('with imgId %s shows the built-in picture without a border', (_label, imgId) => {
+    renderHeader({ imgId });
+    expect(screen.getByTestId('gradient-header-avatar-default')).toBeTruthy();
+    expect(screen.UNSAFE_queryByType(Image)).toBeNull();
+    expect(frameStyle().borderWidth).toBeUndefined();
+  });
+
+  test('with imgId loads the picture from the service inside a white border', () => {
+    const spy = jest.spyOn(PixelRatio, 'get').mockReturnValue(2.625);
+    try {
+      renderHeader({ imgId: 'img-42', environment: 'DEV' });
+    } finally {
+      spy.mockRestore();
+    }
+    const image = screen.getByTestId('gradient-header-avatar-image');
+    expect(image.props.source).toEqual({
+      uri: `${apiRequestDevOrProdConst('DEV')}/files/image/img-42?width=262.5&height=262.5`,
+    });
+    // A plain image load: no session headers go with it.
+    expect(image.props.source.headers).toBeUndefined();
+    expect(frameStyle()).toMatchObject({ borderWidth: 1, borderColor: Palette.white });
+    expect(screen.queryByTestId('gradient-header-avatar-default')).toBeNull();
+  });
+
+  test('the avatar press calls its callback', () => {
+    const onAvatarPress = jest.fn();
+    renderHeader({ onAvatarPress });
+    fireEvent.press(screen.getByRole('imagebutton', { name: 'Profile picture' }));
+    expect(onAvatarPress).toHaveBeenCalledTimes(1);
+  });
+
+  test('back and logout are absent unless asked for', () => {
+    renderHeader();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
+  });
+
+  test.each([
+    ['Back', 'backAction', { isBackIconVisible: true }],
+    ['Sign out', 'logOut', { logoutButtonEnabled: true }],
+  ] as const)('pressing %s calls %s', (label, callback, flags) => {
+    const backAction = jest.fn();
+    const logOut = jest.fn();
+    renderHeader({ ...flags, backAction, logOut });
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    const calls = { backAction, logOut };
+    expect(calls[callback]).toHaveBeenCalledTimes(1);
+    expect(calls[callback === 'logOut' ? 'backAction' : 'logOut']).not.toHaveBeenCalled();
+  });
+
+  test('the back arrow does not push the avatar down', () => {
+    renderHeader({ isBackIconVisible: true });
+    expect(frameStyle().marginTop).toBe(-55);
+  });
+
+  test.each([
+    [
+      'the blue gradient by default',
+      undefined,
+      [Palette.blueGradient.start, Palette.blueGradient.end],
+    ],
+    ['a gradient given', Palette.purpleGradient, ['#ff1a4e', '#ca12e6']],
+    ['a colour pair given', ['#111111', '#222222'] as const, ['#111111', '#222222']],
+  ])('draws %s from top to bottom', (_label, gradientColors, colors) => {
+    renderHeader({ gradientColors });
+    expect(screen.UNSAFE_getByType(LinearGradient).props).toMatchObject({
+      colors,
+      start: { x: 0, y: 0 },
+      end: { x: 0, y: 1 },
+    });
+  });
+});
+
+describe('avatarUri', () => {
+  const prod = apiRequestDevOrProdConst('PROD');
+  test.each([
+    [3, '300'],
+    [2.625, '262.5'],
+    [1.1, '110'],
+    [1.3312500715255737, '133.125007152557'],
+  ])('at a device pixel ratio of %d asks for %s square', (pixelRatio, side) => {
+    expect(avatarUri('PROD', 'a1', pixelRatio)).toBe(
+      `${prod}/files/image/a1?width=${side}&height=${side}`,
+    );
+  });
+
+  test('an identifier cannot reach outside the image path', () => {
+    expect(avatarUri('PROD', '../users?x=1', 2)).toBe(
+      `${prod}/files/image/..%2Fusers%3Fx%3D1?width=200&height=200`,
+    );
+  });
+});

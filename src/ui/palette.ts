@@ -1,0 +1,57 @@
+export interface Gradient {
+  readonly start: string;
+  readonly end: string;
+}
+
+const gradient = (start: string, end: string): Gradient => Object.freeze({ start, end });
+
+export const Palette = Object.freeze({
+  darkBackGround: '#131524',
+  black: '#000',
+  gray: '#6e7186',
+  mediumGray: '#63656fa3',
+  mediumLightGray: '#adadad',
+  white: '#fff',
+  purple: '#e71693',
+  yellow: '#f0b819',
+  lemon: '#fffea1',
+  pink: '#fa1a5d',
+  green: '#00B72C',
+  orange: '#e91c03',
+  darkRed: '#b80000',
+  blue: '#13abe5',
+  darkBlue: '#170c48',
+  mediumBlue: '#1979e4',
+  placeHolderText: '#8a8b9a',
+  lightGray: '#e2e2e2',
+  purpleGradient: gradient('#ff1a4e', '#ca12e6'),
+  disabledGradient: gradient('#ec1a4c', '#bf11da'),
+  blueGradient: gradient('#5c0ec4', '#3053d5'),
+  lightBlueGradient: gradient('#0de2e6', '#1879e4'),
+});
+
+export type PaletteKey = keyof typeof Palette;
+
+export interface GradientPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface GradientDirection {
+  readonly start: GradientPoint;
+  readonly end: GradientPoint;
+}
+
+const direction = (start: GradientPoint, end: GradientPoint): GradientDirection =>
+  Object.freeze({ start: Object.freeze(start), end: Object.freeze(end) });
+
+/** Start and end points (fractions of the box) in the form the gradient view takes. */
+export const GradientDirections = Object.freeze({
+  vertical: direction({ x: 0, y: 0 }, { x: 0, y: 1 }),
+  slanted: direction({ x: 0, y: 0.4 }, { x: 1, y: 0.6 }),
+});
+
+/** The colour pair of a gradient in start-to-end order, as the gradient view wants it. */
+export function gradientColors(g: Gradient): readonly [string, string] {
+  return [g.start, g.end];
+}
