@@ -3,14 +3,18 @@
 // the bundle is built; the defaults point at the local service simulator so a
 // fresh checkout runs without configuration.
 
-// Expo only inlines `process.env.EXPO_PUBLIC_X` written out in full, so each
-// setting is read by name.
-const settings = {
+// Expo inlines each `process.env.EXPO_PUBLIC_X` written out in full when it
+// bundles, so in the app these are constants; under Node (tests) they are
+// read when asked, so a test can point the app at its own service.
+const endpoints = () => ({
   prodApiUrl: process.env.EXPO_PUBLIC_PROD_API_URL || 'http://127.0.0.1:8420',
   devApiUrl: process.env.EXPO_PUBLIC_DEV_API_URL || 'http://127.0.0.1:8421',
   devAuthUrl: process.env.EXPO_PUBLIC_DEV_AUTH_URL || 'http://127.0.0.1:8422/',
   prodWebsocketUrl: process.env.EXPO_PUBLIC_PROD_WEBSOCKET_URL || 'ws://127.0.0.1:8420/websocket',
   devWebsocketUrl: process.env.EXPO_PUBLIC_DEV_WEBSOCKET_URL || 'ws://127.0.0.1:8421/websocket',
+});
+
+const settings = {
   clientId: process.env.EXPO_PUBLIC_CLIENT_ID || '5f0c8e2a9b7d4c31a6e4f2d8b1c9a037',
   kestroStoreIos:
     process.env.EXPO_PUBLIC_KESTRO_STORE_IOS || 'https://apps.apple.com/app/kestro/id0000000000',
@@ -40,17 +44,19 @@ export const KESTRO_URL_STORE: readonly [string, string] = [
 ];
 
 export function apiRequestDevOrProdConst(environment?: Environment | null): string {
-  return trimSlash(isDev(environment) ? settings.devApiUrl : settings.prodApiUrl);
+  const { devApiUrl, prodApiUrl } = endpoints();
+  return trimSlash(isDev(environment) ? devApiUrl : prodApiUrl);
 }
 
 export function authUrl(environment?: Environment | null): string {
   return isDev(environment)
-    ? `${trimSlash(settings.devAuthUrl)}/`
+    ? `${trimSlash(endpoints().devAuthUrl)}/`
     : `${apiRequestDevOrProdConst(environment)}/`;
 }
 
 export function websocketDevOrProdConst(environment?: Environment | null): string {
-  return isDev(environment) ? settings.devWebsocketUrl : settings.prodWebsocketUrl;
+  const { devWebsocketUrl, prodWebsocketUrl } = endpoints();
+  return isDev(environment) ? devWebsocketUrl : prodWebsocketUrl;
 }
 
 export const AUTHORIZE_TEMPLATE =

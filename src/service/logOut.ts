@@ -1,16 +1,17 @@
-import { LOGOUT_REQUEST } from '../state/actionTypes';
-import { resetApp } from '../state/reset';
+import { LOGOUT_ERROR, LOGOUT_REQUEST } from '../state/actionTypes';
 import type { AppThunk } from '../state/types';
+import { ApiClient } from './ApiClient';
 
 /**
- * Signs the user out. Until the request pipeline lands this only runs the
- * local clean-up; the logout request joins it there.
+ * Signs the user out: the logout request starts the local clean-up before it
+ * leaves, so the user is signed out here even when the service cannot be
+ * reached. Ends when the service has answered; never fails.
  */
 export const logOut = (): AppThunk<Promise<void>> => async (dispatch) => {
   dispatch({ type: LOGOUT_REQUEST });
   try {
-    await dispatch(resetApp());
+    await ApiClient.logOut();
   } catch {
-    // The clean-up reports nothing to the user.
+    dispatch({ type: LOGOUT_ERROR });
   }
 };

@@ -1,0 +1,65 @@
+import { CLIENT_ID } from '../foundations/config';
+import { Store } from '../state/store';
+import {
+  API_REQUEST_ANONYMOUS,
+  API_REQUEST_CALLER_ID,
+  API_REQUEST_INCOMING_ROUTING,
+  API_REQUEST_JUMP,
+  API_REQUEST_LOG,
+  API_REQUEST_LOGIN_TOKEN,
+  API_REQUEST_LOGOUT,
+  API_REQUEST_OUTGOING_ROUTING,
+  API_REQUEST_SETTINGS,
+  API_REQUEST_SETTINGS_UPDATE,
+} from './paths';
+import { performRequest } from './performRequest';
+
+export interface TokenAnswer {
+  access_token?: string;
+  refresh_token?: string;
+  [field: string]: unknown;
+}
+
+type Data = Record<string, unknown>;
+
+/** Every REST operation of the service, each one request through the pipeline. */
+export const ApiClient = Object.freeze({
+  // Settings and session
+  getHomeScreenData: () => performRequest({ url: API_REQUEST_SETTINGS, isCritical: true }),
+  updateHomeScreenData: (simcard: unknown) =>
+    performRequest({ url: API_REQUEST_SETTINGS_UPDATE, data: { simcard } }),
+  refreshToken: () =>
+    performRequest<TokenAnswer>({
+      url: API_REQUEST_LOGIN_TOKEN,
+      method: 'post',
+      withOutHeaders: true,
+      data: {
+        grant_type: 'refresh_token',
+        refresh_token: Store.getState().app.cachedLS.refreshToken,
+        client_id: CLIENT_ID,
+      },
+    }),
+  logOut: () => performRequest({ url: API_REQUEST_LOGOUT }),
+  updateIncomingOptioins: (data: Data) =>
+    performRequest({ url: API_REQUEST_INCOMING_ROUTING, method: 'put', data }),
+  updateOutgoingOptioins: (data: Data) =>
+    performRequest({ url: API_REQUEST_OUTGOING_ROUTING, method: 'put', data }),
+  updateCallerIdOptions: (data: { caller_id: unknown }) =>
+    performRequest({ url: API_REQUEST_CALLER_ID, method: 'put', data }),
+
+  // Token, probe and jump
+  loginToken: (data: Data) =>
+    performRequest<TokenAnswer>({
+      url: API_REQUEST_LOGIN_TOKEN,
+      method: 'post',
+      withOutHeaders: true,
+      data,
+    }),
+  pingLog: (data: Data) => performRequest({ url: API_REQUEST_LOG, method: 'post', data }),
+  loginForKestro: (data: { transition_uri: string; to_client_id: string }) =>
+    performRequest<{ jwt?: string }>({ url: API_REQUEST_JUMP, data, showErrorMessage: false }),
+
+  // Anonymity
+  toggleUserAnonymous: (data: { anonymous: boolean }) =>
+    performRequest({ url: API_REQUEST_ANONYMOUS, method: 'put', data }),
+});

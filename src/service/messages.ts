@@ -1,0 +1,26 @@
+import { randomUnrepeatableString } from '../foundations/utils';
+import { HIDE_MESSAGE, SHOW_MESSAGE } from '../state/actionTypes';
+import type { AppThunk } from '../state/types';
+
+/**
+ * Adds a banner message, unless every message on screen already carries the
+ * same identifier: one cause shows once, however often it repeats.
+ */
+export const showMessage =
+  ({ message, errorIdentifier }: { message: string; errorIdentifier?: string }): AppThunk =>
+  (dispatch, getState) => {
+    const shown = getState().messages.messages;
+    if (
+      errorIdentifier !== undefined &&
+      shown.length > 0 &&
+      shown.every((m) => m.errorIdentifier === errorIdentifier)
+    ) {
+      return;
+    }
+    dispatch({
+      type: SHOW_MESSAGE,
+      message: { message, id: randomUnrepeatableString(), errorIdentifier },
+    });
+  };
+
+export const hideMessage = (id: string) => ({ type: HIDE_MESSAGE, id });

@@ -1,0 +1,10 @@
+export const API_REQUEST_LOGOUT = '/logout';
+export const API_REQUEST_LOGIN_TOKEN = '/token';
+export const API_REQUEST_LOG = '/probe';
+export const API_REQUEST_JUMP = '/jump?transition_uri={transition_uri}&to_client_id={to_client_id}';
+export const API_REQUEST_SETTINGS = '/settings';
+export const API_REQUEST_SETTINGS_UPDATE = '/settings?request=update&simcard={simcard}';
+export const API_REQUEST_INCOMING_ROUTING = '/settings/incoming-routing';
+export const API_REQUEST_OUTGOING_ROUTING = '/settings/outgoing-routing';
+export const API_REQUEST_CALLER_ID = '/settings/caller_id';
+export const API_REQUEST_ANONYMOUS = '/settings/anonymous';
