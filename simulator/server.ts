@@ -38,6 +38,13 @@ export interface SimulatorOptions {
   openerOrigins?: string[];
   /** Interval of the server's DDP pings; a socket silent for two intervals is dropped. */
   ddpPingIntervalMs?: number;
+  /** Sees every request to the service's ports before it is answered (tests check headers). */
+  onRequest?: (request: {
+    env: Env;
+    method: string;
+    url: string;
+    headers: IncomingMessage['headers'];
+  }) => void;
 }
 
 export interface RunningSimulator {
@@ -137,6 +144,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     (env: Env, label: string, parts: { rest: boolean; authorize: boolean; control: boolean }) =>
     (req: IncomingMessage, res: ServerResponse) => {
       logRequests(label, req, res);
+      options.onRequest?.({
+        env,
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+      });
       const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
       if (parts.control && pathname.startsWith(CONTROL_PREFIX)) {
         applyCors(req, res);

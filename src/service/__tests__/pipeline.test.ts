@@ -8,12 +8,16 @@ import { eventually, passwordTokens, startTestService, stopTestService } from '.
 
 let sim: RunningSimulator;
 const requests: string[] = [];
+const seen: { method: string; url: string; headers: Record<string, unknown> }[] = [];
 
 beforeAll(async () => {
   sim = await startTestService({
     verbose: true,
     log: (line) => {
       if (line.startsWith('http ')) requests.push(line);
+    },
+    onRequest: ({ method, url, headers }) => {
+      if (method !== 'OPTIONS') seen.push({ method, url, headers });
     },
   });
 });
@@ -24,6 +28,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   requests.length = 0;
+  seen.length = 0;
   sim.control.clearFaults();
   Store.dispatch({ type: 'RESET' });
   Store.dispatch({ type: 'SET_USER_AGENT', userAgent: 'Orvel/test (jest)' });
@@ -53,6 +58,24 @@ describe('REST', () => {
     expect(requests.at(-1)).toContain(
       `GET /settings?request=update&simcard=${settings.user_data.sim_card.id} 200`,
     );
+  });
+
+  test('headers: bearer and user agent when signed in; the user agent only for token requests', async () => {
+    const tokens = await signIn();
+    seen.length = 0;
+    await ApiClient.getHomeScreenData();
+    await ApiClient.refreshToken();
+    const [settings, refresh] = seen;
+    expect(settings?.headers.authorization).toBe(`Bearer ${tokens.access_token}`);
+    expect(settings?.headers['user-agent']).toBe('Orvel/test (jest)');
+    expect(refresh?.url).toBe('/token');
+    expect(refresh?.headers.authorization).toBeUndefined();
+    expect(refresh?.headers['user-agent']).toBe('Orvel/test (jest)');
+  });
+
+  test('signed out, a request still carries an empty bearer', async () => {
+    await performRequest({ url: '/settings', showErrorMessage: false }).catch(() => undefined);
+    expect(seen[0]?.headers.authorization).toBe('Bearer');
   });
 
   test('placeholders without data stay as they are', async () => {
