@@ -2,7 +2,10 @@ import * as React from 'react';
 import { Platform, StatusBar, StyleSheet, View } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { ConnectivityOverlay } from '../service/ConnectivityOverlay';
+import { MessageBanner } from '../service/MessageBanner';
 import { Store } from '../state/store';
+import { useAppFonts } from '../ui/fonts';
 import { Palette } from '../ui/palette';
 import { AppNavigator } from './AppNavigator';
 import { LoadingView } from './LoadingView';
@@ -11,6 +14,9 @@ export const START_DELAY_MS = 2000;
 
 export function RootView({ skipLoadingScreen = false }: { skipLoadingScreen?: boolean }) {
   const [isLoadingComplete, setLoadingComplete] = React.useState(false);
+  // The faces load during the start delay; text falls back to the system
+  // font if they are late.
+  useAppFonts();
   React.useEffect(() => {
     setTimeout(() => setLoadingComplete(true), START_DELAY_MS);
   }, []);
@@ -22,8 +28,8 @@ export function RootView({ skipLoadingScreen = false }: { skipLoadingScreen?: bo
           <View style={styles.navigator}>
             <AppNavigator />
           </View>
-          {/* The message banner sits here, below the navigator; the
-              connectivity overlay comes last, over everything. */}
+          <MessageBanner />
+          <ConnectivityOverlay />
         </View>
       ) : (
         <LoadingView />

@@ -37,6 +37,23 @@ test('shows only the loading view for 2 s, then the sign-in group when nothing i
   expect(Store.getState().app.logOut.isLoading).toBe(true);
 });
 
+test('the banner sits below the navigator on every screen', async () => {
+  render(<RootView skipLoadingScreen />);
+  await flush();
+  await screen.findByTestId('sign-in-screen');
+  await act(async () => {
+    Store.dispatch({ type: 'SHOW_MESSAGE', message: { message: 'Hello there', id: 'm1' } });
+  });
+  expect(screen.getByText('Hello there')).toBeOnTheScreen();
+  // Drawn after the navigator inside the root container, so it sits below it.
+  const root = screen.getByTestId('root-view');
+  const hosts = root.findAll((node) => typeof node.type === 'string' && Boolean(node.props.testID));
+  const ids = hosts.map((node) => node.props.testID as string);
+  expect(ids.indexOf('message-banner')).toBeGreaterThan(ids.indexOf('sign-in-screen'));
+  await act(async () => jest.advanceTimersByTime(3000));
+  expect(screen.queryByText('Hello there')).toBeNull();
+});
+
 test('with skipLoadingScreen the navigator is there at once and a stored session opens Home', async () => {
   secureValues.set('sessionToken', 's');
   secureValues.set('refreshToken', 'r');

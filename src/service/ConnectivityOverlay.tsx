@@ -1,0 +1,83 @@
+import * as React from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { DeviceMetrics } from '../foundations/deviceMetrics';
+import { translate } from '../foundations/translate';
+import { ratio } from '../foundations/utils';
+import { fetchIsConnected, subscribeToNetworkState } from '../platform/netInfo';
+import { connectionStatusChange, netInfoConnectionStatusChange } from '../state/connection';
+import type { AppDispatch, RootState } from '../state/types';
+import { ReloadIcon } from '../ui/icons';
+import { Palette } from '../ui/palette';
+import { StyledText } from '../ui/StyledText';
+
+const selectConnectionStatus = (state: RootState) => state.app.connection.connectionStatus;
+
+/**
+ * Covers every screen while the service is judged unreachable, and follows
+ * the phone's network state for as long as it is mounted (the whole process
+ * in the app).
+ */
+export function ConnectivityOverlay() {
+  const connectionStatus = useSelector(selectConnectionStatus);
+  const dispatch = useDispatch<AppDispatch>();
+
+  const applyConnectivity = React.useCallback(
+    (isConnected: boolean) => {
+      dispatch(connectionStatusChange(isConnected));
+      dispatch(netInfoConnectionStatusChange(isConnected));
+    },
+    [dispatch],
+  );
+
+  React.useEffect(() => subscribeToNetworkState(applyConnectivity), [applyConnectivity]);
+
+  const reconnect = React.useCallback(() => {
+    void fetchIsConnected().then(applyConnectivity);
+  }, [applyConnectivity]);
+
+  const iconSize = ratio(14.3);
+
+  return (
+    <Modal transparent animationType="slide" visible={!connectionStatus} onRequestClose={reconnect}>
+      <View style={styles.layer} testID="connectivity-overlay">
+        <View style={styles.block}>
+          <StyledText font="regular" size="big" color="white">
+            {translate('errors.app.connection_lost')}
+          </StyledText>
+        </View>
+        <View style={styles.block}>
+          <StyledText font="regular" size="medium" color="gray" styleProp={styles.reconnectText}>
+            {translate('main_screen.reconnect')}
+          </StyledText>
+          <Pressable
+            testID="connectivity-reconnect"
+            accessibilityRole="button"
+            accessibilityLabel="Reconnect"
+            onPress={reconnect}
+          >
+            <ReloadIcon svg={{ width: iconSize, height: iconSize }} path={{ fill: Palette.gray }} />
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(19,21,36,0.87)',
+    paddingVertical: DeviceMetrics.window.height / 4,
+  },
+  block: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    margin: 20,
+  },
+  reconnectText: { marginBottom: 10 },
+});

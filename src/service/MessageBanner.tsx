@@ -1,0 +1,95 @@
+import * as React from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import type { Message } from '../state/messages';
+import type { AppDispatch, RootState } from '../state/types';
+import { Palette } from '../ui/palette';
+import { StyledText } from '../ui/StyledText';
+import { hideMessage as hideMessageAction } from './messages';
+
+export const MESSAGE_LIFETIME_MS = 3000;
+
+export interface MessageRowProps {
+  message: Message;
+  hideMessage: (id: string) => void;
+}
+
+/** One banner message: leaves after its lifetime, or at once when tapped. */
+export function MessageRow({ message, hideMessage }: MessageRowProps) {
+  const { id } = message;
+  // The timer belongs to the row as first shown; a new callback from a parent
+  // re-render must not restart it.
+  const hideRef = React.useRef(hideMessage);
+  React.useEffect(() => {
+    hideRef.current = hideMessage;
+  }, [hideMessage]);
+  const timerRef = React.useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  React.useEffect(() => {
+    timerRef.current = setTimeout(() => {
+      timerRef.current = null;
+      hideRef.current(id);
+    }, MESSAGE_LIFETIME_MS);
+    return () => {
+      if (timerRef.current !== null) clearTimeout(timerRef.current);
+      timerRef.current = null;
+    };
+  }, [id]);
+
+  const onPress = React.useCallback(() => {
+    if (timerRef.current !== null) clearTimeout(timerRef.current);
+    timerRef.current = null;
+    hideRef.current(id);
+  }, [id]);
+
+  return (
+    <Pressable
+      testID={`message-row-${id}`}
+      accessibilityRole="button"
+      accessibilityLabel={message.message}
+      accessibilityHint="Dismisses the message"
+      onPress={onPress}
+      style={styles.row}
+    >
+      <StyledText color="white" font="regular" size="medium">
+        {message.message}
+      </StyledText>
+    </Pressable>
+  );
+}
+
+const selectMessages = (state: RootState) => state.messages.messages;
+
+/** The messages on screen, oldest on top, at the bottom of every screen. */
+export function MessageBanner() {
+  const messages = useSelector(selectMessages);
+  const dispatch = useDispatch<AppDispatch>();
+  const hide = React.useCallback((id: string) => dispatch(hideMessageAction(id)), [dispatch]);
+
+  const rows = messages.map((m) => <MessageRow key={m.id} message={m} hideMessage={hide} />);
+  // Only iOS lets the keyboard cover the bottom of the screen; Android resizes the window.
+  if (Platform.OS === 'ios') {
+    return (
+      <KeyboardAvoidingView behavior="padding" testID="message-banner">
+        {rows}
+      </KeyboardAvoidingView>
+    );
+  }
+  return <View testID="message-banner">{rows}</View>;
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 25,
+    paddingVertical: 15,
+    minHeight: 20,
+    backgroundColor: Palette.yellow,
+    borderStyle: 'solid',
+    borderBottomWidth: 1,
+    borderBottomColor: Palette.darkRed,
+  },
+});
