@@ -1,31 +1,183 @@
 import * as React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
+import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 
+import { translate } from '../foundations/translate';
 import { useSignInGate, type GateNavigation } from '../shell/gates';
+import { LoadingView } from '../shell/LoadingView';
 import { setUserAgent } from '../shell/session';
+import type { AppStore } from '../state/store';
 import type { AppDispatch, RootState } from '../state/types';
+import { EyeIcon, GradientHeader, InputField, Palette } from '../ui';
+import { toggleEnvironment } from './environment';
+import { KestroSignInBar } from './KestroSignInBar';
+import { log, loginGoToStep, loginPassword, startAuthorizationPageFlow } from './loginFlows';
+import { OutlineButton } from './OutlineButton';
+import { SignInDeepLinkListener } from './SignInDeepLinkListener';
+import { useSwipe } from './useSwipe';
+import { isValidForStep } from './validation';
 
-// Placeholder until the sign-in screen lands: it already runs the sign-in
-// gate, so a session token set from anywhere moves to the signed-in group.
+/** While nobody is signed in, the service is probed this often to keep the connection status true. */
+export const PROBE_INTERVAL_MS = 3000;
+
+const noop = () => {};
+
+/** Repeats the probe for as long as the screen is shown; skipped while the app is in the background. */
+function useProbe() {
+  const store = useStore() as AppStore;
+  React.useEffect(() => {
+    const timer = setInterval(() => {
+      if (store.getState().app.appStatus.appIsActive) void store.dispatch(log());
+    }, PROBE_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [store]);
+}
+
 export function SignInScreen({ navigation }: { navigation: GateNavigation }) {
   const dispatch = useDispatch<AppDispatch>();
   const sessionToken = useSelector((state: RootState) => state.app.cachedLS.sessionToken);
   const userAgent = useSelector((state: RootState) => state.app.environmentData.userAgent);
+  const environment = useSelector((state: RootState) => state.app.environmentData.environment);
+  const isLoading = useSelector((state: RootState) => state.app.login.isLoading);
+  const step = useSelector((state: RootState) => state.app.login.step);
+
   useSignInGate({
     sessionToken,
     userAgent,
     setUserAgent: () => dispatch(setUserAgent()),
     navigation,
   });
+  useProbe();
+
+  const [login, setLogin] = React.useState('');
+  const [password, setPassword] = React.useState('');
+  const [focused, setFocused] = React.useState(false);
+  const [isPasswordShown, setIsPasswordShown] = React.useState(false);
+
+  const atPassword = step === 'password';
+  const text = atPassword ? password : login;
+  // Follows both the typed text and the step, so a step change re-validates.
+  const isValid = isValidForStep(step, text);
+
+  // The form is swapped for the loading view and back, so its focus is gone.
+  const shownLoading = React.useRef(isLoading);
+  React.useEffect(() => {
+    if (shownLoading.current === isLoading) return;
+    shownLoading.current = isLoading;
+    setFocused(false);
+  }, [isLoading]);
+
+  // Dispatched straight from the handler: on the web the authorization flow
+  // opens its popup before its first await, which the browser only allows
+  // inside the user's gesture.
+  const mainAction = () => {
+    if (!atPassword) {
+      void dispatch(startAuthorizationPageFlow(login, environment));
+    } else if (password !== '') {
+      void dispatch(loginPassword(login, password));
+    }
+  };
+  const runIfValid = () => {
+    if (isValid) mainAction();
+  };
+  const backToLogin = () => dispatch(loginGoToStep('login'));
+  const switchEnvironment = () =>
+    void dispatch(toggleEnvironment(environment === 'DEV' ? 'PROD' : 'DEV'));
+
+  const swipeHandlers = useSwipe({
+    onSwipeLeft: runIfValid,
+    onSwipeRight: backToLogin,
+    // Only claimed where it does something, so the form scrolls freely otherwise.
+    onSwipeDown: Platform.OS === 'android' && focused ? () => Keyboard.dismiss() : undefined,
+  });
+
+  if (isLoading) {
+    return (
+      <View style={styles.screen} testID="sign-in-screen">
+        <LoadingView />
+      </View>
+    );
+  }
+
+  const onChangeText = (value: string) => (atPassword ? setPassword(value) : setLogin(value));
+
   return (
-    <View style={styles.screen} testID="sign-in-screen">
-      <Text style={styles.text}>Sign in</Text>
+    <View style={styles.screen} testID="sign-in-screen" {...swipeHandlers}>
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+      >
+        {!focused && (
+          <GradientHeader
+            name={translate('sign_in_screen.login')}
+            text={translate(
+              atPassword ? 'sign_in_screen.password_text' : 'sign_in_screen.login_text',
+            )}
+            isLoading={false}
+            environment={environment}
+            onAvatarPress={noop}
+            onAvatarLongPress={switchEnvironment}
+            isBackIconVisible={atPassword}
+            backAction={backToLogin}
+          />
+        )}
+        <View style={styles.form}>
+          <View style={styles.inputRow}>
+            <InputField
+              styleTemplate="default"
+              placeholder={translate(`input.placeholder.${step}`)}
+              value={text}
+              onChangeText={onChangeText}
+              secureTextEntry={atPassword && !isPasswordShown}
+              blurOnSubmit={false}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
+              onSubmitEditing={mainAction}
+              testID="sign-in-input"
+              accessibilityLabel={atPassword ? 'Password' : 'Login name'}
+            />
+            {atPassword && (
+              <Pressable
+                onPress={() => setIsPasswordShown((shown) => !shown)}
+                style={styles.reveal}
+                hitSlop={10}
+                accessibilityRole="button"
+                accessibilityLabel={isPasswordShown ? 'Hide password' : 'Show password'}
+                testID="sign-in-reveal"
+              >
+                <EyeIcon
+                  open={isPasswordShown}
+                  svg={{ width: 25, height: 17 }}
+                  path={{ fill: isPasswordShown ? Palette.white : Palette.gray }}
+                />
+              </Pressable>
+            )}
+          </View>
+          <View style={styles.buttonRow}>
+            <OutlineButton
+              text={translate(atPassword ? 'sign_in_screen.login' : 'sign_in_screen.next')}
+              onPress={runIfValid}
+              loading={false}
+              disabled={!isValid}
+              testID="sign-in-next"
+            />
+          </View>
+        </View>
+      </ScrollView>
+      {!focused && <KestroSignInBar />}
+      <SignInDeepLinkListener />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { color: '#fff', fontSize: 17 },
+  screen: { flex: 1, backgroundColor: Palette.darkBackGround },
+  scroll: { flex: 1 },
+  content: { paddingTop: 30 },
+  form: { marginTop: 35, marginHorizontal: 25 },
+  inputRow: { flexDirection: 'row', alignItems: 'center' },
+  reveal: { position: 'absolute', right: 20 },
+  buttonRow: { marginTop: 20, flexDirection: 'row', justifyContent: 'flex-end' },
 });

@@ -20,6 +20,8 @@ import { UserAvatar } from './UserAvatar';
 
 const AVATAR_SIZE = 100;
 const SLANT_HEIGHT = 35;
+// Long enough that nobody triggers it by accident.
+export const AVATAR_LONG_PRESS_MS = 1500;
 
 /**
  * Address of the user's picture, asked for at the screen's real pixel density
@@ -70,6 +72,8 @@ export interface GradientHeaderProps {
   environment: Environment | false;
   imgId?: string | null;
   onAvatarPress?: () => void;
+  /** Held for AVATAR_LONG_PRESS_MS; a short press still goes to `onAvatarPress`. */
+  onAvatarLongPress?: () => void;
   logoutButtonEnabled?: boolean;
   logOut?: () => void;
   isBackIconVisible?: boolean;
@@ -86,6 +90,7 @@ export function GradientHeader({
   environment,
   imgId,
   onAvatarPress,
+  onAvatarLongPress,
   logoutButtonEnabled = false,
   logOut,
   isBackIconVisible = false,
@@ -127,6 +132,8 @@ export function GradientHeader({
         {environment !== false && (
           <Pressable
             onPress={onAvatarPress}
+            onLongPress={onAvatarLongPress}
+            delayLongPress={AVATAR_LONG_PRESS_MS}
             style={[styles.avatarFrame, hasPicture && styles.avatarBorder, pullUp]}
             accessibilityRole={onAvatarPress ? 'imagebutton' : 'image'}
             accessibilityLabel="Profile picture"

@@ -47,8 +47,11 @@ test('the banner sits below the navigator on every screen', async () => {
   expect(screen.getByText('Hello there')).toBeOnTheScreen();
   // Drawn after the navigator inside the root container, so it sits below it.
   const root = screen.getByTestId('root-view');
-  const hosts = root.findAll((node) => typeof node.type === 'string' && Boolean(node.props.testID));
-  const ids = hosts.map((node) => node.props.testID as string);
+  const hosts = root.findAll(
+    (node: { type: unknown; props: Record<string, unknown> }) =>
+      typeof node.type === 'string' && Boolean(node.props.testID),
+  );
+  const ids = hosts.map((node: { props: Record<string, unknown> }) => node.props.testID as string);
   expect(ids.indexOf('message-banner')).toBeGreaterThan(ids.indexOf('sign-in-screen'));
   await act(async () => jest.advanceTimersByTime(3000));
   expect(screen.queryByText('Hello there')).toBeNull();

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Image, PixelRatio, StyleSheet } from 'react-native';
@@ -114,6 +114,52 @@ describe('GradientHeader', () => {
       start: { x: 0, y: 0 },
       end: { x: 0, y: 1 },
     });
+  });
+});
+
+// A finger held on the picture for `holdMs`, run through the press target's
+// own responder handlers so its long-press timing is the real one.
+function holdAvatar(holdMs: number) {
+  const avatar = screen.getByLabelText('Profile picture');
+  const touch = { pageX: 50, pageY: 50, locationX: 50, locationY: 50, identifier: 1, target: 1 };
+  const event = (touches: object[]) => ({
+    persist: () => {},
+    currentTarget: 1,
+    nativeEvent: { ...touch, timestamp: Date.now(), touches, changedTouches: [touch] },
+  });
+  act(() => {
+    fireEvent(avatar, 'responderGrant', event([touch]));
+  });
+  act(() => jest.advanceTimersByTime(holdMs));
+  act(() => {
+    fireEvent(avatar, 'responderRelease', event([]));
+  });
+  act(() => jest.runOnlyPendingTimers());
+}
+
+describe('GradientHeader avatar long press', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test.each([
+    ['a short press', 200, 1, 0],
+    ['a hold just short of 1.5 s', 1499, 1, 0],
+    ['a hold of 1.5 s', 1500, 0, 1],
+    ['a hold of 3 s', 3000, 0, 1],
+  ])('%s (%i ms): presses %i, long presses %i', (_label, holdMs, presses, longPresses) => {
+    const onAvatarPress = jest.fn();
+    const onAvatarLongPress = jest.fn();
+    renderHeader({ onAvatarPress, onAvatarLongPress });
+    holdAvatar(holdMs);
+    expect(onAvatarPress).toHaveBeenCalledTimes(presses);
+    expect(onAvatarLongPress).toHaveBeenCalledTimes(longPresses);
+  });
+
+  test('without a long-press callback a long hold is still a press', () => {
+    const onAvatarPress = jest.fn();
+    renderHeader({ onAvatarPress });
+    holdAvatar(3000);
+    expect(onAvatarPress).toHaveBeenCalledTimes(1);
   });
 });
 
