@@ -9,9 +9,7 @@ export const LINK_CHANNEL_NAME = 'orvel-links';
 export const PING_TIMEOUT_MS = 300;
 
 export type LinkMessage =
-  | { kind: 'open'; url: string }
-  | { kind: 'ping'; id: string }
-  | { kind: 'pong'; id: string };
+  { kind: 'open'; url: string } | { kind: 'ping'; id: string } | { kind: 'pong'; id: string };
 
 export interface LinkChannel {
   postMessage(message: LinkMessage): void;
@@ -34,7 +32,11 @@ const OWN_SCHEME = FMC_URL.replace(/\/+$/, '').toLowerCase();
 const isOwnLink = (url: string) => url.toLowerCase().startsWith(OWN_SCHEME);
 
 function isMessage(data: unknown): data is LinkMessage {
-  return typeof data === 'object' && data !== null && typeof (data as { kind?: unknown }).kind === 'string';
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    typeof (data as { kind?: unknown }).kind === 'string'
+  );
 }
 
 /** The `link` query parameter, percent-decoded once; null when absent or malformed. */
@@ -110,7 +112,12 @@ export function createWebLinking(environment: WebLinkingEnvironment) {
     if (!link) return () => {};
     const onMessage = (event: { data: unknown }) => {
       const data = event.data;
-      if (isMessage(data) && data.kind === 'open' && typeof data.url === 'string' && isOwnLink(data.url)) {
+      if (
+        isMessage(data) &&
+        data.kind === 'open' &&
+        typeof data.url === 'string' &&
+        isOwnLink(data.url)
+      ) {
         listener(data.url);
       }
     };

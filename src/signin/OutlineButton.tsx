@@ -1,0 +1,68 @@
+import * as React from 'react';
+import { StyleSheet, TouchableHighlight } from 'react-native';
+
+import { LoadingView } from '../shell/LoadingView';
+import { Palette, StyledText } from '../ui';
+
+/** Upper-cases the first letter of each word and leaves the rest as it is. */
+export function capitalizeWords(text: string): string {
+  return text.replace(/(^|\s)(\S)/g, (_match, space: string, letter: string) => {
+    return space + letter.toUpperCase();
+  });
+}
+
+export interface OutlineButtonProps {
+  text: string;
+  onPress: () => void;
+  loading?: boolean;
+  disabled?: boolean;
+  testID?: string;
+}
+
+export function OutlineButton({
+  text,
+  onPress,
+  loading = false,
+  disabled = false,
+  testID = 'outline-button',
+}: OutlineButtonProps) {
+  if (loading) return <LoadingView />;
+  const label = capitalizeWords(text);
+  return (
+    <TouchableHighlight
+      onPress={onPress}
+      disabled={disabled}
+      underlayColor={Palette.purple}
+      style={[styles.button, disabled && styles.disabled]}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      testID={testID}
+    >
+      <StyledText
+        font="thin"
+        size="small"
+        color="white"
+        disabled={disabled}
+        styleProp={styles.text}
+      >
+        {label}
+      </StyledText>
+    </TouchableHighlight>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    width: 130,
+    height: 40,
+    borderRadius: 30,
+    borderWidth: 2,
+    borderStyle: 'solid',
+    borderColor: Palette.purple,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disabled: { borderColor: Palette.gray },
+  text: { textAlign: 'center', marginTop: 3 },
+});

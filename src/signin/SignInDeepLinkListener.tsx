@@ -1,0 +1,34 @@
+import * as React from 'react';
+import { useDispatch } from 'react-redux';
+
+import { addURLListener } from '../platform/linking';
+import type { AppDispatch } from '../state/types';
+import { handleSignedOutLink } from './kestroLinking';
+
+/** After a link is taken, further links are ignored for this long (the same link often comes twice). */
+export const LINK_GUARD_MS = 1000;
+
+/** Answers the companion app's links on the sign-in screen; draws nothing. */
+export function SignInDeepLinkListener(): null {
+  const dispatch = useDispatch<AppDispatch>();
+
+  React.useEffect(() => {
+    // A ref rather than state: two links in one turn must not both pass.
+    let taken = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const remove = addURLListener((url) => {
+      if (!url || taken) return;
+      taken = true;
+      timer = setTimeout(() => {
+        taken = false;
+      }, LINK_GUARD_MS);
+      dispatch(handleSignedOutLink(url));
+    });
+    return () => {
+      remove();
+      clearTimeout(timer);
+    };
+  }, [dispatch]);
+
+  return null;
+}

@@ -1,0 +1,176 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as React from 'react';
+import { Animated, Platform, StyleSheet } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { KESTRO_URL_LOGIN, KESTRO_URL_STORE } from '../../foundations/config';
+import { createAppStore } from '../../state/store';
+import { KestroSignInBar, KestroSignInContent } from '../KestroSignInBar';
+
+jest.mock('../../foundations/deviceMetrics', () => ({
+  DeviceMetrics: { window: { width: 360, height: 640 }, ratio: 3 },
+}));
+
+jest.mock('../../platform/linking', () => ({
+  openURL: jest.fn(async () => true),
+  canOpenURL: jest.fn(async () => false),
+}));
+
+const linking = jest.requireMock('../../platform/linking') as {
+  openURL: jest.Mock;
+  canOpenURL: jest.Mock;
+};
+
+const [STORE_IOS, STORE_ANDROID] = KESTRO_URL_STORE;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  linking.openURL.mockReset().mockResolvedValue(true);
+  linking.canOpenURL.mockReset().mockResolvedValue(false);
+});
+afterEach(() => jest.useRealTimers());
+
+// Lets pending answers arrive and animations finish inside act.
+const settle = async () => {
+  await act(async () => {
+    jest.runOnlyPendingTimers();
+  });
+};
+
+async function renderBar() {
+  const view = render(
+    <Provider store={createAppStore()}>
+      <KestroSignInBar />
+    </Provider>,
+  );
+  // The 300-wide bar on a 360 screen: knob of 50 from x 30 to 80.
+  fireEvent(screen.getByTestId('kestro-sign-in'), 'layout', {
+    nativeEvent: { layout: { x: 30, y: 0, width: 300, height: 80 } },
+  });
+  await settle();
+  return view;
+}
+
+const ways: [string, () => void][] = [
+  ['pressing the bar', () => fireEvent.press(screen.getByTestId('kestro-sign-in-press'))],
+  [
+    'sliding the knob to the far end',
+    () => {
+      const slide = screen.getByTestId('kestro-sign-in');
+      fireEvent(slide, 'responderGrant', { nativeEvent: { pageX: 50 } });
+      fireEvent(slide, 'responderMove', { nativeEvent: { pageX: 200 } });
+      fireEvent(slide, 'responderRelease', { nativeEvent: { pageX: 340 } });
+    },
+  ],
+  [
+    'the accessibility activation',
+    () =>
+      fireEvent(screen.getByLabelText('Sign in with Kestro'), 'accessibilityAction', {
+        nativeEvent: { actionName: 'activate' },
+      }),
+  ],
+];
+
+describe.each(ways)('Kestro sign-in by %s', (_label, act_) => {
+  test('not installed when shown: the store page first, Kestro next', async () => {
+    await renderBar();
+    expect(linking.canOpenURL).toHaveBeenCalledWith(KESTRO_URL_LOGIN);
+    linking.canOpenURL.mockResolvedValue(true);
+    act_();
+    await settle();
+    expect(linking.openURL.mock.calls).toEqual([[STORE_IOS]]);
+    act_();
+    await settle();
+    expect(linking.openURL.mock.calls).toEqual([[STORE_IOS], [KESTRO_URL_LOGIN]]);
+    expect(linking.canOpenURL).toHaveBeenCalledTimes(3);
+  });
+
+  test('installed when shown: Kestro at once; removed since, the store page next', async () => {
+    linking.canOpenURL.mockResolvedValue(true);
+    await renderBar();
+    linking.canOpenURL.mockResolvedValue(false);
+    act_();
+    await settle();
+    act_();
+    await settle();
+    expect(linking.openURL.mock.calls).toEqual([[KESTRO_URL_LOGIN], [STORE_IOS]]);
+  });
+});
+
+describe('Kestro sign-in', () => {
+  test('a slide that stops short opens nothing', async () => {
+    await renderBar();
+    const slide = screen.getByTestId('kestro-sign-in');
+    fireEvent(slide, 'responderGrant', { nativeEvent: { pageX: 50 } });
+    fireEvent(slide, 'responderRelease', { nativeEvent: { pageX: 250 } });
+    await settle();
+    expect(linking.openURL).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['ios', STORE_IOS],
+    ['android', STORE_ANDROID],
+  ])('on %s the store page is %s', async (os, url) => {
+    const realOS = Platform.OS;
+    Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+    try {
+      await renderBar();
+      fireEvent.press(screen.getByTestId('kestro-sign-in-press'));
+      await settle();
+    } finally {
+      Object.defineProperty(Platform, 'OS', { value: realOS, configurable: true });
+    }
+    expect(linking.openURL).toHaveBeenCalledWith(url);
+  });
+
+  test('a failing check keeps the last answer', async () => {
+    linking.canOpenURL.mockResolvedValueOnce(true).mockRejectedValue(new Error('no answer'));
+    await renderBar();
+    fireEvent.press(screen.getByTestId('kestro-sign-in-press'));
+    await settle();
+    fireEvent.press(screen.getByTestId('kestro-sign-in-press'));
+    await settle();
+    expect(linking.openURL.mock.calls).toEqual([[KESTRO_URL_LOGIN], [KESTRO_URL_LOGIN]]);
+  });
+
+  test('a link that cannot be opened is logged, not thrown', async () => {
+    const logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      linking.openURL.mockRejectedValue(new Error('no handler'));
+      await renderBar();
+      fireEvent.press(screen.getByTestId('kestro-sign-in-press'));
+      await settle();
+      expect(logSpy).toHaveBeenCalledWith('Opening Kestro failed:', expect.any(Error));
+    } finally {
+      logSpy.mockRestore();
+    }
+  });
+});
+
+describe('KestroSignInContent', () => {
+  const flat = (testID: string) =>
+    StyleSheet.flatten(screen.getByTestId(testID).props.style) as Record<string, unknown>;
+
+  test('moves the knob by the position and fades the label by the opacity', () => {
+    const position = new Animated.Value(120);
+    const opacity = new Animated.Value(0.4);
+    render(<KestroSignInContent onPress={() => {}} newPosition={position} newOpacity={opacity} />);
+    expect(flat('kestro-sign-in-knob').transform).toEqual([{ translateX: 120 }]);
+    expect(flat('kestro-sign-in-label').opacity).toBe(0.4);
+    act(() => {
+      position.setValue(30);
+      opacity.setValue(1);
+    });
+    expect(flat('kestro-sign-in-knob').transform).toEqual([{ translateX: 30 }]);
+    expect(flat('kestro-sign-in-label').opacity).toBe(1);
+  });
+
+  test('shows "OR" over the line and the label, and runs its press', () => {
+    const onPress = jest.fn();
+    render(<KestroSignInContent onPress={onPress} />);
+    expect(screen.getByText('OR')).toBeTruthy();
+    fireEvent.press(screen.getByText(/Login with Kestro/));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(flat('kestro-sign-in-knob')).toMatchObject({ width: 51, height: 51 });
+  });
+});

@@ -1,0 +1,197 @@
+import { CLIENT_ID, FMC_CALLBACK_URL, MFA_URL } from '../foundations/config';
+import { getUrlQueryParams, randomUnrepeatableString } from '../foundations/utils';
+import {
+  isAuthSessionAvailable,
+  openAuthSession,
+  prepareAuthSession,
+} from '../platform/authSession';
+import { sha256Base64 } from '../platform/crypto';
+import { openURL } from '../platform/linking';
+import { ApiClient } from '../service/ApiClient';
+import { setToken } from '../shell/session';
+import {
+  LOGIN_ERROR,
+  LOGIN_GOT,
+  LOGIN_GO_TO_STEP,
+  LOGIN_REQUEST,
+  LOGIN_SET_CONSTANT_CREDENTIALS,
+} from '../state/actionTypes';
+import type { AppThunk } from '../state/types';
+import {
+  isCompanionUri,
+  isPresentField,
+  kestroAuthorizationLinking,
+  logRefusedRedirect,
+} from './kestroLinking';
+
+export interface AuthorizationCodeGrant {
+  code_verifier: string;
+  client_id: string;
+  code: string;
+  grant_type: 'authorization_code';
+  redirect_uri: string;
+}
+
+/**
+ * One token request; the tokens go to the session and `LOGIN_GOT` follows.
+ * An answer without tokens stores empty ones, so the gate stays and
+ * `LOGIN_GOT` shows the password step. Failures were shown by the pipeline.
+ */
+const tokenLogin =
+  (grant: Record<string, unknown>): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    dispatch({ type: LOGIN_REQUEST });
+    try {
+      const answer = await ApiClient.loginToken(grant);
+      await dispatch(
+        setToken(textOrEmpty(answer?.access_token), textOrEmpty(answer?.refresh_token)),
+      );
+      dispatch({ type: LOGIN_GOT });
+    } catch {
+      dispatch({ type: LOGIN_ERROR });
+    }
+  };
+
+const textOrEmpty = (value: unknown) => (typeof value === 'string' ? value : '');
+
+export const loginPassword = (username: string, password: string): AppThunk<Promise<void>> =>
+  tokenLogin({ grant_type: 'password', username, password });
+
+export const loginWithMFA = (grant: AuthorizationCodeGrant): AppThunk<Promise<void>> =>
+  tokenLogin({ ...grant });
+
+export const loginWithKestro = (jwt: string, transitionUri: string): AppThunk<Promise<void>> =>
+  tokenLogin({ grant_type: 'jwt', jwt, transition_uri: transitionUri, client_id: CLIENT_ID });
+
+/**
+ * Asks the service for a JWT on the companion app's behalf and answers it on
+ * its redirect URI; nothing goes into the state tree.
+ */
+export const loginForKestro =
+  (
+    redirectUri: string,
+    data: { transition_uri: string; to_client_id: string },
+  ): AppThunk<Promise<void>> =>
+  async () => {
+    // No JWT is even asked for when it could only go to another app.
+    if (!isCompanionUri(redirectUri)) {
+      logRefusedRedirect(redirectUri);
+      return;
+    }
+    let answer: { jwt?: unknown } | undefined;
+    try {
+      answer = await ApiClient.loginForKestro(data);
+    } catch (error) {
+      const status = (error as { statusCode?: unknown } | undefined)?.statusCode;
+      kestroAuthorizationLinking(redirectUri, typeof status === 'number' ? status : 500);
+      return;
+    }
+    // No answer (the session could not be renewed) or no JWT in it is no success.
+    const jwt = answer?.jwt;
+    if (typeof jwt === 'string' && jwt !== '') kestroAuthorizationLinking(redirectUri, 200, jwt);
+    else kestroAuthorizationLinking(redirectUri, 500);
+  };
+
+export const loginSetLoginCredentials =
+  (data: Record<string, unknown>): AppThunk =>
+  (dispatch) => {
+    dispatch({ type: LOGIN_SET_CONSTANT_CREDENTIALS, data });
+  };
+
+export const loginGoToStep = (step: 'login' | 'password') =>
+  ({ type: LOGIN_GO_TO_STEP, step }) as { type: 'LOGIN_GO_TO_STEP'; step: string };
+
+/** The probe of the sign-in screen; a failure only clears the loading flag. */
+export const log = (): AppThunk<Promise<void>> => async (dispatch) => {
+  try {
+    await ApiClient.pingLog({ data: 'ping connection' });
+  } catch {
+    dispatch({ type: LOGIN_ERROR });
+  }
+};
+
+/** PKCE S256: SHA-256 of the verifier, Base64url without padding. */
+export async function codeChallenge(verifier: string): Promise<string> {
+  const digest = await sha256Base64(verifier);
+  return digest.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** Every value is encoded as a query component, so a login name cannot add or change fields. */
+export function buildAuthorizeUrl(args: {
+  environment: string;
+  state: string;
+  username: string;
+  codeChallenge: string;
+}): string {
+  const values: Record<string, string> = {
+    '#@state@#': args.state,
+    '#@username@#': args.username,
+    '#@code_challenge@#': args.codeChallenge,
+    '#@redirect_uri@#': FMC_CALLBACK_URL(args.environment),
+    '#@code_challenge_method@#': 'S256',
+    '#@client_id@#': CLIENT_ID,
+  };
+  let url = MFA_URL(args.environment);
+  for (const [placeholder, value] of Object.entries(values)) {
+    // A function replacement, so "$&" in a login name stays literal.
+    url = url.replace(placeholder, () => encodeURIComponent(value));
+  }
+  return url;
+}
+
+/**
+ * Sign-in on the service's page in the in-app browser, ending in an
+ * authorization-code grant. Dispatch it straight from the press handler:
+ * the browser build opens its popup before the first await.
+ */
+export const startAuthorizationPageFlow =
+  (login: string, environment: string): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    const state = randomUnrepeatableString();
+    const codeVerifier = randomUnrepeatableString();
+    prepareAuthSession();
+
+    const challenge = await codeChallenge(codeVerifier);
+    const url = buildAuthorizeUrl({
+      environment,
+      state,
+      username: login,
+      codeChallenge: challenge,
+    });
+    const redirectUri = FMC_CALLBACK_URL(environment);
+    dispatch(loginSetLoginCredentials({ state, code_verifier: codeVerifier }));
+
+    let available: boolean;
+    try {
+      available = await isAuthSessionAvailable();
+    } catch {
+      // The system browser shows the page, but no link handler reads a code.
+      try {
+        await openURL(url);
+      } catch {
+        // Nothing more to try.
+      }
+      return;
+    }
+    if (!available) return;
+
+    let result;
+    try {
+      result = await openAuthSession(url, redirectUri);
+    } catch {
+      return;
+    }
+    if (result.type !== 'success') return;
+
+    const params = getUrlQueryParams(result.url);
+    if (!params || params.state !== state || !isPresentField(params.code)) return;
+    await dispatch(
+      loginWithMFA({
+        code_verifier: codeVerifier,
+        client_id: CLIENT_ID,
+        code: params.code,
+        grant_type: 'authorization_code',
+        redirect_uri: redirectUri,
+      }),
+    );
+  };
