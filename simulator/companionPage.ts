@@ -119,7 +119,10 @@ function received(url) {
 channel.onmessage = function (event) {
   var m = event.data;
   if (!m || typeof m !== 'object') return;
-  if (m.kind === 'ping') channel.postMessage({ kind: 'pong', id: m.id });
+  if (m.kind === 'ping') {
+    channel.postMessage({ kind: 'pong', id: m.id });
+    document.body.dataset.pings = String(Number(document.body.dataset.pings || 0) + 1);
+  }
   else if (m.kind === 'open' && typeof m.url === 'string' && m.url.indexOf('kestro://') === 0) received(m.url);
 };
 

@@ -2,16 +2,25 @@ import * as React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
+import { addURLListener, getInitialURL } from '../platform/linking';
 import { logOut } from '../service/logOut';
 import { useHomeGate, type GateNavigation } from '../shell/gates';
+import { handleSignedInLink } from '../signin/kestroLinking';
 import type { AppDispatch, RootState } from '../state/types';
 
 // Signed-in placeholder until the live-call home screen lands: it already runs
-// the home gate, so signing out here returns to the sign-in group.
+// the home gate, so signing out here returns to the sign-in group, and it
+// answers the companion app's authorization requests.
 export function HomeScreen({ navigation }: { navigation: GateNavigation }) {
   const sessionToken = useSelector((state: RootState) => state.app.cachedLS.sessionToken);
   const dispatch = useDispatch<AppDispatch>();
   useHomeGate({ sessionToken, navigation });
+  // Signed in, the companion app's authorization requests are answered here:
+  // the link that started the app and every later one.
+  React.useEffect(() => {
+    void getInitialURL().then((url) => dispatch(handleSignedInLink(url)));
+    return addURLListener((url) => dispatch(handleSignedInLink(url)));
+  }, [dispatch]);
   return (
     <View style={styles.screen} testID="home-screen">
       <Text style={styles.title}>Orvel</Text>

@@ -5,6 +5,7 @@ import { useDispatch, useSelector, useStore } from 'react-redux';
 import { translate } from '../foundations/translate';
 import { useSignInGate, type GateNavigation } from '../shell/gates';
 import { LoadingView } from '../shell/LoadingView';
+import { HAS_ON_SCREEN_KEYBOARD } from '../platform/keyboard';
 import { setUserAgent } from '../shell/session';
 import type { AppStore } from '../state/store';
 import type { AppDispatch, RootState } from '../state/types';
@@ -54,6 +55,8 @@ export function SignInScreen({ navigation }: { navigation: GateNavigation }) {
   const [focused, setFocused] = React.useState(false);
   const [isPasswordShown, setIsPasswordShown] = React.useState(false);
 
+  // The header and the companion bar give way to the on-screen keyboard.
+  const makeRoomForKeyboard = focused && HAS_ON_SCREEN_KEYBOARD;
   const atPassword = step === 'password';
   const text = atPassword ? password : login;
   // Follows both the typed text and the step, so a step change re-validates.
@@ -109,7 +112,7 @@ export function SignInScreen({ navigation }: { navigation: GateNavigation }) {
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
       >
-        {!focused && (
+        {!makeRoomForKeyboard && (
           <GradientHeader
             name={translate('sign_in_screen.login')}
             text={translate(
@@ -166,7 +169,7 @@ export function SignInScreen({ navigation }: { navigation: GateNavigation }) {
           </View>
         </View>
       </ScrollView>
-      {!focused && <KestroSignInBar />}
+      {!makeRoomForKeyboard && <KestroSignInBar />}
       <SignInDeepLinkListener />
     </View>
   );
