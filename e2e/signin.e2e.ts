@@ -4,7 +4,6 @@ import type { Page } from 'playwright-core';
 
 import {
   bannerTexts,
-  byTestId,
   errorsOf,
   fillTestId,
   pressTestId,
