@@ -97,7 +97,7 @@ export const en = {
     record: 'Record',
     transfer: 'Transfer',
     cancel: 'Cancel',
-    reconnect: 'Connection lost. Tap to reconnect',
+    reconnect: 'Tap to reconnect',
   },
   sign_in_screen: {
     login: 'LOGIN',

@@ -96,7 +96,7 @@ export const nl: TextTable = {
     record: 'Opnemen',
     transfer: 'Doorverbinden',
     cancel: 'Annuleren',
-    reconnect: 'Verbinding verbroken. Tik om opnieuw te verbinden',
+    reconnect: 'Tik om opnieuw te verbinden',
   },
   sign_in_screen: {
     login: 'INLOGGEN',
