@@ -4,7 +4,7 @@ import { ApiClient } from '../ApiClient';
 import { logOut } from '../logOut';
 import { performRequest, REFRESH_POLL_MS, type SubscriptionHolder } from '../performRequest';
 import { realtime } from '../realtime';
-import { eventually, passwordTokens, startTestService, stopTestService } from './serviceHarness';
+import { eventually, signInAs, startTestService, stopTestService } from './serviceHarness';
 
 let sim: RunningSimulator;
 const requests: string[] = [];
@@ -35,11 +35,7 @@ beforeEach(() => {
 });
 
 async function signIn(user = 'anna') {
-  const tokens = await passwordTokens(sim, user);
-  Store.dispatch({
-    type: 'SET_TOKEN',
-    data: { sessionToken: tokens.access_token, refreshToken: tokens.refresh_token },
-  });
+  const tokens = await signInAs(sim, user);
   requests.length = 0;
   return tokens;
 }

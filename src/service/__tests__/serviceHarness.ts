@@ -4,6 +4,7 @@ import { WebSocket } from 'ws';
 
 import { startSimulator, type RunningSimulator, type SimulatorOptions } from '../../../simulator';
 import { CLIENT_ID } from '../../foundations/config';
+import { Store } from '../../state/store';
 
 const ENDPOINT_VARS = [
   'EXPO_PUBLIC_PROD_API_URL',
@@ -42,6 +43,16 @@ export async function passwordTokens(
   });
   if (!response.ok) throw new Error(`token endpoint answered ${response.status}`);
   return response.json();
+}
+
+/** Signs a test user in the app's store with tokens from the service. */
+export async function signInAs(sim: RunningSimulator, username = 'anna') {
+  const tokens = await passwordTokens(sim, username);
+  Store.dispatch({
+    type: 'SET_TOKEN',
+    data: { sessionToken: tokens.access_token, refreshToken: tokens.refresh_token },
+  });
+  return tokens;
 }
 
 /** Waits for a condition that the code under test reaches asynchronously. */

@@ -7,7 +7,7 @@ import { translate } from '../../foundations/translate';
 import { addURLListener, openURL } from '../../platform/linking';
 import {
   eventually,
-  passwordTokens,
+  signInAs,
   startTestService,
   stopTestService,
 } from '../../service/__tests__/serviceHarness';
@@ -62,11 +62,7 @@ const authRequest = (redirect: string, clientId = KESTRO_CLIENT_ID) =>
   `fmc://?client_id=${clientId}&redirect_uri=${redirect}`;
 
 async function signIn(user = 'anna') {
-  const tokens = await passwordTokens(sim, user);
-  Store.dispatch({
-    type: 'SET_TOKEN',
-    data: { sessionToken: tokens.access_token, refreshToken: tokens.refresh_token },
-  });
+  const tokens = await signInAs(sim, user);
   seen.length = 0;
   return tokens;
 }
