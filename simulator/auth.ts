@@ -59,6 +59,9 @@ export function randomToken(prefix: string, bytes = 24): string {
   return `${prefix}${randomBytes(bytes).toString('base64url')}`;
 }
 
+// RFC 7636 section 4.1: 43 to 128 characters of the unreserved set.
+const VERIFIER_FORM = /^[A-Za-z0-9._~-]{43,128}$/;
+
 /** RFC 7636 S256: base64url of the SHA-256 digest, without padding. */
 export function s256(verifier: string): string {
   return createHash('sha256').update(verifier, 'utf8').digest('base64url');
@@ -278,6 +281,14 @@ export class AuthStore {
         400,
         'invalid_request',
         'code, code_verifier and redirect_uri are required',
+      );
+    }
+    // A verifier of the wrong form makes the request malformed, whatever the code.
+    if (!VERIFIER_FORM.test(verifier)) {
+      return oauthError(
+        400,
+        'invalid_request',
+        'code_verifier must be 43 to 128 characters of A-Z, a-z, 0-9, "-", ".", "_" and "~"',
       );
     }
     const record = this.codes.get(code);

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 
 import { DEFAULT_CLIENT_ID, s256, startSimulator } from '../index';
 import { api, passwordLogin, quietSim, type Sim } from './helpers';
@@ -12,6 +12,9 @@ afterAll(() => sim.stop());
 beforeEach(() => sim.control.reset());
 
 const REDIRECT = 'fmc://callback';
+
+/** A verifier of RFC 7636's form: 32 random bytes in Base64url, 43 characters. */
+const newVerifier = () => randomBytes(32).toString('base64url');
 
 function authorizeQuery(challenge: string, state: string, username = 'anna'): string {
   return (
@@ -143,7 +146,7 @@ describe('authorization page and code grant with PKCE', () => {
   });
 
   test('a code works once with the right verifier; a replay revokes the session it gave', async () => {
-    const verifier = randomUUID();
+    const verifier = newVerifier();
     const { code, state, location } = await obtainCode(sim.prodBaseUrl + '/', verifier);
     expect(location.startsWith('fmc://callback?code=')).toBe(true);
     expect(state).not.toBe('');
@@ -160,34 +163,62 @@ describe('authorization page and code grant with PKCE', () => {
   });
 
   test.each([
-    ['a wrong verifier', { code_verifier: 'another-verifier' }, 400, 'invalid_grant'],
+    ['a wrong verifier', { code_verifier: newVerifier() }, 400, 'invalid_grant'],
     ['another redirect URI', { redirect_uri: 'fmc://elsewhere' }, 400, 'invalid_grant'],
     ['an unknown client id', { client_id: '0'.repeat(32) }, 401, 'invalid_client'],
     ['no verifier', { code_verifier: undefined }, 400, 'invalid_request'],
     ['a made-up code', { code: 'made-up' }, 400, 'invalid_grant'],
   ])('the exchange with %s is refused', async (_name, overrides, status, error) => {
-    const verifier = randomUUID();
+    const verifier = newVerifier();
     const { code } = await obtainCode(sim.prodBaseUrl + '/', verifier);
     const res = await token(sim.prodBaseUrl, codeGrant(code, verifier, overrides));
     expect(res.status).toBe(status);
     expect(res.body.error).toBe(error);
   });
 
+  // The challenge always matches the verifier here: only the verifier's form decides.
+  const unreserved = 'AZaz09-._~';
+  const refusedMarks = ['+', '/', '=', ' ', '%', '*', 'é', '\n'];
+  test.each([
+    { name: 'the 36-character UUID form', verifier: randomUUID(), accepted: false },
+    { name: '42 characters', verifier: 'a'.repeat(42), accepted: false },
+    { name: '43 characters', verifier: 'a'.repeat(43), accepted: true },
+    { name: '128 characters', verifier: 'b'.repeat(128), accepted: true },
+    { name: '129 characters', verifier: 'b'.repeat(129), accepted: false },
+    { name: 'every unreserved mark', verifier: unreserved.padEnd(43, 'x'), accepted: true },
+    ...refusedMarks.map((c) => ({
+      name: JSON.stringify(c),
+      verifier: `${c}${'x'.repeat(42)}`,
+      accepted: false,
+    })),
+  ])('a verifier of $name: accepted $accepted', async ({ verifier, accepted }) => {
+    const { code } = await obtainCode(sim.prodBaseUrl + '/', verifier);
+    const res = await token(sim.prodBaseUrl, codeGrant(code, verifier));
+    if (accepted) {
+      expect(res.status).toBe(200);
+      expect(typeof res.body.access_token).toBe('string');
+    } else {
+      expect(res.status).toBe(400);
+      expect(res.body).toMatchObject({ error: 'invalid_request' });
+      expect(res.body.access_token).toBeUndefined();
+    }
+  });
+
   test('a code is short-lived and single use even when the first try failed', async () => {
-    const verifier = randomUUID();
+    const verifier = newVerifier();
     const expired = await obtainCode(sim.prodBaseUrl + '/', verifier);
     sim.control.advanceClock({ seconds: 61 });
     const late = await token(sim.prodBaseUrl, codeGrant(expired.code, verifier));
     expect(late.body.error).toBe('invalid_grant');
 
     const fresh = await obtainCode(sim.prodBaseUrl + '/', verifier);
-    await token(sim.prodBaseUrl, codeGrant(fresh.code, 'wrong'));
+    await token(sim.prodBaseUrl, codeGrant(fresh.code, newVerifier()));
     const retry = await token(sim.prodBaseUrl, codeGrant(fresh.code, verifier));
     expect(retry.body.error).toBe('invalid_grant');
   });
 
   test('a DEV code is accepted by the DEV token endpoint only', async () => {
-    const verifier = randomUUID();
+    const verifier = newVerifier();
     const onProd = await obtainCode(sim.devAuthUrl, verifier);
     expect((await token(sim.prodBaseUrl, codeGrant(onProd.code, verifier))).body.error).toBe(
       'invalid_grant',
@@ -200,7 +231,7 @@ describe('authorization page and code grant with PKCE', () => {
   });
 
   test('for a password-only account the code grant answers 200 without tokens', async () => {
-    const verifier = randomUUID();
+    const verifier = newVerifier();
     const { code } = await obtainCode(sim.prodBaseUrl + '/', verifier, 'daan', 'daan-pass');
     const res = await token(sim.prodBaseUrl, codeGrant(code, verifier));
     expect(res.status).toBe(200);
@@ -229,7 +260,7 @@ describe('authorization page and code grant with PKCE', () => {
   });
 
   test('in a popup the page hands the redirect to the allowed opener origins and closes', async () => {
-    const verifier = randomUUID();
+    const verifier = newVerifier();
     const form = new URLSearchParams({
       client_id: DEFAULT_CLIENT_ID,
       redirect_uri: REDIRECT,
