@@ -2,9 +2,38 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// Imports run one way: shell, then the features, then service, state,
+// foundations and ui, and the platform adapters at the bottom.
+const LAYERS = [
+  ['shell'],
+  ['signin', 'calls', 'routing', 'phonebook'],
+  ['service'],
+  ['state'],
+  ['foundations', 'ui'],
+  ['platform'],
+];
+const upwardImports = LAYERS.flatMap((layer, depth) =>
+  layer.map((folder) => ({
+    target: `./src/${folder}`,
+    from: LAYERS.slice(0, depth)
+      .flat()
+      .map((above) => `./src/${above}`),
+    except: [],
+    message: `src/${folder} sits below the folders it may not import from.`,
+  })),
+).filter((zone) => zone.from.length > 0);
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/__tests__/**'],
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': ['error', { zones: upwardImports }],
+    },
+  },
   {
     ignores: [
       'dist/*',

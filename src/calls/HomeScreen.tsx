@@ -2,10 +2,10 @@ import * as React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { addURLListener, getInitialURL } from '../platform/linking';
+import { addURLListener } from '../platform/linking';
 import { logOut } from '../service/logOut';
-import { useHomeGate, type GateNavigation } from '../shell/gates';
-import { handleSignedInLink } from '../signin/kestroLinking';
+import { useHomeGate, type GateNavigation } from '../state/gates';
+import { handleSignedInLink, takeStartingLink } from '../signin/kestroLinking';
 import type { AppDispatch, RootState } from '../state/types';
 
 // Signed-in placeholder until the live-call home screen lands: it already runs
@@ -16,9 +16,9 @@ export function HomeScreen({ navigation }: { navigation: GateNavigation }) {
   const dispatch = useDispatch<AppDispatch>();
   useHomeGate({ sessionToken, navigation });
   // Signed in, the companion app's authorization requests are answered here:
-  // the link that started the app and every later one.
+  // the link that started the app (once per run) and every later one.
   React.useEffect(() => {
-    void getInitialURL().then((url) => dispatch(handleSignedInLink(url)));
+    void takeStartingLink().then((url) => dispatch(handleSignedInLink(url)));
     return addURLListener((url) => dispatch(handleSignedInLink(url)));
   }, [dispatch]);
   return (

@@ -1,5 +1,5 @@
 import { getLanguageCode } from '../platform/locale';
-import { getValByPath } from '../state/getValByPath';
+import { getValByPath } from './getValByPath';
 import { en, type TextTable } from './texts/en';
 import { nl } from './texts/nl';
 

@@ -56,6 +56,27 @@ export function randomUnrepeatableString(random: (n: number) => Uint8Array = sec
   });
 }
 
+const VERIFIER_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+export const CODE_VERIFIER_LENGTH = 64;
+
+/**
+ * A PKCE code verifier: 64 characters of the unreserved set (43 to 128 are
+ * allowed), each from one secure random byte; 256 is a multiple of 64, so
+ * every character is equally likely.
+ */
+export function randomCodeVerifier(random: (n: number) => Uint8Array = secureRandomBytes) {
+  const bytes = random(CODE_VERIFIER_LENGTH);
+  let verifier = '';
+  for (let i = 0; i < CODE_VERIFIER_LENGTH; i++) {
+    verifier += VERIFIER_ALPHABET[(bytes[i] ?? 0) & 0x3f];
+  }
+  return verifier;
+}
+
+/** A query field counts only with a real value. */
+export const isPresentField = (value: string | undefined): value is string =>
+  value !== undefined && value !== '' && value !== 'undefined';
+
 /** [[e0, e1], [e2, e3], ...]; an odd last element stands alone. */
 export function createDoubleDimensionalArray<T>(list: readonly T[]): T[][] {
   const pairs: T[][] = [];

@@ -2,7 +2,6 @@
 // Links to and from the companion app's stand-in page travel over a
 // BroadcastChannel on the same origin; the link that "started" the app is the
 // page's `link` query parameter.
-import { FMC_URL } from '../foundations/config';
 
 export const LINK_CHANNEL_NAME = 'orvel-links';
 /** How long a ping waits for the other side's pong. */
@@ -27,7 +26,8 @@ export interface WebLinkingEnvironment {
 const WEB_URL = /^https?:/i;
 // Handled by the browser itself (it hands them to the system).
 const SYSTEM_URL = /^(tel|mailto|sms):/i;
-const OWN_SCHEME = FMC_URL.replace(/\/+$/, '').toLowerCase();
+// The app's own link scheme, as app.json declares it.
+const OWN_SCHEME = 'fmc:';
 
 const isOwnLink = (url: string) => url.toLowerCase().startsWith(OWN_SCHEME);
 

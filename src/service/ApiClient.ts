@@ -1,4 +1,3 @@
-import { CLIENT_ID } from '../foundations/config';
 import { Store } from '../state/store';
 import {
   API_REQUEST_ANONYMOUS,
@@ -12,13 +11,7 @@ import {
   API_REQUEST_SETTINGS,
   API_REQUEST_SETTINGS_UPDATE,
 } from './paths';
-import { performRequest } from './performRequest';
-
-export interface TokenAnswer {
-  access_token?: string;
-  refresh_token?: string;
-  [field: string]: unknown;
-}
+import { performRequest, refreshTokenRequest, type TokenAnswer } from './performRequest';
 
 type Data = Record<string, unknown>;
 
@@ -29,16 +22,7 @@ export const ApiClient = Object.freeze({
   updateHomeScreenData: (simcard: unknown) =>
     performRequest({ url: API_REQUEST_SETTINGS_UPDATE, data: { simcard } }),
   refreshToken: () =>
-    performRequest<TokenAnswer>({
-      url: API_REQUEST_LOGIN_TOKEN,
-      method: 'post',
-      withOutHeaders: true,
-      data: {
-        grant_type: 'refresh_token',
-        refresh_token: Store.getState().app.cachedLS.refreshToken,
-        client_id: CLIENT_ID,
-      },
-    }),
+    performRequest<TokenAnswer>(refreshTokenRequest(Store.getState().app.cachedLS.refreshToken)),
   logOut: () => performRequest({ url: API_REQUEST_LOGOUT }),
   updateIncomingOptioins: (data: Data) =>
     performRequest({ url: API_REQUEST_INCOMING_ROUTING, method: 'put', data }),

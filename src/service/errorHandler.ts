@@ -94,7 +94,12 @@ const SIGN_OUT_NOT_AUTHORIZED = [
   'empty_token',
 ];
 
-const part = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+// Only plain values name a message: an error body may hold anything, and a
+// record without a callable toString would make String() throw.
+const part = (value: unknown) =>
+  typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
+    ? String(value)
+    : '';
 const standardIdentifier = (source: string, error: HandledError) =>
   [source, part(error.statusCode), part(error.errorCode)].join('_');
 const includes = (list: readonly string[], value: unknown) =>
@@ -179,9 +184,9 @@ export function classifyError(error: HandledError, source: string, flag?: boolea
 // error fields only).
 function rawErrorText(error: HandledError): string {
   try {
-    return JSON.stringify(error);
+    return JSON.stringify(error) ?? 'an error without details';
   } catch {
-    return String(error);
+    return 'an error that cannot be shown';
   }
 }
 
@@ -193,6 +198,7 @@ function rawErrorText(error: HandledError): string {
 export const errorHandler =
   (error: HandledError, source: string, flag?: boolean): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
+    if (error === null || typeof error !== 'object') error = {};
     const { environment } = getState().app.environmentData;
     const { connectionErrorCount: count, connectionStatus: status } = getState().app.connection;
 

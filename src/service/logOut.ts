@@ -1,6 +1,6 @@
 import { LOGOUT_ERROR, LOGOUT_REQUEST } from '../state/actionTypes';
 import type { AppThunk } from '../state/types';
-import { ApiClient } from './ApiClient';
+import { sendLogout } from './transport';
 
 /**
  * Signs the user out: the logout request starts the local clean-up before it
@@ -10,7 +10,7 @@ import { ApiClient } from './ApiClient';
 export const logOut = (): AppThunk<Promise<void>> => async (dispatch) => {
   dispatch({ type: LOGOUT_REQUEST });
   try {
-    await ApiClient.logOut();
+    await sendLogout();
   } catch {
     dispatch({ type: LOGOUT_ERROR });
   }

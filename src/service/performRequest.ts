@@ -1,75 +1,59 @@
-import { apiRequestDevOrProdConst } from '../foundations/config';
-import { formatUrl } from '../foundations/utils';
-import type { DDPError, SubscriptionHandle } from '../platform/ddp';
-import { httpRequest } from '../platform/http';
-import { setToken } from '../shell/session';
-import { connectionErrorCountChange, connectionStatusChange } from '../state/connection';
-import { resetApp } from '../state/reset';
+import { CLIENT_ID } from '../foundations/config';
+import { currentSession, setToken } from '../state/session';
 import { Store } from '../state/store';
-import type { AppDispatch } from '../state/types';
-import { ApiClient } from './ApiClient';
 import { ERROR_TYPES, errorHandler } from './errorHandler';
-import { API_REQUEST_LOGIN_TOKEN, API_REQUEST_LOGOUT } from './paths';
-import { realtime } from './realtime';
-import { ddpError, restError, RequestError } from './RequestError';
+import { API_REQUEST_LOGIN_TOKEN } from './paths';
+import { CONNECTION_ERROR_CODE, RequestError } from './RequestError';
+import {
+  complete,
+  send,
+  type CompletedOptions,
+  type RequestOptions,
+  type SubscriptionHolder,
+} from './transport';
 
-export const REQUEST_TIMEOUT_MS = 10000;
+export type { MeteorCallbacks, RequestOptions, SubscriptionHolder } from './transport';
+export { REQUEST_TIMEOUT_MS } from './transport';
 export const REFRESH_POLL_MS = 500;
 
-export interface MeteorCallbacks {
-  onError?: (error: DDPError) => void;
-  onSuccess?: (result: unknown, dispatch: AppDispatch) => void;
-  always?: (error: DDPError | undefined, result: unknown) => void;
+export interface TokenAnswer {
+  access_token?: unknown;
+  refresh_token?: unknown;
+  [field: string]: unknown;
 }
 
-export interface MeteorRequest {
-  type?: 'subscribe' | 'call';
-  method?: string;
-  params?: Record<string, unknown>;
-  callbacks?: MeteorCallbacks;
+/** The refresh request for a refresh token; `ApiClient.refreshToken` sends the stored one. */
+export function refreshTokenRequest(refreshToken: string): RequestOptions {
+  return {
+    url: API_REQUEST_LOGIN_TOKEN,
+    method: 'post',
+    withOutHeaders: true,
+    data: { grant_type: 'refresh_token', refresh_token: refreshToken, client_id: CLIENT_ID },
+  };
 }
 
-export interface RequestOptions {
-  url?: string;
-  method?: 'get' | 'post' | 'put';
-  data?: Record<string, unknown>;
-  authorization?: string;
-  type?: 'json' | 'text';
-  noFormatUrl?: boolean;
-  isCritical?: boolean;
-  showErrorMessage?: boolean;
-  test?: boolean;
-  withOutHeaders?: boolean;
-  meteor?: MeteorRequest;
-}
+/**
+ * How a token refresh ended, for its own request and for every request that
+ * met the expired session while it ran:
+ * - renewed: repeat with the new token;
+ * - ended: the session is over (refused, or signed out meanwhile); settle without a value;
+ * - failed: no connection or a server fault; the session stays, the request fails with it.
+ */
+type RefreshOutcome =
+  { kind: 'renewed' } | { kind: 'ended' } | { kind: 'failed'; failure: RequestError };
 
-type CompletedOptions = Required<Omit<RequestOptions, 'url' | 'data' | 'authorization'>> &
-  Pick<RequestOptions, 'url' | 'data' | 'authorization'>;
-
-/** Owned by the caller; the pipeline keeps the subscription's handle in `sub`. */
-export interface SubscriptionHolder {
-  sub?: SubscriptionHandle;
+interface Refresh {
+  outcome?: RefreshOutcome;
 }
 
 // One token refresh at a time for the whole app.
-let refreshInProgress = false;
-export const isRefreshInProgress = () => refreshInProgress;
+let running: Refresh | undefined;
+// Refreshes ended so far, and how the last one ended: a 401 to a request
+// sent before it ended shares that outcome instead of refreshing again.
+let refreshesEnded = 0;
+let lastOutcome: RefreshOutcome = { kind: 'ended' };
 
-const isPresent = (value: unknown) => Boolean(value);
-
-function complete(options: RequestOptions): CompletedOptions {
-  return {
-    method: 'get',
-    type: 'json',
-    noFormatUrl: false,
-    isCritical: false,
-    showErrorMessage: true,
-    test: false,
-    withOutHeaders: false,
-    meteor: {},
-    ...options,
-  };
-}
+export const isRefreshInProgress = () => running !== undefined;
 
 /**
  * Sends one request to the service, REST or DDP, with the session token and
@@ -88,40 +72,27 @@ async function run(
   holder: SubscriptionHolder | undefined,
   repeated: boolean,
 ): Promise<unknown> {
-  const state = Store.getState();
-  const { environment, userAgent } = state.app.environmentData;
-  const { connectionStatus, netInfoConnectionStatus } = state.app.connection;
-  const { sessionToken } = state.app.cachedLS;
-
-  const isDdp = Object.keys(options.meteor).length > 0;
-  const isLogout = options.url === API_REQUEST_LOGOUT;
-  const isRefresh =
-    options.url === API_REQUEST_LOGIN_TOKEN && options.data?.grant_type === 'refresh_token';
-  const signedIn = Boolean(sessionToken) && !isRefresh;
-
-  if (isLogout) void Store.dispatch(resetApp()).catch(() => undefined);
+  const session = currentSession();
+  const refreshesBefore = refreshesEnded;
+  const request = send(options, holder);
 
   let failure: unknown;
   try {
-    return isDdp
-      ? await sendDdp(options, holder, sessionToken)
-      : await sendRest(options, {
-          environment,
-          userAgent,
-          sessionToken,
-          signedIn,
-          restoreConnection: !connectionStatus && netInfoConnectionStatus,
-        });
+    return await request.outcome;
   } catch (error) {
     failure = error;
   }
 
   // A subscription stopped without an error just fails, with nothing to show.
   if (failure === undefined) throw failure;
+  // The session this request belonged to is over: nothing to renew or show.
+  if (request.signedIn && session !== currentSession()) throw failure;
 
   const statusCode = (failure as { statusCode?: unknown }).statusCode;
-  if (isRefresh || isLogout || statusCode !== 401 || !sessionToken || repeated) {
+  const { isRefresh, isLogout } = request;
+  if (isRefresh || isLogout || statusCode !== 401 || !request.sessionToken || repeated) {
     if (!isLogout && options.showErrorMessage) {
+      const { isDdp, signedIn } = request;
       const source = isDdp ? ERROR_TYPES.meteor : signedIn ? ERROR_TYPES.orvel : ERROR_TYPES.auth;
       const flag = isDdp ? undefined : signedIn ? options.isCritical : isRefresh;
       void Store.dispatch(errorHandler(failure as RequestError, source, flag));
@@ -129,129 +100,109 @@ async function run(
     throw failure;
   }
 
-  if (refreshInProgress) {
-    await waitForRefresh();
-    return run(options, holder, true);
-  }
-
-  // The token this request carried was renewed while it was under way: repeat
-  // with the new one rather than rotate the tokens again.
-  const current = Store.getState().app.cachedLS.sessionToken;
-  if (current && current !== sessionToken) return run(options, holder, true);
-
-  refreshInProgress = true;
-  try {
-    const answer = await ApiClient.refreshToken();
-    // An answer without a token is no refresh: keep the session as it is
-    // rather than store an empty token.
-    if (!answer?.access_token) throw new Error('no token in the refresh answer');
-    await Store.dispatch(setToken(answer.access_token, answer.refresh_token));
-  } catch {
-    // The refresh request showed its own failure; the caller gets no value.
-    refreshInProgress = false;
-    return undefined;
-  }
-  refreshInProgress = false;
-  return run(options, holder, true);
+  const outcome = await renewSession(session, refreshesBefore);
+  if (outcome.kind === 'renewed') return run(options, holder, true);
+  if (outcome.kind === 'failed') throw outcome.failure;
+  return undefined;
 }
 
-/** Resolves once the running refresh has ended; never when the session is gone meanwhile. */
-function waitForRefresh(): Promise<void> {
-  return new Promise<void>((resolve) => {
+/** The outcome of the refresh this 401 belongs to: the running one, one just ended, or a new one. */
+function renewSession(session: number, refreshesBefore: number): Promise<RefreshOutcome> {
+  if (running) return waitFor(running);
+  if (refreshesEnded !== refreshesBefore) return Promise.resolve(lastOutcome);
+
+  const refresh: Refresh = {};
+  running = refresh;
+  return refreshSession(session).then((outcome) => {
+    refresh.outcome = outcome;
+    lastOutcome = outcome;
+    refreshesEnded += 1;
+    running = undefined;
+    return outcome;
+  });
+}
+
+/** Checks at once and then every 500 ms until the refresh has ended. */
+function waitFor(refresh: Refresh): Promise<RefreshOutcome> {
+  return new Promise((resolve) => {
     const check = () => {
-      if (!Store.getState().app.cachedLS.sessionToken) {
-        void Store.dispatch(resetApp()).catch(() => undefined);
-        return;
-      }
-      if (refreshInProgress) setTimeout(check, REFRESH_POLL_MS);
-      else resolve();
+      if (refresh.outcome) resolve(refresh.outcome);
+      else setTimeout(check, REFRESH_POLL_MS);
     };
     check();
   });
 }
 
-async function sendRest(
-  options: CompletedOptions,
-  context: {
-    environment: string;
-    userAgent: string;
-    sessionToken: string;
-    signedIn: boolean;
-    restoreConnection: boolean;
-  },
-): Promise<unknown> {
-  let url = options.test
-    ? (options.url ?? '')
-    : apiRequestDevOrProdConst(context.environment) + (options.url ?? '');
-  let leftover: Record<string, unknown> | undefined;
-  if (options.data) {
-    const formatted = formatUrl(url, options.data);
-    url = formatted.url;
-    leftover = formatted.data;
-  }
+const ENDED: RefreshOutcome = { kind: 'ended' };
 
-  let body: string | undefined;
-  let query: Record<string, unknown> | undefined;
-  if (options.data) {
-    if (options.method === 'get') query = leftover;
-    else body = JSON.stringify(options.noFormatUrl ? options.data : leftover);
+async function refreshSession(session: number): Promise<RefreshOutcome> {
+  const previousRefreshToken = Store.getState().app.cachedLS.refreshToken;
+  let answer: TokenAnswer | undefined;
+  try {
+    answer = await performRequest<TokenAnswer>({
+      ...refreshTokenRequest(previousRefreshToken),
+      showErrorMessage: false,
+    });
+  } catch (error) {
+    if (session !== currentSession()) return ENDED;
+    const failure = error as RequestError;
+    if (refusesSession(failure)) return refuseSession(failure);
+    // No answer or a server fault: the session may still be good, so keep it
+    // and let the next request try again. One message for every waiter.
+    const connectionFailure = new RequestError(
+      typeof failure?.statusCode === 'number' ? failure.statusCode : CONNECTION_ERROR_CODE,
+      CONNECTION_ERROR_CODE,
+    );
+    void Store.dispatch(errorHandler(connectionFailure, ERROR_TYPES.auth, true));
+    return { kind: 'failed', failure: connectionFailure };
   }
+  if (session !== currentSession()) return ENDED;
 
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/json',
-    'User-Agent': context.userAgent,
-  };
-  if (!options.withOutHeaders) {
-    headers.Authorization = options.authorization ?? `Bearer ${context.sessionToken}`;
+  const tokens = renewedTokens(answer, previousRefreshToken);
+  // An answer without a usable token cannot keep the session alive.
+  if (!tokens) return refuseSession(new RequestError(400, 'invalid_grant'));
+  try {
+    await Store.dispatch(setToken(tokens.sessionToken, tokens.refreshToken, session));
+  } catch {
+    if (session !== currentSession()) return ENDED;
+    // The service has rotated the refresh token; without the new pair stored
+    // the session cannot be renewed again.
+    console.log('Storing the renewed session failed');
+    return refuseSession(new RequestError(400, 'invalid_grant'));
   }
-
-  const outcome = await httpRequest({
-    method: options.method,
-    url,
-    headers,
-    body,
-    query,
-    timeoutMs: REQUEST_TIMEOUT_MS,
-    responseType: options.type,
-  });
-  if (!outcome.ok) throw restError(outcome.status, outcome.text, context.signedIn);
-
-  if (context.restoreConnection && isPresent(outcome.data)) {
-    Store.dispatch(connectionStatusChange(true));
-    Store.dispatch(connectionErrorCountChange(0));
-  }
-  return outcome.data;
+  return { kind: 'renewed' };
 }
 
-function sendDdp(
-  options: CompletedOptions,
-  holder: SubscriptionHolder | undefined,
-  sessionToken: string,
-): Promise<unknown> {
-  const { type = 'call', method = '', params, callbacks } = options.meteor;
-  const parameters = { ...params, token: sessionToken };
+// The token endpoint refused the refresh token; time-outs and rate limits are no refusal.
+const refusesSession = (failure: RequestError | undefined) => {
+  const status = failure?.statusCode;
+  return (
+    typeof status === 'number' && status >= 400 && status < 500 && status !== 408 && status !== 429
+  );
+};
 
-  return new Promise((resolve, reject) => {
-    if (type === 'subscribe') {
-      const handle = realtime.subscribe(method, [parameters], {
-        onReady: () => resolve(undefined),
-        // Refused subscriptions fail like method errors, so an expired token
-        // is refreshed and the subscription made again.
-        onStop: (error) => reject(error ? ddpError(error) : undefined),
-      });
-      if (holder) holder.sub = handle;
-      return;
-    }
-    realtime.call(method, [parameters], (error, result) => {
-      callbacks?.always?.(error, result);
-      if (error) {
-        callbacks?.onError?.(error);
-        reject(ddpError(error));
-        return;
-      }
-      if (isPresent(result)) callbacks?.onSuccess?.(result, Store.dispatch);
-      // A method that returns nothing still settles, so no loading flag stays set.
-      resolve(result);
-    });
-  });
+/** Resets the app and says the session expired, once for all requests that waited. */
+function refuseSession(failure: RequestError): RefreshOutcome {
+  void Store.dispatch(errorHandler(failure, ERROR_TYPES.auth, true));
+  return ENDED;
+}
+
+const isToken = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/**
+ * The renewed pair, or null when the answer holds no usable access token. A
+ * service may keep the refresh token as it is and leave it out of the answer.
+ */
+export function renewedTokens(
+  answer: TokenAnswer | undefined,
+  previousRefreshToken: string,
+): { sessionToken: string; refreshToken: string } | null {
+  if (!answer || !isToken(answer.access_token)) return null;
+  const { refresh_token: refreshToken } = answer;
+  if (refreshToken === undefined || refreshToken === null || refreshToken === '') {
+    return isToken(previousRefreshToken)
+      ? { sessionToken: answer.access_token, refreshToken: previousRefreshToken }
+      : null;
+  }
+  return isToken(refreshToken) ? { sessionToken: answer.access_token, refreshToken } : null;
 }

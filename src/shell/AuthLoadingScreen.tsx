@@ -2,8 +2,9 @@ import * as React from 'react';
 import { useDispatch } from 'react-redux';
 
 import type { AppDispatch } from '../state/types';
-import type { GateNavigation } from './gates';
-import { restoreSession, setToken, setUserAgent } from './session';
+import type { GateNavigation } from '../state/gates';
+import { setToken, setUserAgent } from '../state/session';
+import { restoreSession } from './restoreSession';
 
 /** Start-up gate: restores the session and picks the route group. Draws nothing. */
 export function AuthLoadingScreen({ navigation }: { navigation: GateNavigation }) {

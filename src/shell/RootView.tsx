@@ -8,7 +8,7 @@ import { Store } from '../state/store';
 import { useAppFonts } from '../ui/fonts';
 import { Palette } from '../ui/palette';
 import { AppNavigator } from './AppNavigator';
-import { LoadingView } from './LoadingView';
+import { LoadingView } from '../service/LoadingView';
 
 export const START_DELAY_MS = 2000;
 

@@ -4,9 +4,10 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { KESTRO_URL_LOGIN } from '../foundations/config';
 import { translate } from '../foundations/translate';
 import { openKestroOnStore, ratio } from '../foundations/utils';
-import { canOpenURL, openURL } from '../platform/linking';
+import { canOpenURL } from '../platform/linking';
 import { ArrowRightIcon, Palette, SlideControl, StyledText, type SlideChildProps } from '../ui';
 import { KestroIcon } from './KestroIcon';
+import { requestCompanionSignIn } from './kestroLinking';
 
 export interface KestroSignInContentProps extends SlideChildProps {
   onPress: () => void;
@@ -78,7 +79,7 @@ export function KestroSignInBar() {
   const signInWithKestro = () => {
     checkInstalled();
     if (kestroAppInstalled) {
-      openURL(KESTRO_URL_LOGIN).catch(logOpenFailure);
+      requestCompanionSignIn().catch(logOpenFailure);
     } else {
       openKestroOnStore().catch(logOpenFailure);
     }

@@ -1,7 +1,7 @@
 import * as React from 'react';
 import { StyleSheet, TouchableHighlight } from 'react-native';
 
-import { LoadingView } from '../shell/LoadingView';
+import { LoadingView } from '../service/LoadingView';
 import { Palette, StyledText } from '../ui';
 
 /** Upper-cases the first letter of each word and leaves the rest as it is. */

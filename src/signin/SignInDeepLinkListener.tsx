@@ -3,7 +3,7 @@ import { useDispatch } from 'react-redux';
 
 import { addURLListener } from '../platform/linking';
 import type { AppDispatch } from '../state/types';
-import { handleSignedOutLink } from './kestroLinking';
+import { handleSignedOutLink, takeStartingLink } from './kestroLinking';
 
 /** After a link is taken, further links are ignored for this long (the same link often comes twice). */
 export const LINK_GUARD_MS = 1000;
@@ -23,6 +23,10 @@ export function SignInDeepLinkListener(): null {
         taken = false;
       }, LINK_GUARD_MS);
       dispatch(handleSignedOutLink(url));
+    });
+    // An answer of the companion app can be what started the app.
+    void takeStartingLink().then((url) => {
+      if (url) dispatch(handleSignedOutLink(url));
     });
     return () => {
       remove();

@@ -3,10 +3,10 @@ import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, View } from 'rea
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { translate } from '../foundations/translate';
-import { useSignInGate, type GateNavigation } from '../shell/gates';
-import { LoadingView } from '../shell/LoadingView';
+import { useSignInGate, type GateNavigation } from '../state/gates';
+import { LoadingView } from '../service/LoadingView';
 import { HAS_ON_SCREEN_KEYBOARD } from '../platform/keyboard';
-import { setUserAgent } from '../shell/session';
+import { setUserAgent } from '../state/session';
 import type { AppStore } from '../state/store';
 import type { AppDispatch, RootState } from '../state/types';
 import { EyeIcon, GradientHeader, InputField, Palette } from '../ui';

@@ -1,16 +1,15 @@
 // The deep-link exchange with the companion app: its authorization requests
 // are answered on its redirect URI, and only on its own scheme, since the
 // answer may carry a JWT for the signed-in user.
-import { FMC_URL, KESTRO_SCHEME } from '../foundations/config';
-import { getUrlQueryParams } from '../foundations/utils';
-import { openURL } from '../platform/linking';
+import { FMC_URL, KESTRO_SCHEME, KESTRO_URL_LOGIN } from '../foundations/config';
+import { getUrlQueryParams, isPresentField } from '../foundations/utils';
+import { getInitialURL, openURL } from '../platform/linking';
+import { keyValueStorage } from '../platform/storage';
+import { ApiClient } from '../service/ApiClient';
 import { ERROR_TYPES, errorHandler } from '../service/errorHandler';
+import { COMPANION_SIGN_IN_KEY } from '../state/localStore';
 import type { AppThunk } from '../state/types';
-import { loginForKestro, loginWithKestro } from './loginFlows';
-
-/** A query field counts only with a real value. */
-export const isPresentField = (value: string | undefined): value is string =>
-  value !== undefined && value !== '' && value !== 'undefined';
+import { loginWithKestro } from './loginFlows';
 
 const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
 
@@ -90,6 +89,82 @@ export function kestroAuthorizationLinking(redirectUri = '', statusCode = 500, j
   }
 }
 
+/**
+ * Asks the service for a JWT on the companion app's behalf and answers it on
+ * its redirect URI; nothing goes into the state tree.
+ */
+export const loginForKestro =
+  (
+    redirectUri: string,
+    data: { transition_uri: string; to_client_id: string },
+  ): AppThunk<Promise<void>> =>
+  async () => {
+    // No JWT is even asked for when it could only go to another app.
+    if (!isCompanionUri(redirectUri)) {
+      logRefusedRedirect(redirectUri);
+      return;
+    }
+    let answer: { jwt?: unknown } | undefined;
+    try {
+      answer = await ApiClient.loginForKestro(data);
+    } catch (error) {
+      const status = (error as { statusCode?: unknown } | undefined)?.statusCode;
+      kestroAuthorizationLinking(redirectUri, typeof status === 'number' ? status : 500);
+      return;
+    }
+    // No answer (the session could not be renewed) or no JWT in it is no success.
+    const jwt = answer?.jwt;
+    if (typeof jwt === 'string' && jwt !== '') kestroAuthorizationLinking(redirectUri, 200, jwt);
+    else kestroAuthorizationLinking(redirectUri, 500);
+  };
+
+/** A text as a query component, or null for one that cannot be encoded (a lone surrogate). */
+function queryComponent(text: string): string | null {
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
+// A companion sign-in is taken only while one that this app asked for is
+// pending, so a link from anywhere else cannot sign the user in to another
+// account. Kept in storage: the app may be stopped while the companion app
+// is in front.
+export const COMPANION_SIGN_IN_WINDOW_MS = 5 * 60 * 1000;
+
+/** Opens the companion app's login request and notes that its answer is awaited. */
+export async function requestCompanionSignIn(now = Date.now()): Promise<void> {
+  await keyValueStorage.setItem(COMPANION_SIGN_IN_KEY, String(now + COMPANION_SIGN_IN_WINDOW_MS));
+  await openURL(KESTRO_URL_LOGIN);
+}
+
+/** Whether a companion sign-in is pending; it is used up by asking. */
+export async function takeCompanionSignIn(now = Date.now()): Promise<boolean> {
+  let expiry: string | null;
+  try {
+    expiry = await keyValueStorage.getItem(COMPANION_SIGN_IN_KEY);
+    await keyValueStorage.removeItem(COMPANION_SIGN_IN_KEY);
+  } catch {
+    return false;
+  }
+  const until = Number(expiry);
+  return expiry !== null && Number.isFinite(until) && now <= until;
+}
+
+let startingLinkTaken = false;
+
+/** The link that started the app, the first time it is asked for in this run; null after. */
+export async function takeStartingLink(): Promise<string | null> {
+  if (startingLinkTaken) return null;
+  startingLinkTaken = true;
+  try {
+    return await getInitialURL();
+  } catch {
+    return null;
+  }
+}
+
 /** The companion app's redirect URI in a link, or null (logged when it is another app's). */
 function authorizationRequest(params: Record<string, string | undefined>) {
   const clientId = params.client_id;
@@ -112,9 +187,14 @@ export const handleSignedInLink =
     if (!params) return;
     const request = authorizationRequest(params);
     if (!request) return;
+    const transitionUri = queryComponent(request.redirectUri);
+    if (transitionUri === null) {
+      console.log('Ignored an authorization request: its redirect URI cannot be encoded');
+      return;
+    }
     void dispatch(
       loginForKestro(request.redirectUri, {
-        transition_uri: encodeURIComponent(request.redirectUri),
+        transition_uri: transitionUri,
         to_client_id: request.clientId,
       }),
     );
@@ -130,8 +210,12 @@ export const handleSignedOutLink =
   (dispatch) => {
     const params = getUrlQueryParams(url);
     if (!params) return;
-    if (isPresentField(params.jwt)) {
-      void dispatch(loginWithKestro(params.jwt, encodeURIComponent(FMC_URL)));
+    const jwt = params.jwt;
+    if (isPresentField(jwt)) {
+      void takeCompanionSignIn().then((pending) => {
+        if (pending) void dispatch(loginWithKestro(jwt, encodeURIComponent(FMC_URL)));
+        else console.log('Ignored a sign-in link: no companion sign-in was asked for');
+      });
     }
     const request = authorizationRequest(params);
     if (request) kestroAuthorizationLinking(request.redirectUri, 503);

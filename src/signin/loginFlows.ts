@@ -1,5 +1,10 @@
 import { CLIENT_ID, FMC_CALLBACK_URL, MFA_URL } from '../foundations/config';
-import { getUrlQueryParams, randomUnrepeatableString } from '../foundations/utils';
+import {
+  getUrlQueryParams,
+  isPresentField,
+  randomCodeVerifier,
+  randomUnrepeatableString,
+} from '../foundations/utils';
 import {
   isAuthSessionAvailable,
   openAuthSession,
@@ -8,7 +13,7 @@ import {
 import { sha256Base64 } from '../platform/crypto';
 import { openURL } from '../platform/linking';
 import { ApiClient } from '../service/ApiClient';
-import { setToken } from '../shell/session';
+import { ERROR_TYPES, errorHandler } from '../service/errorHandler';
 import {
   LOGIN_ERROR,
   LOGIN_GOT,
@@ -16,13 +21,8 @@ import {
   LOGIN_REQUEST,
   LOGIN_SET_CONSTANT_CREDENTIALS,
 } from '../state/actionTypes';
+import { SessionEndedError, setToken } from '../state/session';
 import type { AppThunk } from '../state/types';
-import {
-  isCompanionUri,
-  isPresentField,
-  kestroAuthorizationLinking,
-  logRefusedRedirect,
-} from './kestroLinking';
 
 export interface AuthorizationCodeGrant {
   code_verifier: string;
@@ -35,21 +35,33 @@ export interface AuthorizationCodeGrant {
 /**
  * One token request; the tokens go to the session and `LOGIN_GOT` follows.
  * An answer without tokens stores empty ones, so the gate stays and
- * `LOGIN_GOT` shows the password step. Failures were shown by the pipeline.
+ * `LOGIN_GOT` shows the password step. Request failures were shown by the
+ * pipeline; a session that cannot be stored is a failed sign-in too.
  */
 const tokenLogin =
   (grant: Record<string, unknown>): AppThunk<Promise<void>> =>
   async (dispatch) => {
     dispatch({ type: LOGIN_REQUEST });
+    let answer;
     try {
-      const answer = await ApiClient.loginToken(grant);
+      answer = await ApiClient.loginToken(grant);
+    } catch {
+      dispatch({ type: LOGIN_ERROR });
+      return;
+    }
+    try {
       await dispatch(
         setToken(textOrEmpty(answer?.access_token), textOrEmpty(answer?.refresh_token)),
       );
-      dispatch({ type: LOGIN_GOT });
-    } catch {
+    } catch (error) {
       dispatch({ type: LOGIN_ERROR });
+      if (!(error instanceof SessionEndedError)) {
+        console.log('Storing the session failed');
+        void dispatch(errorHandler({ errorCode: 'session_not_saved' }, ERROR_TYPES.app));
+      }
+      return;
     }
+    dispatch({ type: LOGIN_GOT });
   };
 
 const textOrEmpty = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -62,35 +74,6 @@ export const loginWithMFA = (grant: AuthorizationCodeGrant): AppThunk<Promise<vo
 
 export const loginWithKestro = (jwt: string, transitionUri: string): AppThunk<Promise<void>> =>
   tokenLogin({ grant_type: 'jwt', jwt, transition_uri: transitionUri, client_id: CLIENT_ID });
-
-/**
- * Asks the service for a JWT on the companion app's behalf and answers it on
- * its redirect URI; nothing goes into the state tree.
- */
-export const loginForKestro =
-  (
-    redirectUri: string,
-    data: { transition_uri: string; to_client_id: string },
-  ): AppThunk<Promise<void>> =>
-  async () => {
-    // No JWT is even asked for when it could only go to another app.
-    if (!isCompanionUri(redirectUri)) {
-      logRefusedRedirect(redirectUri);
-      return;
-    }
-    let answer: { jwt?: unknown } | undefined;
-    try {
-      answer = await ApiClient.loginForKestro(data);
-    } catch (error) {
-      const status = (error as { statusCode?: unknown } | undefined)?.statusCode;
-      kestroAuthorizationLinking(redirectUri, typeof status === 'number' ? status : 500);
-      return;
-    }
-    // No answer (the session could not be renewed) or no JWT in it is no success.
-    const jwt = answer?.jwt;
-    if (typeof jwt === 'string' && jwt !== '') kestroAuthorizationLinking(redirectUri, 200, jwt);
-    else kestroAuthorizationLinking(redirectUri, 500);
-  };
 
 export const loginSetLoginCredentials =
   (data: Record<string, unknown>): AppThunk =>
@@ -148,7 +131,7 @@ export const startAuthorizationPageFlow =
   (login: string, environment: string): AppThunk<Promise<void>> =>
   async (dispatch) => {
     const state = randomUnrepeatableString();
-    const codeVerifier = randomUnrepeatableString();
+    const codeVerifier = randomCodeVerifier();
     prepareAuthSession();
 
     const challenge = await codeChallenge(codeVerifier);

@@ -2,6 +2,7 @@ import type { Action, Reducer, StoreEnhancer } from 'redux';
 
 import { METEOR_STATUS_CHANGE, APP_ACTIVE_STATUS_CHANGE, RESET } from './actionTypes';
 import { clearLocalStorage } from './localStore';
+import { endSession } from './session';
 import type { AppThunk } from './types';
 
 type ResetOptions = string | { type?: string; data?: string } | undefined;
@@ -33,12 +34,22 @@ export const appStatusChange = (appIsActive: boolean) => ({
 });
 
 /**
- * The sign-out clean-up: realtime off, both stores cleared, tree reset. If the
- * stores cannot be cleared the tree is left as it is and the operation fails.
+ * The sign-out clean-up: realtime off, both stores cleared, tree reset. The
+ * session ends at once, so no refresh or request still under way can bring
+ * it back; a storage failure is logged and the tree is reset all the same.
  */
 export const resetApp = (): AppThunk<Promise<void>> => async (dispatch) => {
+  endSession();
   await Promise.resolve();
   dispatch(meteorStatusChange(false));
-  await clearLocalStorage();
+  try {
+    await clearLocalStorage();
+  } catch (error) {
+    console.log(
+      `Clearing local storage failed: ${error instanceof Error ? error.message : 'unknown error'}`,
+    );
+  }
+  // Work started between the two ends belonged to the session being cleared.
+  endSession();
   dispatch({ type: RESET });
 };

@@ -18,6 +18,7 @@ export const en = {
       connection_lost: 'The connection was lost...',
       connection_error: 'No connection. Please check your network and try again.',
       login_validation_error: "Your login isn't valid",
+      session_not_saved: 'Your sign-in could not be saved on this device. Please try again.',
       password_validation_error: "Your password isn't valid",
       wrong_call_state: SOMETHING_WENT_WRONG,
     },

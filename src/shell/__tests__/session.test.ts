@@ -2,7 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import { createAppStore } from '../../state/store';
-import { restoreSession, setToken, setUserAgent } from '../session';
+import { eventually } from '../../service/__tests__/serviceHarness';
+import { resetApp } from '../../state/reset';
+import { currentSession, SessionEndedError, setToken, setUserAgent } from '../../state/session';
+import { restoreSession } from '../restoreSession';
 
 const secureValues = (SecureStore as unknown as { __values: Map<string, string> }).__values;
 
@@ -130,7 +133,7 @@ describe('start-up chain', () => {
 });
 
 describe('setToken', () => {
-  test('puts the tokens into the tree before the writes finish and keeps them out of plain storage', async () => {
+  test('stores the pair first, then puts it into the tree, and keeps it out of plain storage', async () => {
     const store = createAppStore();
     let release!: () => void;
     (SecureStore.setItemAsync as jest.Mock).mockImplementationOnce(
@@ -143,13 +146,11 @@ describe('setToken', () => {
         }),
     );
     const done = store.dispatch(setToken('s2', 'r2'));
-    expect(store.getState().app.cachedLS).toEqual({ sessionToken: 's2', refreshToken: 'r2' });
-    let settled = false;
-    void done.then(() => (settled = true));
-    await Promise.resolve();
-    expect(settled).toBe(false);
+    await eventually(() => expect(release).toBeDefined());
+    expect(store.getState().app.cachedLS).toEqual({ sessionToken: '', refreshToken: '' });
     release();
     await done;
+    expect(store.getState().app.cachedLS).toEqual({ sessionToken: 's2', refreshToken: 'r2' });
     expect(Object.fromEntries(secureValues)).toEqual({ sessionToken: 's2', refreshToken: 'r2' });
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
@@ -161,11 +162,54 @@ describe('setToken', () => {
     expect(secureValues.get('sessionToken')).toBe('');
   });
 
-  test('a failing write fails the operation but the tree keeps the tokens', async () => {
+  test('a failing write fails the operation and leaves nothing of the pair behind', async () => {
     const store = createAppStore();
-    (SecureStore.setItemAsync as jest.Mock).mockRejectedValueOnce(new Error('denied'));
-    await expect(store.dispatch(setToken('s3', 'r3'))).rejects.toThrow('denied');
-    expect(store.getState().app.cachedLS.sessionToken).toBe('s3');
+    secureValues.set('sessionToken', 'old-s');
+    (SecureStore.setItemAsync as jest.Mock).mockImplementation(
+      async (key: string, value: string) => {
+        if (key === 'refreshToken') throw new Error('denied');
+        secureValues.set(key, value);
+      },
+    );
+    try {
+      await expect(store.dispatch(setToken('s3', 'r3'))).rejects.toThrow('denied');
+    } finally {
+      (SecureStore.setItemAsync as jest.Mock).mockImplementation(
+        async (key: string, value: string) => {
+          secureValues.set(key, value);
+        },
+      );
+    }
+    expect(store.getState().app.cachedLS.sessionToken).toBe('');
+    expect(Object.fromEntries(secureValues)).toEqual({});
+  });
+
+  test('a write for a session that ended meanwhile is dropped, in the tree and in the store', async () => {
+    const store = createAppStore();
+    let release!: () => void;
+    (SecureStore.setItemAsync as jest.Mock).mockImplementationOnce(
+      (key: string, value: string) =>
+        new Promise<void>((resolve) => {
+          release = () => {
+            secureValues.set(key, value);
+            resolve();
+          };
+        }),
+    );
+    const late = store.dispatch(setToken('late-s', 'late-r'));
+    await eventually(() => expect(release).toBeDefined());
+    const reset = store.dispatch(resetApp());
+    release();
+    await expect(late).rejects.toBeInstanceOf(SessionEndedError);
+    await reset;
+    expect(store.getState().app.cachedLS).toEqual({ sessionToken: '', refreshToken: '' });
+    expect(Object.fromEntries(secureValues)).toEqual({});
+    // And one asked for after the end is not written at all.
+    const stale = currentSession() - 1;
+    await expect(store.dispatch(setToken('x', 'y', stale))).rejects.toBeInstanceOf(
+      SessionEndedError,
+    );
+    expect(Object.fromEntries(secureValues)).toEqual({});
   });
 });
 

@@ -4,9 +4,9 @@ import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { createAppStore } from '../../state/store';
-import { useHomeGate, useSignInGate } from '../gates';
-import { LoadingView } from '../LoadingView';
-import { memoByJson, shouldComponentUpdate } from '../shouldComponentUpdate';
+import { useHomeGate, useSignInGate } from '../../state/gates';
+import { LoadingView } from '../../service/LoadingView';
+import { memoByJson, shouldComponentUpdate } from '../../ui/memoByJson';
 
 jest.mock('../../service/logOut', () => ({
   logOut: jest.fn(() => ({ type: 'LOGOUT_REQUEST' })),

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render } from '@testing-library/react-native';
 import * as React from 'react';
 import { Provider } from 'react-redux';
@@ -12,8 +13,15 @@ import {
   stopTestService,
 } from '../../service/__tests__/serviceHarness';
 import { Store } from '../../state/store';
-import { handleSignedInLink, kestroAuthorizationLinking } from '../kestroLinking';
-import { loginForKestro } from '../loginFlows';
+import { KESTRO_URL_LOGIN } from '../../foundations/config';
+import {
+  COMPANION_SIGN_IN_WINDOW_MS,
+  handleSignedInLink,
+  handleSignedOutLink,
+  kestroAuthorizationLinking,
+  loginForKestro,
+  requestCompanionSignIn,
+} from '../kestroLinking';
 import { LINK_GUARD_MS, SignInDeepLinkListener } from '../SignInDeepLinkListener';
 
 jest.mock('../../platform/linking', () => ({
@@ -39,12 +47,13 @@ beforeAll(async () => {
 });
 afterAll(() => stopTestService(sim));
 
-beforeEach(() => {
+beforeEach(async () => {
   seen.length = 0;
   logLines = [];
   sim.control.clearFaults();
   Store.dispatch({ type: 'RESET' });
   Store.dispatch({ type: 'SET_USER_AGENT', userAgent: 'Orvel/test (jest)' });
+  await AsyncStorage.clear();
   jest.clearAllMocks();
   openURLMock.mockResolvedValue(true);
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
@@ -53,6 +62,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
+const IGNORED = 'Ignored a sign-in link: no companion sign-in was asked for';
 const opened = () => openURLMock.mock.calls.map(([url]) => url);
 const jumps = () => seen.filter((r) => r.url.startsWith('/jump'));
 const messages = () => Store.getState().messages.messages.map((m) => m.message);
@@ -299,15 +309,46 @@ describe('signed out: the sign-in screen listener', () => {
     });
   });
 
-  test('a handed-over JWT signs in', async () => {
-    const { jwt } = sim.control.mintJwt({ user: 'anna', transition_uri: 'fmc://' });
-    renderListener();
-    act(() => emit(`fmc://?application=kestro&status_code=200&jwt=${jwt}`));
-    await eventually(() => expect(Store.getState().app.cachedLS.sessionToken).not.toBe(''));
-    expect(messages()).toEqual([]);
+  describe('a handed-over JWT', () => {
+    const jwtLink = (jwt: string) => `fmc://?application=kestro&status_code=200&jwt=${jwt}`;
+    const mint = () => sim.control.mintJwt({ user: 'anna', transition_uri: 'fmc://' }).jwt;
+    const tokenRequests = () => seen.filter((r) => r.url === '/token');
+
+    test('signs in when this app asked the companion app for it, once', async () => {
+      await requestCompanionSignIn();
+      expect(opened()).toEqual([KESTRO_URL_LOGIN]);
+      renderListener();
+      act(() => emit(jwtLink(mint())));
+      await eventually(() => expect(Store.getState().app.cachedLS.sessionToken).not.toBe(''));
+      expect(messages()).toEqual([]);
+      // The request is used up: a second answer is not taken.
+      Store.dispatch({ type: 'RESET' });
+      seen.length = 0;
+      Store.dispatch(handleSignedOutLink(jwtLink(mint())));
+      await eventually(() => expect(logLines).toContain(IGNORED));
+      expect(tokenRequests()).toEqual([]);
+    });
+
+    test.each([
+      ['nobody asked for it', async () => {}],
+      [
+        'the request has expired',
+        () => requestCompanionSignIn(Date.now() - COMPANION_SIGN_IN_WINDOW_MS - 1),
+      ],
+    ])('is ignored when %s, with a log line that names no token', async (_title, arrange) => {
+      await arrange();
+      const jwt = mint();
+      Store.dispatch(handleSignedOutLink(jwtLink(jwt)));
+      await eventually(() => expect(logLines).toContain(IGNORED));
+      expect(logLines.join()).not.toContain(jwt);
+      expect(tokenRequests()).toEqual([]);
+      expect(Store.getState().app.cachedLS.sessionToken).toBe('');
+    });
   });
 
   test('one link can both sign in and answer an authorization request', async () => {
+    await requestCompanionSignIn();
+    openURLMock.mockClear();
     const { jwt } = sim.control.mintJwt({ user: 'anna', transition_uri: 'fmc://' });
     renderListener();
     act(() => emit(`fmc://?jwt=${jwt}&client_id=${KESTRO_CLIENT_ID}&redirect_uri=kestro://auth`));

@@ -2,8 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { legacy_createStore } from 'redux';
 
-import { getValByPath } from '../getValByPath';
+import { getValByPath } from '../../foundations/getValByPath';
 import { resetApp, resetMiddleware } from '../reset';
+import { restoreSession } from '../../shell/restoreSession';
+import { setToken, setUserAgent } from '../session';
 import { createAppStore } from '../store';
 
 const secureValues = (SecureStore as unknown as { __values: Map<string, string> }).__values;
@@ -154,12 +156,48 @@ describe('resetApp', () => {
     expect(store.getState().messages.messages.map((m: { id: string }) => m.id)).toEqual(['m2']);
   });
 
-  test('when storage cannot be cleared the tree is not reset and the operation fails', async () => {
+  test.each([
+    ['the plain store cannot be cleared', () => AsyncStorage.clear as jest.Mock],
+    ['a token cannot be deleted', () => SecureStore.deleteItemAsync as jest.Mock],
+  ])(
+    'when %s the tree is still reset and the failure logged without a secret',
+    async (_t, failing) => {
+      const store = signedInStore();
+      secureValues.set('sessionToken', 's1');
+      secureValues.set('refreshToken', 'r1');
+      failing().mockRejectedValueOnce(new Error('disk'));
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      try {
+        await expect(store.dispatch(resetApp())).resolves.toBeUndefined();
+        expect(store.getState()).toEqual(createAppStore().getState());
+        const lines = log.mock.calls.map((call) => call.join(' '));
+        expect(lines).toEqual([expect.stringMatching(/^Clearing local storage failed/)]);
+        expect(lines.join()).not.toMatch(/s1|r1/);
+      } finally {
+        log.mockRestore();
+      }
+    },
+  );
+
+  test('a token that could not be deleted is not restored by the next start', async () => {
     const store = signedInStore();
-    (AsyncStorage.clear as jest.Mock).mockRejectedValueOnce(new Error('disk'));
-    await expect(store.dispatch(resetApp())).rejects.toThrow('disk');
-    expect(store.getState().app.cachedLS.sessionToken).toBe('s1');
-    expect(store.getState().app.meteor.connect).toBe(false);
+    secureValues.set('sessionToken', 's1');
+    secureValues.set('refreshToken', 'r1');
+    (SecureStore.deleteItemAsync as jest.Mock).mockRejectedValueOnce(new Error('locked'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await store.dispatch(resetApp());
+    log.mockRestore();
+    expect(secureValues.get('sessionToken')).toBe('s1');
+
+    const routes: string[] = [];
+    const next = createAppStore();
+    await restoreSession({
+      setUserAgent: (ua) => next.dispatch(setUserAgent(ua)),
+      setToken: (s, r) => next.dispatch(setToken(s, r)),
+      navigate: (route) => void routes.push(route),
+    });
+    expect(routes).toEqual(['Auth']);
+    expect(next.getState().app.cachedLS.sessionToken).toBe('');
   });
 });
 

@@ -17,7 +17,7 @@ function useTokenChange(token: string, onChange: (token: string) => void) {
 
 /**
  * Base behaviour of the sign-in screen: restores a user agent lost to a
- * sign-out, and moves to the signed-in group once a new session token is set.
+ * sign-out or a reset, and moves to the signed-in group once a new session token is set.
  * A screen built on it calls it before its own effects.
  */
 export function useSignInGate(props: {
@@ -27,10 +27,11 @@ export function useSignInGate(props: {
   navigation: GateNavigation;
 }) {
   const { sessionToken, userAgent, setUserAgent, navigation } = props;
-  const shown = React.useRef({ userAgent, setUserAgent });
+  const restoreUserAgent = React.useEffectEvent(setUserAgent);
+  // When shown, and whenever a reset empties it while the screen stays.
   React.useEffect(() => {
-    if (!shown.current.userAgent) shown.current.setUserAgent();
-  }, []);
+    if (!userAgent) restoreUserAgent();
+  }, [userAgent]);
   useTokenChange(sessionToken, (token) => {
     if (token) navigation.navigate('App');
   });

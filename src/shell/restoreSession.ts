@@ -1,0 +1,27 @@
+import { USER_AGENT_KEY, readItem, readTokens } from '../state/localStore';
+
+export interface StartupSteps {
+  setUserAgent: (userAgent: string | null) => Promise<unknown>;
+  setToken: (sessionToken: string, refreshToken: string) => Promise<unknown>;
+  navigate: (route: 'App' | 'Auth') => void;
+}
+
+/**
+ * Restores the stored user agent and session, strictly one step after the
+ * other, and picks the route group. Any failure (a storage error, a missing
+ * token, a failing navigation) ends at the sign-in group; nothing is cleared.
+ */
+export async function restoreSession(steps: StartupSteps): Promise<'App' | 'Auth'> {
+  try {
+    const userAgent = await readItem(USER_AGENT_KEY);
+    await steps.setUserAgent(userAgent);
+    const tokens = await readTokens();
+    if (!tokens) throw new Error('no complete session stored');
+    await steps.setToken(tokens.sessionToken, tokens.refreshToken);
+    steps.navigate('App');
+    return 'App';
+  } catch {
+    steps.navigate('Auth');
+    return 'Auth';
+  }
+}
