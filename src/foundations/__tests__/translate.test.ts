@@ -122,7 +122,7 @@ describe('text tables', () => {
     const enKeys = enLeaves.map(([key]) => key).sort();
     const nlKeys = nlLeaves.map(([key]) => key).sort();
     expect(nlKeys).toEqual(enKeys);
-    expect(enKeys).toHaveLength(84);
+    expect(enKeys).toHaveLength(85);
   });
 
   test.each([
