@@ -104,6 +104,19 @@ describe('session gates', () => {
     expect(setUserAgent).toHaveBeenCalledTimes(1);
   });
 
+  test('sign-in gate: a reset that empties the user agent while it is shown restores it', () => {
+    const nav = { navigate: jest.fn() };
+    const setUserAgent = jest.fn();
+    const view = render(
+      <SignIn sessionToken="" userAgent="ua" setUserAgent={setUserAgent} nav={nav} />,
+    );
+    expect(setUserAgent).not.toHaveBeenCalled();
+    view.rerender(<SignIn sessionToken="" userAgent="" setUserAgent={setUserAgent} nav={nav} />);
+    expect(setUserAgent).toHaveBeenCalledTimes(1);
+    view.rerender(<SignIn sessionToken="" userAgent="" setUserAgent={setUserAgent} nav={nav} />);
+    expect(setUserAgent).toHaveBeenCalledTimes(1);
+  });
+
   test('sign-in gate: shown with a user agent and a token, it does nothing', () => {
     const nav = { navigate: jest.fn() };
     const setUserAgent = jest.fn();

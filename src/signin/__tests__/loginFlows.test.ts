@@ -1,7 +1,9 @@
 import { createHash } from 'crypto';
+import * as SecureStore from 'expo-secure-store';
 
 import type { RunningSimulator } from '../../../simulator';
 import { CLIENT_ID } from '../../foundations/config';
+import { translate } from '../../foundations/translate';
 import {
   isAuthSessionAvailable,
   openAuthSession,
@@ -189,6 +191,8 @@ describe('authorization-page flow', () => {
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
     expect(query.get('code_challenge')).toBe(await codeChallenge(login().code_verifier));
+    // The standard's verifier: 43 to 128 unreserved characters.
+    expect(login().code_verifier).toMatch(/^[A-Za-z0-9\-._~]{43,128}$/);
     expect(query.get('username')).toBe('anna');
     expect(tokenRequests()).toHaveLength(1);
   });
@@ -284,6 +288,25 @@ describe('token logins', () => {
     expect(types).not.toContain('SET_TOKEN');
     await eventually(() => expect(messages()).toEqual(['Invalid user or password']));
     expect(login()).toMatchObject({ step: 'login', isLoading: false });
+  });
+
+  test('a session that cannot be stored is a failed sign-in with its message, nothing kept', async () => {
+    const secureValues = (SecureStore as unknown as { __values: Map<string, string> }).__values;
+    secureValues.clear();
+    jest.mocked(SecureStore.setItemAsync).mockImplementationOnce(async () => {
+      throw new Error('keychain locked');
+    });
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    let types: string[];
+    try {
+      types = await runRecorded(loginPassword('anna', 'anna-pass'));
+    } finally {
+      log.mockRestore();
+    }
+    expect(types).toEqual(['LOGIN_REQUEST', 'LOGIN_ERROR']);
+    expect(session()).toEqual({ sessionToken: '', refreshToken: '' });
+    expect(Object.fromEntries(secureValues)).toEqual({});
+    await eventually(() => expect(messages()).toEqual([translate('errors.app.session_not_saved')]));
   });
 
   test('an unreachable service ends with LOGIN_ERROR too', async () => {
