@@ -4,6 +4,8 @@
 
 import { randomBytes } from 'node:crypto';
 
+import { parsePhoneNumberFromString } from 'libphonenumber-js';
+
 import type { DeviceType, Presence } from './seed';
 import { isRecord, type Rec } from './util';
 import type { User, World } from './world';
@@ -57,6 +59,19 @@ export const CALL_METHODS = [
 
 const TALKING = new Set(['active', 'unhold']);
 const IN_CALL = new Set(['active', 'hold', 'unhold', 'calling']);
+/** States of a leg that rings the party: a second call while in a call waits. */
+const ALERTING = new Set(['ringing', 'waiting']);
+
+export const ANONYMOUS_NUMBER = 'anonymous';
+export const ANONYMOUS_NAME = 'Anonymous';
+
+/** What the service shows for an outside party without a name of its own. */
+export function outsideName(number: string): string {
+  if (number.toLowerCase() === ANONYMOUS_NUMBER) return ANONYMOUS_NAME;
+  // The company is Dutch: national numbers are read as numbers in the Netherlands.
+  const parsed = parsePhoneNumberFromString(number, 'NL');
+  return parsed?.isValid() ? parsed.formatInternational() : number;
+}
 
 function fail<T>(reason: string, message: string, error = 'bad_request'): Outcome<T> {
   return { ok: false, failure: { error, reason, message } };
@@ -73,12 +88,19 @@ function stamp(world: World): string {
 export class CallModel {
   private calls = new Map<string, CallDoc>();
   private answerTimers = new Map<string, NodeJS.Timeout>();
+  private noAnswerTimers = new Map<string, NodeJS.Timeout>();
+  /** When each unanswered leg is given up (Date.now() time). */
+  private noAnswerDue = new Map<string, number>();
 
   constructor(private readonly world: World) {}
 
   clear(): void {
-    for (const t of this.answerTimers.values()) clearTimeout(t);
+    for (const t of [...this.answerTimers.values(), ...this.noAnswerTimers.values()]) {
+      clearTimeout(t);
+    }
     this.answerTimers.clear();
+    this.noAnswerTimers.clear();
+    this.noAnswerDue.clear();
     const ids = [...this.calls.keys()];
     this.calls.clear();
     for (const id of ids) this.world.emit('call_entries', id);
@@ -110,7 +132,7 @@ export class CallModel {
       for (const p of [call.from, call.to]) {
         if (p.user_id !== userId) continue;
         if (IN_CALL.has(p.state)) return 'busy';
-        if (p.state === 'ringing') ringing = true;
+        if (ALERTING.has(p.state)) ringing = true;
       }
     }
     return ringing ? 'ringing' : undefined;
@@ -135,12 +157,18 @@ export class CallModel {
     return party;
   }
 
-  private outsideParty(type: 'exnum' | 'dialplan', number: string, name: string, state: string) {
+  private outsideParty(
+    type: 'exnum' | 'dialplan',
+    number: string,
+    name: string | undefined,
+    state: string,
+  ) {
+    const withheld = number.toLowerCase() === ANONYMOUS_NUMBER;
     const party: Party = {
       user_id: null,
       type,
-      display_name: name,
-      number,
+      display_name: name ?? outsideName(number),
+      number: withheld ? ANONYMOUS_NUMBER : number,
       state,
       holding: false,
       call_recording: false,
@@ -159,7 +187,7 @@ export class CallModel {
       created_at: stamp(this.world),
       from,
       to,
-      _settings: { recording_allowed: false, ...settings },
+      _settings: { ...settings },
     };
     this.calls.set(call._id, call);
     return call;
@@ -173,11 +201,52 @@ export class CallModel {
 
   private remove(call: CallDoc): void {
     this.calls.delete(call._id);
-    const timer = this.answerTimers.get(call._id);
-    if (timer) clearTimeout(timer);
-    this.answerTimers.delete(call._id);
+    this.clearTimer(call._id);
     this.world.emit('call_entries', call._id);
-    for (const p of [call.from, call.to]) if (p.user_id) this.world.refreshPresence(p.user_id);
+    for (const p of [call.from, call.to]) {
+      if (!p.user_id) continue;
+      this.stopWaiting(p.user_id);
+      this.world.refreshPresence(p.user_id);
+    }
+  }
+
+  /** The user's party is in a call: talking, held or placing one. */
+  private inCall(userId: string): boolean {
+    for (const call of this.calls.values()) {
+      for (const p of [call.from, call.to]) {
+        if (p.user_id === userId && IN_CALL.has(p.state)) return true;
+      }
+    }
+    return false;
+  }
+
+  /** How a new call reaches a user: it waits while the user is in another call. */
+  private alertState(user: User): 'ringing' | 'waiting' {
+    return this.inCall(user.user_id) ? 'waiting' : 'ringing';
+  }
+
+  /** Once the user's last call has ended, a waiting call rings as any other. */
+  private stopWaiting(userId: string): void {
+    if (this.inCall(userId)) return;
+    for (const call of this.calls.values()) {
+      const party = [call.from, call.to].find((p) => p.user_id === userId && p.state === 'waiting');
+      if (!party) continue;
+      party.state = 'ringing';
+      this.publish(call);
+    }
+  }
+
+  /** The phone holds the user's talking calls on a device before another call takes it. */
+  private holdOthers(userId: string, device: DeviceType | undefined, except: string): void {
+    for (const call of this.calls.values()) {
+      if (call._id === except) continue;
+      const party = [call.from, call.to].find((p) => p.user_id === userId);
+      if (!party || !TALKING.has(party.state) || party.device_type !== device) continue;
+      party.state = 'hold';
+      party.holding = true;
+      call.held_at = stamp(this.world);
+      this.publish(call);
+    }
   }
 
   private ringingDevice(user: User): DeviceType | undefined {
@@ -218,14 +287,9 @@ export class CallModel {
       caller = this.userParty(from.colleague, 'calling', d);
       caller.number = this.shownNumber(from.colleague, d);
     } else {
-      caller = this.outsideParty(
-        'exnum',
-        from.number ?? '+31612345678',
-        from.name ?? '',
-        'calling',
-      );
+      caller = this.outsideParty('exnum', from.number ?? '+31612345678', from.name, 'calling');
     }
-    const called = this.userParty(user, 'ringing', target);
+    const called = this.userParty(user, this.alertState(user), target);
     const call = this.newCall(caller, called, from.colleague ? 'internal' : 'inbound');
     this.publish(call);
     return ok(call);
@@ -244,16 +308,18 @@ export class CallModel {
     let called: Party;
     if (to.colleague) {
       if (to.colleague.user_id === user.user_id) return fail('bad_condition', 'cannot self-call');
-      called = this.userParty(to.colleague, 'ringing', this.ringingDevice(to.colleague));
+      const colleague = to.colleague;
+      called = this.userParty(colleague, this.alertState(colleague), this.ringingDevice(colleague));
     } else {
       called = this.outsideParty(
         to.dialplan ? 'dialplan' : 'exnum',
         to.number ?? (to.dialplan ? '*100' : '+31201234567'),
-        to.name ?? (to.dialplan ? 'Main menu' : ''),
+        to.name ?? (to.dialplan ? 'Main menu' : undefined),
         'ringing',
       );
     }
     const call = this.newCall(caller, called, to.colleague ? 'internal' : 'outbound');
+    this.holdOthers(user.user_id, d, call._id);
     this.publish(call);
     return ok(call);
   }
@@ -262,8 +328,11 @@ export class CallModel {
   answer(callId: string, device?: DeviceType): Outcome<CallDoc> {
     const call = this.calls.get(callId);
     if (!call) return fail('call_not_exists', 'no such call');
-    const ringing =
-      call.to.state === 'ringing' ? call.to : call.from.state === 'ringing' ? call.from : null;
+    const ringing = ALERTING.has(call.to.state)
+      ? call.to
+      : ALERTING.has(call.from.state)
+        ? call.from
+        : null;
     if (!ringing) return fail('wrong_call_state', 'nothing rings on this call');
     if (device) {
       const user = ringing.user_id ? this.world.userById(ringing.user_id) : undefined;
@@ -272,11 +341,10 @@ export class CallModel {
       }
       ringing.device_type = device;
     }
-    const timer = this.answerTimers.get(callId);
-    if (timer) clearTimeout(timer);
-    this.answerTimers.delete(callId);
+    this.clearTimer(callId);
+    if (ringing.user_id) this.holdOthers(ringing.user_id, ringing.device_type, callId);
     for (const p of [call.from, call.to])
-      if (p.state === 'ringing' || p.state === 'calling') p.state = 'active';
+      if (ALERTING.has(p.state) || p.state === 'calling') p.state = 'active';
     call.answered_at = stamp(this.world);
     this.publish(call);
     return ok(call);
@@ -312,7 +380,7 @@ export class CallModel {
   /** The newest call of a user, preferring one that rings. */
   latestFor(userId: string): CallDoc | undefined {
     const calls = this.list().filter((c) => isParty(c, userId));
-    return calls.filter((c) => c.state === 'ringing').pop() ?? calls.pop();
+    return calls.filter((c) => ALERTING.has(c.state)).pop() ?? calls.pop();
   }
 
   // --- DDP methods -----------------------------------------------------------
@@ -441,7 +509,7 @@ export class CallModel {
     const targetBusy = this.world.effectivePresence(target) === 'busy';
     const leg = this.newCall(
       { ...this.userParty(user, 'calling', mine.device_type), is_transfer_initiator: true },
-      this.userParty(target, 'ringing', this.ringingDevice(target)),
+      this.userParty(target, this.alertState(target), this.ringingDevice(target)),
       'internal',
       { transfer_of: call._id, transfer_type: 'attended' },
     );
@@ -452,6 +520,7 @@ export class CallModel {
     this.publish(call);
     this.publish(leg);
     if (!targetBusy) this.scheduleAnswer(leg._id);
+    this.scheduleNoAnswer(leg._id);
     return ok({ success: true, transfer_call_id: leg._id });
   }
 
@@ -462,6 +531,23 @@ export class CallModel {
     }, this.world.transferAnswerDelayMs);
     timer.unref?.();
     this.answerTimers.set(callId, timer);
+  }
+
+  // A target that does not answer in time is given up, as the service gives up any
+  // unanswered leg; ending the leg also ends the transfer it belonged to.
+  private scheduleNoAnswer(callId: string, due = Date.now() + this.world.transferNoAnswerMs): void {
+    const timer = setTimeout(
+      () => {
+        this.noAnswerTimers.delete(callId);
+        this.noAnswerDue.delete(callId);
+        const call = this.calls.get(callId);
+        if (call && ALERTING.has(call.to.state)) this.hangup(callId);
+      },
+      Math.max(0, due - Date.now()),
+    );
+    timer.unref?.();
+    this.noAnswerTimers.set(callId, timer);
+    this.noAnswerDue.set(callId, due);
   }
 
   private transferConfirm(user: User, params: Rec): Outcome<Rec> {
@@ -490,6 +576,8 @@ export class CallModel {
       { transferred_by: user.user_id },
     );
     const pending = this.answerTimers.has(leg._id);
+    // The target goes on ringing: the joined call keeps the leg's no-answer time.
+    const unansweredDue = this.noAnswerDue.get(leg._id);
     this.calls.delete(call._id);
     this.calls.delete(leg._id);
     this.clearTimer(leg._id);
@@ -499,6 +587,7 @@ export class CallModel {
     this.publish(joined);
     this.world.refreshPresence(user.user_id);
     if (pending) this.scheduleAnswer(joined._id);
+    if (unansweredDue !== undefined) this.scheduleNoAnswer(joined._id, unansweredDue);
     return ok({ success: true, call_id: joined._id });
   }
 
@@ -526,9 +615,12 @@ export class CallModel {
   }
 
   private clearTimer(callId: string): void {
-    const timer = this.answerTimers.get(callId);
-    if (timer) clearTimeout(timer);
-    this.answerTimers.delete(callId);
+    for (const timers of [this.answerTimers, this.noAnswerTimers]) {
+      const timer = timers.get(callId);
+      if (timer) clearTimeout(timer);
+      timers.delete(callId);
+    }
+    this.noAnswerDue.delete(callId);
   }
 }
 
@@ -539,6 +631,7 @@ function isParty(call: CallDoc, userId: string): boolean {
 function overallState(call: CallDoc): string {
   const states = [call.from.state, call.to.state];
   if (states.includes('ringing')) return 'ringing';
+  if (states.includes('waiting')) return 'waiting';
   if (call.from.holding || call.to.holding) return 'hold';
   if (states.every((s) => s === 'active' || s === 'unhold')) return 'active';
   return call.to.state;

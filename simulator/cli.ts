@@ -29,7 +29,9 @@ const COMMANDS: Record<string, Command> = {
   },
   ring: {
     usage: 'ring <user> [--from NUMBER | --colleague USER] [--name NAME] [--device mobile|fixed]',
-    help: 'ring the user from an external number or a colleague',
+    help:
+      'ring the user from an external number (--from anonymous: withheld) or a colleague;\n' +
+      '      while the user is in a call the new one is "waiting"',
     op: 'ring',
     build: ([user], f) => ({
       user,
@@ -40,26 +42,30 @@ const COMMANDS: Record<string, Command> = {
     }),
   },
   dial: {
-    usage: 'dial <user> [--to NUMBER | --colleague USER | --dialplan] [--device mobile|fixed]',
-    help: 'the user places a call (start a second call this way too)',
+    usage:
+      'dial <user> [--to NUMBER | --colleague USER | --dialplan] [--name NAME] [--device mobile|fixed]',
+    help: 'the user places a call (a second one holds the call talking on that device)',
     op: 'dial',
     build: ([user], f) => ({
       user,
       to: text(f.to),
       colleague: text(f.colleague),
+      name: text(f.name),
       dialplan: Boolean(f.dialplan),
       device: text(f.device),
     }),
   },
   answer: {
     usage: 'answer [<user>] [--call ID] [--device mobile|fixed]',
-    help: "the ringing side answers (the user's newest ringing call by default)",
+    help:
+      "the ringing side answers (the user's newest ringing or waiting call by default);\n" +
+      '      answering a waiting call holds the call talking on that device',
     op: 'answer',
     build: ([user], f) => ({ user, call: text(f.call), device: text(f.device) }),
   },
   hangup: {
     usage: 'hangup [<user>] [--call ID]',
-    help: 'the far end hangs up',
+    help: 'the far end hangs up (on a transfer leg: the target declines or leaves)',
     op: 'hangup',
     build: ([user], f) => ({ user, call: text(f.call) }),
   },
@@ -153,13 +159,59 @@ const COMMANDS: Record<string, Command> = {
   },
   'transfer-delay': {
     usage: 'transfer-delay <ms>',
-    help: 'time until a transfer target answers',
+    help: 'time until a transfer target answers (a busy one never does)',
     op: 'transfer-delay',
     build: ([ms]) => ({ ms }),
   },
+  'transfer-no-answer': {
+    usage: 'transfer-no-answer <ms>',
+    help: 'time until an unanswered transfer leg ends; the held call stays on hold',
+    op: 'transfer-no-answer',
+    build: ([ms]) => ({ ms }),
+  },
+  'edit-colleague': {
+    usage: 'edit-colleague <user> [--first TEXT] [--last TEXT] [--no-name] [--status TEXT]',
+    help:
+      "change a user's phonebook document: names may be empty or blank (--no-name leaves\n" +
+      '      both out), a status outside idle|ringing|busy is published as given',
+    op: 'edit-colleague',
+    build: ([user], f) => ({
+      user,
+      first_name: f['no-name'] ? null : text(f.first),
+      last_name: f['no-name'] ? null : text(f.last),
+      status: text(f.status),
+    }),
+  },
+  'add-caller-id': {
+    usage: 'add-caller-id <user> <number> [--label TEXT] [--id CALLER_ID]',
+    help: 'give the user another caller ID (seen at the next settings load)',
+    op: 'add-caller-id',
+    build: ([user, number], f) => ({ user, number, label: text(f.label), caller_id: text(f.id) }),
+  },
+  'remove-caller-id': {
+    usage: 'remove-caller-id <user> <caller-id|number>',
+    help: 'take a caller ID away; a fixed device that used it shows the first one left',
+    op: 'remove-caller-id',
+    build: ([user, caller_id]) => ({ user, caller_id }),
+  },
+  'set-devices': {
+    usage: 'set-devices <user> <mobile|fixed|mobile,fixed|none>',
+    help: "change the user's devices; a device taken away stops ringing and placing calls",
+    op: 'set-devices',
+    build: ([user, devices]) => ({ user, devices: devices ?? '' }),
+  },
+  'allow-recording': {
+    usage: 'allow-recording <user> <on|off>',
+    help: 'whether the user may record calls',
+    op: 'allow-recording',
+    build: ([user, state]) => ({
+      user,
+      allowed: state === 'on' ? true : state === 'off' ? false : state,
+    }),
+  },
 };
 
-const BOOLEAN_FLAGS = ['help', 'keep-sessions', 'dialplan', 'html', 'drop'];
+const BOOLEAN_FLAGS = ['help', 'keep-sessions', 'dialplan', 'html', 'drop', 'no-name'];
 
 function usage(): string {
   const lines = Object.values(COMMANDS).map((c) => `  ${c.usage}\n      ${c.help}`);

@@ -9,8 +9,8 @@ import type { DdpServer } from './ddp';
 import type { Faults } from './faults';
 import { HttpError, isLoopbackAddress, readJson, sendJson } from './http';
 import type { DeviceType, Presence } from './seed';
-import { isRecord, type Rec } from './util';
-import { PRESENCES, type User, type World } from './world';
+import { clone, isRecord, type Rec } from './util';
+import { entryIdOf, PRESENCES, type User, type World } from './world';
 
 export interface CallSummary {
   call_id: string;
@@ -46,6 +46,35 @@ function device(value: unknown): DeviceType | undefined {
   if (value === undefined || value === null || value === '') return undefined;
   if (value !== 'mobile' && value !== 'fixed') throw problem('device must be "mobile" or "fixed"');
   return value;
+}
+
+function ms(value: unknown): number {
+  const n = Number(value);
+  if (value === undefined || value === null || !Number.isFinite(n) || n < 0) {
+    throw problem('ms must be a number ≥ 0');
+  }
+  return n;
+}
+
+/** A name field as given: a text (also empty or blank), or null to leave it out. */
+function nameField(value: unknown, key: string): string | null | undefined {
+  if (value === undefined || value === null || typeof value === 'string') return value;
+  throw problem(`${key} must be a text or null`);
+}
+
+function deviceList(value: unknown): DeviceType[] {
+  const items =
+    typeof value === 'string'
+      ? value.split(',').map((d) => d.trim())
+      : Array.isArray(value)
+        ? value
+        : undefined;
+  if (!items) throw problem('devices must be a list of "mobile" and "fixed"');
+  const list = items.filter((d) => d !== '' && d !== 'none');
+  for (const d of list) {
+    if (d !== 'mobile' && d !== 'fixed') throw problem('devices must be "mobile" or "fixed"');
+  }
+  return list as DeviceType[];
 }
 
 function str(value: unknown): string | undefined {
@@ -272,10 +301,77 @@ export class Control {
   }
 
   transferDelay(args: { ms?: unknown }) {
-    const ms = Number(args.ms);
-    if (!Number.isFinite(ms) || ms < 0) throw problem('ms must be a number ≥ 0');
-    this.world.transferAnswerDelayMs = ms;
-    return { transferAnswerDelayMs: ms };
+    this.world.transferAnswerDelayMs = ms(args.ms);
+    return { transferAnswerDelayMs: this.world.transferAnswerDelayMs };
+  }
+
+  /** Time after which an unanswered transfer leg (to a busy colleague, say) is ended. */
+  transferNoAnswer(args: { ms?: unknown }) {
+    this.world.transferNoAnswerMs = ms(args.ms);
+    return { transferNoAnswerMs: this.world.transferNoAnswerMs };
+  }
+
+  /** Changes a user's phonebook document: names (null leaves one out) and any status text. */
+  editColleague(args: {
+    user?: unknown;
+    first_name?: unknown;
+    last_name?: unknown;
+    status?: unknown;
+  }) {
+    const user = this.user(args.user);
+    if (args.status !== undefined && typeof args.status !== 'string') {
+      throw problem('status must be a text');
+    }
+    this.world.editColleague(user, {
+      first_name: nameField(args.first_name, 'first_name'),
+      last_name: nameField(args.last_name, 'last_name'),
+      status: args.status,
+    });
+    return this.world.entryDoc(entryIdOf(user), user.org_id) ?? {};
+  }
+
+  addCallerId(args: { user?: unknown; number?: unknown; caller_id?: unknown; label?: unknown }) {
+    const user = this.user(args.user);
+    const number = str(args.number);
+    if (!number) throw problem('number is required');
+    const added = this.world.addCallerId(user, {
+      caller_number: number,
+      caller_id: str(args.caller_id),
+      label: str(args.label),
+    });
+    if (!added) throw problem(`${user.login ?? user.user_id} already has that caller_id`, 409);
+    return { added, multiple_caller_ids: clone(user.multiple_caller_ids) };
+  }
+
+  removeCallerId(args: { user?: unknown; caller_id?: unknown }) {
+    const user = this.user(args.user);
+    const ref = str(args.caller_id);
+    if (!ref) throw problem('caller_id (an id or a number) is required');
+    const removed = this.world.removeCallerId(user, ref);
+    if (!removed) throw problem(`no caller ID ${ref}`, 404);
+    return {
+      removed,
+      multiple_caller_ids: clone(user.multiple_caller_ids),
+      outgoing_options: clone(user.outgoing_options),
+    };
+  }
+
+  setDevices(args: { user?: unknown; devices?: unknown }) {
+    const user = this.user(args.user);
+    this.world.setDevices(user, deviceList(args.devices));
+    return {
+      user_id: user.user_id,
+      devices: [...user.devices],
+      incoming_options: clone(user.incoming_options),
+      outgoing_options: clone(user.outgoing_options),
+    };
+  }
+
+  allowRecording(args: { user?: unknown; allowed?: unknown }) {
+    const user = this.user(args.user);
+    if (typeof args.allowed !== 'boolean') throw problem('allowed must be true or false');
+    user.recording_allowed = args.allowed;
+    return { user_id: user.user_id, recording_allowed: user.recording_allowed };
   }
 }
 
@@ -299,6 +395,12 @@ export const CONTROL_OPERATIONS = [
   'failMethods',
   'clearFaults',
   'transferDelay',
+  'transferNoAnswer',
+  'editColleague',
+  'addCallerId',
+  'removeCallerId',
+  'setDevices',
+  'allowRecording',
 ] as const;
 
 export type ControlOperation = (typeof CONTROL_OPERATIONS)[number];

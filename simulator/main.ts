@@ -15,6 +15,9 @@ const HELP = `Usage: npm run simulator -- [options]
   --token-ttl S       access token lifetime in seconds (default 300)
   --code-ttl S        authorization code lifetime in seconds (default 60)
   --transfer-delay MS time until a transfer target answers (default 3000)
+  --transfer-no-answer MS
+                      time until an unanswered transfer leg ends, e.g. to a busy
+                      colleague (default 30000)
   --verbose           one log line per request and per DDP message
 `;
 
@@ -41,6 +44,7 @@ async function main(): Promise<void> {
     tokenTtlSeconds: num(flags['token-ttl'], 'token-ttl'),
     codeTtlSeconds: num(flags['code-ttl'], 'code-ttl'),
     transferAnswerDelayMs: num(flags['transfer-delay'], 'transfer-delay'),
+    transferNoAnswerMs: num(flags['transfer-no-answer'], 'transfer-no-answer'),
     verbose: Boolean(flags.verbose),
   };
   const sim = await startSimulator(options);

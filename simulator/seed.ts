@@ -125,6 +125,29 @@ const seedTestUsers: SeedUser[] = [
     wants_password: true,
     status: 'idle',
   },
+  {
+    user_id: 'u-1005',
+    ext_id: '1005',
+    login: 'esther',
+    password: 'esther-pass',
+    first_name: 'Esther',
+    last_name: 'Vos',
+    in_number: '+31205550105',
+    mobile_number: '+31612340105',
+    image_id: 'img-u-1005',
+    devices: ['mobile', 'fixed'],
+    sim_card_id: 'sim-89310105',
+    caller_ids: [
+      { caller_id: 'cid-7', caller_number: '+31205550100', label: 'Reception' },
+      { caller_id: 'cid-8', caller_number: '+31205550105', label: 'Direct' },
+      { caller_id: 'cid-9', caller_number: '+31205550199', label: 'Support line' },
+      { caller_id: 'cid-10', caller_number: '+31205550177', label: 'Sales' },
+    ],
+    recording_allowed: true,
+    companion_allowed: true,
+    wants_password: false,
+    status: 'idle',
+  },
 ];
 
 export const TEST_USERS: readonly TestUser[] = [
@@ -157,6 +180,14 @@ export const TEST_USERS: readonly TestUser[] = [
     ext_id: '1004',
     exercises:
       'the authorization-code grant answers 200 without tokens (password step); companion JWTs are forbidden (403)',
+  },
+  {
+    login: 'esther',
+    password: 'esther-pass',
+    user_id: 'u-1005',
+    ext_id: '1005',
+    exercises:
+      'mobile and fixed devices, recording allowed, four caller IDs (a picker that scrolls)',
   },
 ];
 

@@ -30,6 +30,8 @@ export interface SimulatorOptions {
   codeTtlSeconds?: number;
   phonebookSize?: number;
   transferAnswerDelayMs?: number;
+  /** Time after which an unanswered transfer leg is ended (default 30000). */
+  transferNoAnswerMs?: number;
   verbose?: boolean;
   log?: (line: string) => void;
   clientId?: string;
@@ -98,6 +100,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     tokenTtlSeconds: options.tokenTtlSeconds,
     codeTtlSeconds: options.codeTtlSeconds,
     transferAnswerDelayMs: options.transferAnswerDelayMs,
+    transferNoAnswerMs: options.transferNoAnswerMs,
     clientId: options.clientId,
     companionClientIds: options.companionClientIds,
   });

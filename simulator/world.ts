@@ -17,7 +17,7 @@ import {
   Presence,
   seedUsers,
 } from './seed';
-import { clone, type Rec } from './util';
+import { clone, isRecord, type Rec } from './util';
 
 export type { Rec } from './util';
 
@@ -30,6 +30,7 @@ export interface WorldOptions {
   codeTtlSeconds?: number;
   jwtTtlSeconds?: number;
   transferAnswerDelayMs?: number;
+  transferNoAnswerMs?: number;
   clientId?: string;
   companionClientIds?: string[];
   redirectUris?: string[];
@@ -41,8 +42,9 @@ export interface User {
   ext_id: string;
   login: string | null;
   password: string | null;
-  first_name: string;
-  last_name: string;
+  /** null: the field is left out of the user's records. */
+  first_name: string | null;
+  last_name: string | null;
   in_number: string;
   mobile_number: string;
   image_id: string | null;
@@ -55,6 +57,8 @@ export interface User {
   baseStatus: Presence;
   /** Last presence published in the phonebook document. */
   publishedStatus: Presence;
+  /** A status text published instead of the presence, whatever the calls say. */
+  statusOverride: string | null;
   version: number;
   incoming_options: Rec;
   outgoing_options: Rec;
@@ -79,10 +83,12 @@ export class World {
   readonly codeTtlSeconds: number;
   readonly jwtTtlSeconds: number;
   transferAnswerDelayMs: number;
+  transferNoAnswerMs: number;
   readonly auth: AuthStore;
   readonly calls: CallModel;
 
   private phonebookSize: number;
+  private readonly startTimings: { answerMs: number; noAnswerMs: number };
   private clockOffsetMs = 0;
   private usersById = new Map<string, User>();
   private entryIndex = new Map<string, string>();
@@ -97,6 +103,11 @@ export class World {
     this.codeTtlSeconds = options.codeTtlSeconds ?? 60;
     this.jwtTtlSeconds = options.jwtTtlSeconds ?? 120;
     this.transferAnswerDelayMs = options.transferAnswerDelayMs ?? 3000;
+    this.transferNoAnswerMs = options.transferNoAnswerMs ?? 30000;
+    this.startTimings = {
+      answerMs: this.transferAnswerDelayMs,
+      noAnswerMs: this.transferNoAnswerMs,
+    };
     this.phonebookSize = options.phonebookSize ?? DEFAULT_PHONEBOOK;
     this.auth = new AuthStore(this);
     this.calls = new CallModel(this);
@@ -117,6 +128,8 @@ export class World {
     this.calls.clear();
     if (!options.keepSessions) this.auth.clear();
     this.clockOffsetMs = 0;
+    this.transferAnswerDelayMs = this.startTimings.answerMs;
+    this.transferNoAnswerMs = this.startTimings.noAnswerMs;
     this.seed();
     this.events.emit('resync');
   }
@@ -148,6 +161,7 @@ export class World {
         wants_password: s.wants_password,
         baseStatus: s.status,
         publishedStatus: s.status,
+        statusOverride: null,
         version: 1,
         incoming_options: {
           mobile: { active: true, ring_timeout: 20 },
@@ -210,7 +224,7 @@ export class World {
   }
 
   userName(user: User): string {
-    return `${user.first_name} ${user.last_name}`.trim();
+    return `${user.first_name ?? ''} ${user.last_name ?? ''}`.trim();
   }
 
   addColleague(input: {
@@ -241,6 +255,7 @@ export class World {
       wants_password: false,
       baseStatus: input.status ?? 'idle',
       publishedStatus: input.status ?? 'idle',
+      statusOverride: null,
       version: 1,
       incoming_options: { mobile: { active: true }, fixed: { active: true } },
       outgoing_options: {
@@ -272,6 +287,10 @@ export class World {
     const user = this.usersById.get(userId);
     if (!user) return;
     user.baseStatus = status;
+    if (user.statusOverride !== null) {
+      user.statusOverride = null;
+      this.republishEntry(user);
+    }
     this.refreshPresence(userId);
   }
 
@@ -286,8 +305,90 @@ export class World {
     const status = this.effectivePresence(user);
     if (status === user.publishedStatus) return;
     user.publishedStatus = status;
+    this.republishEntry(user);
+  }
+
+  private republishEntry(user: User): void {
     user.version += 1;
     this.emit('entries', entryIdOf(user));
+  }
+
+  // --- changes made on the service side ----------------------------------
+
+  /**
+   * Changes what the phonebook shows of a user: a name field set to null is left out of the
+   * document, and a status outside the three presences is published as given until the next
+   * presence change.
+   */
+  editColleague(
+    user: User,
+    change: { first_name?: string | null; last_name?: string | null; status?: string },
+  ): void {
+    if (change.first_name !== undefined) user.first_name = change.first_name;
+    if (change.last_name !== undefined) user.last_name = change.last_name;
+    if (change.status !== undefined) {
+      if ((PRESENCES as readonly string[]).includes(change.status)) {
+        user.statusOverride = null;
+        user.baseStatus = change.status as Presence;
+        user.publishedStatus = this.effectivePresence(user);
+      } else {
+        user.statusOverride = change.status;
+      }
+    }
+    this.republishEntry(user);
+  }
+
+  addCallerId(user: User, entry: { caller_number: string; caller_id?: string; label?: string }) {
+    let id = entry.caller_id;
+    for (let n = user.multiple_caller_ids.length + 1; !id; n++) {
+      const candidate = `cid-${user.ext_id}-${n}`;
+      if (!user.multiple_caller_ids.some((c) => c.caller_id === candidate)) id = candidate;
+    }
+    if (user.multiple_caller_ids.some((c) => c.caller_id === id)) return undefined;
+    const added: CallerId = { caller_id: id, caller_number: entry.caller_number };
+    if (entry.label !== undefined) added.label = entry.label;
+    user.multiple_caller_ids.push(added);
+    return added;
+  }
+
+  /** Removes a caller ID by id or number; the fixed device falls back to the first one left. */
+  removeCallerId(user: User, ref: string): CallerId | undefined {
+    const index = user.multiple_caller_ids.findIndex(
+      (c) => c.caller_id === ref || c.caller_number === ref,
+    );
+    const [removed] = index < 0 ? [] : user.multiple_caller_ids.splice(index, 1);
+    if (!removed) return undefined;
+    const fixed = isRecord(user.outgoing_options.fixed) ? user.outgoing_options.fixed : {};
+    if (fixed.caller_id === removed.caller_id) {
+      const next = user.multiple_caller_ids[0];
+      user.outgoing_options.fixed = {
+        ...fixed,
+        caller_id: next?.caller_id ?? null,
+        number: next?.caller_number ?? user.in_number,
+      };
+    }
+    return removed;
+  }
+
+  /**
+   * Gives the user these devices. A device taken away stops ringing and placing calls; when it
+   * placed the outgoing calls, the device left over takes them.
+   */
+  setDevices(user: User, devices: DeviceType[]): void {
+    user.devices = (['mobile', 'fixed'] as const).filter((d) => devices.includes(d));
+    for (const d of ['mobile', 'fixed'] as const) {
+      if (user.devices.includes(d)) continue;
+      const incoming = user.incoming_options[d];
+      if (isRecord(incoming)) user.incoming_options[d] = { ...incoming, active: false };
+      const outgoing = user.outgoing_options[d];
+      if (!isRecord(outgoing) || !outgoing.active) continue;
+      user.outgoing_options[d] = { ...outgoing, active: false };
+      const other = d === 'mobile' ? 'fixed' : 'mobile';
+      const otherEntry = user.outgoing_options[other];
+      if (user.devices.includes(other) && isRecord(otherEntry)) {
+        user.outgoing_options[other] = { ...otherEntry, active: true };
+      }
+    }
   }
 
   // --- settings record ---------------------------------------------------
@@ -298,8 +399,7 @@ export class World {
       org_id: user.org_id,
       ext_id: user.ext_id,
       name: this.userName(user),
-      first_name: user.first_name,
-      last_name: user.last_name,
+      ...names(user),
       in_number: user.in_number,
       mobile_number: user.mobile_number,
       email: emailOf(user),
@@ -343,8 +443,7 @@ export class World {
     const record: Rec = {
       user_id: user.user_id,
       ext_id: user.ext_id,
-      first_name: user.first_name,
-      last_name: user.last_name,
+      ...names(user),
       in_number: user.in_number,
       email: emailOf(user),
     };
@@ -354,7 +453,7 @@ export class World {
       type: 'user',
       org_id: user.org_id,
       user: record,
-      status: user.publishedStatus,
+      status: user.statusOverride ?? user.publishedStatus,
       _version: user.version,
     };
   }
@@ -368,7 +467,16 @@ export function entryIdOf(user: { ext_id: string }): string {
   return `entry-${user.ext_id}`;
 }
 
+function names(user: User): Rec {
+  const fields: Rec = {};
+  if (user.first_name !== null) fields.first_name = user.first_name;
+  if (user.last_name !== null) fields.last_name = user.last_name;
+  return fields;
+}
+
 function emailOf(user: User): string {
-  const local = `${user.first_name}.${user.last_name}`.toLowerCase().replace(/[^a-z0-9.]+/g, '');
-  return `${local}@example.com`;
+  const local = `${user.first_name ?? ''}.${user.last_name ?? ''}`
+    .toLowerCase()
+    .replace(/[^a-z0-9.]+/g, '');
+  return `${local === '.' ? user.ext_id : local}@example.com`;
 }

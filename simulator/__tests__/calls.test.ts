@@ -27,7 +27,7 @@ describe('call model', () => {
 
   beforeEach(() => {
     jest.useFakeTimers();
-    world = new World({ transferAnswerDelayMs: 5000 });
+    world = new World({ transferAnswerDelayMs: 5000, transferNoAnswerMs: 20000 });
   });
   afterEach(() => {
     world.calls.clear();
@@ -249,12 +249,58 @@ describe('call model', () => {
     expect(again).toMatchObject({ failure: { reason: 'wrong_call_state' } });
   });
 
-  test('a busy target never answers', () => {
-    world.setPresence(user('2000').user_id, 'busy');
+  describe('a transfer to a busy colleague', () => {
+    beforeEach(() => world.setPresence(user('2000').user_id, 'busy'));
+
+    test.each([
+      { at: 19999, legRings: true, holdingType: 'transfer' },
+      { at: 20000, legRings: false, holdingType: undefined },
+    ])(
+      'at $at ms the leg rings: $legRings; the held call stays held',
+      ({ at, legRings, holdingType }) => {
+        const { held, leg } = startTransfer();
+        jest.advanceTimersByTime(at);
+        expect(world.calls.get(leg) !== undefined).toBe(legRings);
+        if (legRings) expect(world.calls.get(leg)?.to.state).toBe('ringing');
+        expect(mine(world.calls.get(held))).toMatchObject({ state: 'hold', holding: true });
+        expect(world.calls.get(held)?._settings.holding_type).toBe(holdingType);
+      },
+    );
+
+    test('once the leg has ended, the held call can be resumed', () => {
+      const { held } = startTransfer();
+      jest.advanceTimersByTime(20000);
+      expect(run('anna', 'resume', { id: held }).ok).toBe(true);
+      expect(mine(world.calls.get(held))).toMatchObject({ state: 'unhold', holding: false });
+      expect(world.effectivePresence(user('2000'))).toBe('busy');
+    });
+
+    test('a test that answers for the target keeps the leg past the no-answer time', () => {
+      const { leg } = startTransfer();
+      expect(world.calls.answer(leg).ok).toBe(true);
+      jest.advanceTimersByTime(60000);
+      expect(world.calls.get(leg)).toMatchObject({
+        from: { state: 'active' },
+        to: { state: 'active' },
+      });
+    });
+
+    test('completing while it rings leaves the caller ringing the target until no-answer', () => {
+      const { held } = startTransfer();
+      jest.advanceTimersByTime(5000);
+      expect(run('anna', 'transferConfirm', { id: held }).ok).toBe(true);
+      const joined = callsOf('2000')[0];
+      expect(joined?.to.state).toBe('ringing');
+      jest.advanceTimersByTime(15000);
+      expect(callsOf('2000')).toEqual([]);
+      expect(callsOf('anna')).toEqual([]);
+    });
+  });
+
+  test('a free target answers first; its leg outlives the no-answer time', () => {
     const { leg } = startTransfer();
-    jest.advanceTimersByTime(60 * 60 * 1000);
-    expect(world.calls.get(leg)?.from.state).toBe('calling');
-    expect(world.calls.get(leg)?.to.state).toBe('ringing');
+    jest.advanceTimersByTime(60000);
+    expect(world.calls.get(leg)?.to.state).toBe('active');
   });
 
   test('when the held party hangs up, the leg goes on as an ordinary call', () => {

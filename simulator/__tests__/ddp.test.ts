@@ -93,6 +93,28 @@ describe('subscriptions', () => {
     expect(eva).toMatchObject({ status: 'idle', _version: 1, user: { ext_id: '2000' } });
   });
 
+  test('every added of a publication comes before its ready, also with latency', async () => {
+    sim.control.ring({ user: 'anna' });
+    sim.control.ring({ user: 'anna', from: '+31201234567' });
+    sim.control.latency({ ms: 30 });
+    const client = await connect();
+    const start = client.messages.length;
+    const calls = await client.sub('call_entries.myCalls', myCalls());
+    const book = await client.sub('entries.byParams', {
+      org_id: 'org-4711',
+      user_id: 'u-1001',
+      token,
+    });
+    const seen = client.messages.slice(start);
+    const readyAt = (id: string) => seen.findIndex((m) => m.msg === 'ready' && m.subs.includes(id));
+    const lastAdded = (collection: string) =>
+      seen.findLastIndex((m) => m.msg === 'added' && m.collection === collection);
+    expect(client.docs('call_entries').size).toBe(2);
+    expect(lastAdded('call_entries')).toBeLessThan(readyAt(calls.id));
+    expect(lastAdded('entries')).toBeLessThan(readyAt(book.id));
+    expect(lastAdded('entries')).toBeGreaterThan(readyAt(calls.id));
+  });
+
   test.each([
     ['no token', { token: '' }, 'not-authorized', 'empty_token'],
     ['a made-up token', { token: 'sat_x' }, 'not-authorized', 'token_not_valid'],

@@ -36,6 +36,12 @@ describe('settings record', () => {
     const c = (await api(sim.prodBaseUrl, '/settings', { token: carla.access_token })).body;
     expect(c.user_data.sim_card).toBeDefined();
     expect(c.user_data.sim_card.id).toBeUndefined();
+
+    const esther = await passwordLogin(sim.prodBaseUrl, 'esther', 'esther-pass');
+    const e = (await api(sim.prodBaseUrl, '/settings', { token: esther.access_token })).body;
+    expect(e.multiple_caller_ids).toHaveLength(4);
+    expect(e.user_data.devices.map((d: any) => d.device_type)).toEqual(['mobile', 'fixed']);
+    expect(e.outgoing_options.fixed.caller_id).toBe(e.multiple_caller_ids[0].caller_id);
   });
 
   test('the periodic refresh needs the user’s own SIM card id', async () => {
