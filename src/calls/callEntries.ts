@@ -1,0 +1,326 @@
+import {
+  CALL_ENTRIES_SUBSCRIPTION_DATA_CHANGED,
+  ENTRIES_SUBSCRIPTION_DATA_CHANGED,
+  SET_CURRENT_CALL,
+} from '../state/actionTypes';
+import type { AppThunk } from '../state/types';
+
+/** State values of a call leg and, under four keys, the party fields the derivation reads. */
+export const POSSIBLE_CALL_ENTRY_STATES = Object.freeze({
+  CALLING: 'calling',
+  WAITING: 'waiting',
+  ENDED: 'ended',
+  HOLD: 'hold',
+  HOLDING: 'holding',
+  UN_HOLD: 'unhold',
+  ACTIVE: 'active',
+  RINGING: 'ringing',
+  RECORDING: 'call_recording',
+  DEVICE_TYPE: 'device_type',
+  IS_TRANSFER_INITIATOR: 'is_transfer_initiator',
+  DEVICES: 'devices',
+} as const);
+
+/** The service's call methods. */
+export const METEOR_CALL_ENTRIES_KEYS = Object.freeze({
+  transfer: 'CallEntries.transfer',
+  transferConfirm: 'CallEntries.transferConfirm',
+  transferCancel: 'CallEntries.transferCancel',
+  recording: 'CallEntries.recording',
+  unRecording: 'CallEntries.stopRecording',
+  hold: 'CallEntries.hold',
+  resume: 'CallEntries.resume',
+  shift: 'CallEntries.shift',
+} as const);
+
+export type CallParty = {
+  user_id?: unknown;
+  state?: string;
+  type?: string;
+  display_name?: string;
+  number?: string;
+  device_type?: string;
+  is_transfer_initiator?: unknown;
+  holding?: unknown;
+  call_recording?: unknown;
+  devices?: { device_type?: string; [field: string]: unknown }[];
+  [field: string]: unknown;
+};
+
+export type ShiftEntry = { active: boolean; number: string };
+/** The two devices a call can run on; at most one is active. */
+export type ShiftData = { fixed: ShiftEntry; mobile: ShiftEntry };
+
+/** A document of the call collection as the service publishes it. */
+export type CallDocument = {
+  _id: string;
+  state?: string;
+  from?: CallParty;
+  to?: CallParty;
+  _settings?: { holding_type?: string; [field: string]: unknown };
+  [field: string]: unknown;
+};
+
+/** A call document with the fields derived for the signed-in user. */
+export type CallEntry = CallDocument & {
+  from: CallParty;
+  to: CallParty;
+  _settings: { holding_type?: string; [field: string]: unknown };
+  isTransfer: boolean;
+  isTransferCalling: boolean;
+  isActiveCall: boolean;
+  isHoldedTransfer: boolean;
+  isHolding: unknown;
+  isRecording: unknown;
+  yoursData: CallParty;
+  theirsData: CallParty;
+  shiftData: ShiftData;
+  devicesData: CallParty['devices'];
+};
+
+/** No current call. */
+export type NoCall = Record<string, never>;
+
+/** A flattened document of the phonebook collection. */
+export type PhonebookEntry = {
+  ext_id?: string;
+  name: string;
+  number?: string;
+  in_number?: string;
+  image_id?: string;
+  status?: string;
+  statusText: string;
+  [field: string]: unknown;
+};
+
+type UserIdentity = { user_id?: unknown; [field: string]: unknown } | null | undefined;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const S = POSSIBLE_CALL_ENTRY_STATES;
+
+type Flags = Pick<
+  CallEntry,
+  'isTransfer' | 'isTransferCalling' | 'isActiveCall' | 'isHoldedTransfer'
+>;
+
+/** The state table: what a call in `state` is to the user. */
+function flagsFor(
+  state: unknown,
+  transferInitiator: boolean,
+  toDialplan: boolean,
+  heldForTransfer: boolean,
+): Flags {
+  switch (state) {
+    case S.CALLING:
+      return {
+        isTransfer: transferInitiator,
+        isTransferCalling: transferInitiator,
+        isActiveCall: false,
+        isHoldedTransfer: false,
+      };
+    case S.ACTIVE:
+      return {
+        isTransfer: transferInitiator,
+        isTransferCalling: false,
+        isActiveCall: !transferInitiator && !toDialplan,
+        isHoldedTransfer: false,
+      };
+    case S.HOLD:
+    case S.UN_HOLD:
+      return {
+        isTransfer: false,
+        isTransferCalling: false,
+        isActiveCall: true,
+        isHoldedTransfer: heldForTransfer,
+      };
+    default:
+      return {
+        isTransfer: false,
+        isTransferCalling: false,
+        isActiveCall: false,
+        isHoldedTransfer: false,
+      };
+  }
+}
+
+const sameUser = (user: UserIdentity, party: CallParty) =>
+  // A user record without an id is nobody: it must not match a party that lacks one too.
+  user?.user_id !== undefined && user.user_id !== null && user.user_id === party.user_id;
+
+/**
+ * The call as the signed-in user sees it. Returns a new record and leaves the
+ * document alone: documents are shared with the realtime client's mirror, and
+ * writing into them would change what the next comparison sees.
+ */
+export function deriveCallEntryFlags(
+  document: CallDocument & { from: CallParty; to: CallParty },
+  user: UserIdentity,
+): CallEntry {
+  const { from, to } = document;
+  const settings = isRecord(document._settings) ? document._settings : {};
+  const userIsFrom = sameUser(user, from);
+  const userIsTo = !userIsFrom && sameUser(user, to);
+  const yours = userIsFrom ? from : to;
+  const theirs = userIsFrom ? to : from;
+  const state = userIsFrom ? from.state : userIsTo ? to.state : document.state;
+  const deviceType = yours[S.DEVICE_TYPE];
+
+  return {
+    ...document,
+    _settings: settings,
+    state,
+    ...flagsFor(
+      state,
+      Boolean(yours[S.IS_TRANSFER_INITIATOR]),
+      to.type === 'dialplan',
+      settings.holding_type === 'transfer',
+    ),
+    isHolding: yours[S.HOLDING],
+    isRecording: yours[S.RECORDING],
+    yoursData: yours,
+    theirsData: theirs,
+    shiftData: {
+      fixed: { active: deviceType === 'fixed', number: '' },
+      mobile: { active: deviceType === 'mobile', number: '' },
+    },
+    devicesData: yours[S.DEVICES],
+  };
+}
+
+/** The calls that matter now: active ones and transfer legs, in list order. */
+export function findCurrentCalls(list: readonly CallEntry[] | null | undefined): CallEntry[] {
+  return (list ?? []).filter((entry) => entry.isActiveCall || entry.isTransfer);
+}
+
+/**
+ * The call to show: a transfer leg first, then the call that was current
+ * before while it still is, then the first one.
+ */
+export function findCurrentCall(
+  currentCalls: readonly CallEntry[] | null | undefined,
+  previous?: { _id?: unknown } | null,
+): CallEntry | NoCall {
+  if (!currentCalls || currentCalls.length === 0) return {};
+  const transfer = currentCalls.find((entry) => entry.isTransfer);
+  if (transfer) return transfer;
+  const previousId = previous?._id;
+  if (previousId !== undefined) {
+    const kept = currentCalls.find((entry) => entry._id === previousId);
+    if (kept) return kept;
+  }
+  return currentCalls[0] ?? {};
+}
+
+// Documents the service should never send are reported once each, not at
+// every push: a call changes many times a minute.
+const reported = new Set<string>();
+
+function reportOnce(kind: string, ids: string[]): void {
+  const fresh = ids.filter((id) => !reported.has(`${kind}:${id}`));
+  if (fresh.length === 0) return;
+  for (const id of fresh) reported.add(`${kind}:${id}`);
+  const shown = fresh.slice(0, 5).join(', ') + (fresh.length > 5 ? ', …' : '');
+  console.log(`${kind}: ${fresh.length} (${shown})`);
+}
+
+/**
+ * Derives every document that has both parties; a document without them is
+ * left out (and reported) so the other calls still show.
+ */
+export function deriveCallEntries(
+  documents: readonly CallDocument[],
+  user: UserIdentity,
+): CallEntry[] {
+  const entries: CallEntry[] = [];
+  let withoutParties: string[] | undefined;
+  let withoutSettings: string[] | undefined;
+  for (const document of documents) {
+    const { from, to } = document;
+    if (!isRecord(from) || !isRecord(to)) {
+      (withoutParties ??= []).push(String(document._id));
+      continue;
+    }
+    if (!isRecord(document._settings)) (withoutSettings ??= []).push(String(document._id));
+    entries.push(deriveCallEntryFlags({ ...document, from, to }, user));
+  }
+  if (withoutParties) reportOnce('Call entries skipped, no from or to', withoutParties);
+  if (withoutSettings) reportOnce('Call entries without _settings', withoutSettings);
+  return entries;
+}
+
+/**
+ * Pushes a new call collection: derives the entries, picks the current calls
+ * and keeps the current call where the rule allows. Reads the state once, so
+ * the previous current call is the one of this moment.
+ */
+export const setMyCallsCollection =
+  (data: readonly CallDocument[]): AppThunk =>
+  (dispatch, getState) => {
+    const state = getState();
+    const entries = deriveCallEntries(data, state.userData.data);
+    const currentCalls = findCurrentCalls(entries);
+    dispatch({
+      type: CALL_ENTRIES_SUBSCRIPTION_DATA_CHANGED,
+      data: entries,
+      currentCalls,
+      currentCall: findCurrentCall(currentCalls, state.myCall.currentCall),
+    });
+  };
+
+/** The user picks another of the current calls. */
+export const setCurrentCall = (entry: CallEntry | NoCall) => ({ type: SET_CURRENT_CALL, entry });
+
+/** A phonebook document: the entry's own fields, then its user's. */
+export type EntryDocument = {
+  _id?: string;
+  type?: string;
+  status?: string;
+  user?: {
+    first_name?: string;
+    last_name?: string;
+    in_number?: string;
+    [field: string]: unknown;
+  };
+  _version?: unknown;
+  [field: string]: unknown;
+};
+
+const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+/**
+ * Flattens one phonebook document, or gives null for one without a `user`
+ * record: there is nobody to show or to call.
+ */
+export function toPhonebookEntry(document: EntryDocument): PhonebookEntry | null {
+  const { user, _version: _dropped, ...fields } = document;
+  if (!isRecord(user)) return null;
+  const status = typeof document.status === 'string' ? document.status : '';
+  return {
+    ...fields,
+    ...user,
+    name: `${user.first_name ?? ''} ${user.last_name ?? ''}`,
+    number: user.in_number,
+    statusText: capitalised(status),
+  };
+}
+
+/** The phonebook in list order; documents without a user are left out and reported. */
+export function setEntriesCollection(list: readonly EntryDocument[]) {
+  const data: PhonebookEntry[] = [];
+  let withoutUser: string[] | undefined;
+  let withoutStatus: string[] | undefined;
+  for (const document of list) {
+    const entry = toPhonebookEntry(document);
+    if (entry === null) {
+      (withoutUser ??= []).push(String(document._id));
+      continue;
+    }
+    if (typeof document.status !== 'string') (withoutStatus ??= []).push(String(document._id));
+    data.push(entry);
+  }
+  if (withoutUser) reportOnce('Phonebook entries skipped, no user', withoutUser);
+  if (withoutStatus) reportOnce('Phonebook entries without status', withoutStatus);
+  return { type: ENTRIES_SUBSCRIPTION_DATA_CHANGED, data };
+}
