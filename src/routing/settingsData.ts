@@ -1,0 +1,373 @@
+import { translate } from '../foundations/translate';
+import { ApiClient } from '../service/ApiClient';
+import { logOut } from '../service/logOut';
+import { showMessage } from '../service/messages';
+import {
+  HOME_SCREEN_ERROR,
+  HOME_SCREEN_GOT,
+  INCOMING_OPTIONS_ERROR,
+  INCOMING_OPTIONS_GOT,
+  INCOMING_OPTIONS_REQUEST,
+  OUTGOING_OPTIONS_ERROR,
+  OUTGOING_OPTIONS_GOT,
+  OUTGOING_OPTIONS_REQUEST,
+  USER_DATA_GOT,
+  USER_DATA_TOGGLE_ANONYMOUS_ERROR,
+  USER_DATA_TOGGLE_ANONYMOUS_GOT,
+  USER_DATA_TOGGLE_ANONYMOUS_REQUEST,
+} from '../state/actionTypes';
+import { readItem, SETTINGS_KEY, writeItem } from '../state/localStore';
+import { currentSession } from '../state/session';
+import type { AppDispatch, AppThunk } from '../state/types';
+import type { UserRecord } from '../state/userData';
+
+export type DeviceKind = 'mobile' | 'fixed';
+
+export type SimCard = { id?: string; [field: string]: unknown };
+export type Device = { device_type?: string; [field: string]: unknown };
+
+/** The signed-in user as the service describes them. */
+export type SettingsUserData = {
+  name?: string;
+  in_number?: string;
+  image_id?: string;
+  sim_card?: SimCard;
+  devices: Device[];
+  anonymous?: boolean;
+  org_id?: unknown;
+  user_id?: unknown;
+  [field: string]: unknown;
+};
+
+export type RoutingEntry = { active?: boolean; [field: string]: unknown };
+export type IncomingOptions = {
+  mobile?: RoutingEntry;
+  fixed?: RoutingEntry;
+  [field: string]: unknown;
+};
+export type OutgoingEntry = RoutingEntry & { number?: string; caller_id?: unknown };
+export type OutgoingOptions = {
+  mobile?: OutgoingEntry;
+  fixed?: OutgoingEntry;
+  [field: string]: unknown;
+};
+export type CallerIdOption = {
+  caller_id: unknown;
+  caller_number: string;
+  [field: string]: unknown;
+};
+
+/** The user's settings record; fields not named here are kept as the service sent them. */
+export type SettingsRecord = {
+  user_data: SettingsUserData;
+  is_call_recording_allowed?: boolean;
+  incoming_options: IncomingOptions;
+  outgoing_options: OutgoingOptions;
+  multiple_caller_ids: CallerIdOption[];
+  [field: string]: unknown;
+};
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function expectRecord(value: unknown, what: string): Record<string, unknown> {
+  if (!isRecord(value)) throw new Error(`${what} is not a record`);
+  return value;
+}
+
+function expectList(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw new Error(`${what} is not a list`);
+  return value;
+}
+
+/** The SIM card id of a user record, or undefined when it has none. */
+export function simCardIdOf(user: unknown): string | undefined {
+  const sim = isRecord(user) ? user.sim_card : undefined;
+  const id = isRecord(sim) ? sim.id : undefined;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return typeof id === 'string' && id !== '' ? id : undefined;
+}
+
+/** The user record of the state tree: the service's user data plus four derived fields. */
+export function buildUserRecord(userData: unknown, isCallRecordingAllowed: unknown): UserRecord {
+  const user = expectRecord(userData, 'user_data');
+  const devices = expectList(user.devices, 'user_data.devices');
+  const has = (kind: DeviceKind) =>
+    devices.some((device) => isRecord(device) && device.device_type === kind);
+  return {
+    ...user,
+    text: user.in_number as string | undefined,
+    isCallRecordingAllowed: Boolean(isCallRecordingAllowed),
+    mobileDeviceAvailable: has('mobile'),
+    fixedDeviceAvailable: has('fixed'),
+  };
+}
+
+type SettingsActions = readonly [
+  { type: typeof USER_DATA_GOT; data: UserRecord },
+  { type: typeof INCOMING_OPTIONS_GOT; data: Record<string, unknown> },
+  {
+    type: typeof OUTGOING_OPTIONS_GOT;
+    data: Record<string, unknown>;
+    multiple_caller_ids: unknown[];
+  },
+];
+
+/**
+ * The three "got" actions of a settings record, all built before any is
+ * dispatched: a malformed record fails here and changes nothing.
+ */
+export function settingsActions(record: unknown, user?: UserRecord): SettingsActions {
+  const settings = expectRecord(record, 'settings');
+  return [
+    {
+      type: USER_DATA_GOT,
+      data: user ?? buildUserRecord(settings.user_data, settings.is_call_recording_allowed),
+    },
+    {
+      type: INCOMING_OPTIONS_GOT,
+      data: expectRecord(settings.incoming_options, 'incoming_options'),
+    },
+    {
+      type: OUTGOING_OPTIONS_GOT,
+      data: expectRecord(settings.outgoing_options, 'outgoing_options'),
+      multiple_caller_ids: expectList(settings.multiple_caller_ids, 'multiple_caller_ids'),
+    },
+  ];
+}
+
+function dispatchAll(dispatch: AppDispatch, actions: SettingsActions): void {
+  for (const action of actions) dispatch(action);
+}
+
+/** A record the load can act on: with a user, whatever the SIM card says. */
+function expectSettings(answer: unknown): Record<string, unknown> {
+  const settings = expectRecord(answer, 'settings');
+  expectRecord(settings.user_data, 'user_data');
+  return settings;
+}
+
+/**
+ * A user without a SIM card cannot use the service: sign out and say why.
+ * The message waits for the sign-out, whose reset would wipe it.
+ */
+function signOutWithoutSimCard(dispatch: AppDispatch): Promise<void> {
+  return dispatch(logOut()).then(() => {
+    dispatch(
+      showMessage({
+        message: translate('errors.auth.simcard_not_found'),
+        errorIdentifier: 'orvel_simcard_not_found',
+      }),
+    );
+  });
+}
+
+/**
+ * Whether the session a flow started in has ended (signed out, maybe signed
+ * in again): its late answer belongs to nobody and must not reach the tree
+ * or the cache.
+ */
+function sessionWatch(): () => boolean {
+  const session = currentSession();
+  return () => session !== currentSession();
+}
+
+/** Loads the settings from the service and caches them for the next start. */
+export const getHomeScreenData = (): AppThunk<Promise<void>> => async (dispatch) => {
+  const ended = sessionWatch();
+  try {
+    const answer = await ApiClient.getHomeScreenData();
+    if (ended()) return;
+    const settings = expectSettings(answer);
+    if (simCardIdOf(settings.user_data) === undefined) {
+      const signedOut = signOutWithoutSimCard(dispatch);
+      dispatch({ type: HOME_SCREEN_GOT });
+      await signedOut;
+      return;
+    }
+    const actions = settingsActions(settings);
+    const written = writeItem(SETTINGS_KEY, JSON.stringify(settings)).then(
+      () => true,
+      () => false,
+    );
+    dispatchAll(dispatch, actions);
+    const cached = await written;
+    if (ended()) return;
+    dispatch({ type: cached ? HOME_SCREEN_GOT : HOME_SCREEN_ERROR });
+  } catch {
+    if (!ended()) dispatch({ type: HOME_SCREEN_ERROR });
+  }
+};
+
+/**
+ * Fills the screen from the cached settings while the service is asked. Once
+ * the service's answer is in the tree the older cached copy is not applied.
+ */
+export const getHomeScreenDataFromStorage =
+  (): AppThunk<Promise<void>> => async (dispatch, getState) => {
+    const ended = sessionWatch();
+    try {
+      const text = await readItem(SETTINGS_KEY);
+      if (text === null) throw new Error('nothing cached');
+      const settings = expectSettings(JSON.parse(text));
+      if (simCardIdOf(settings.user_data) === undefined) throw new Error('no SIM card cached');
+      const actions = settingsActions(settings);
+      if (ended() || !getState().userData.isLoading) return;
+      dispatchAll(dispatch, actions);
+      dispatch({ type: HOME_SCREEN_GOT });
+    } catch {
+      console.log('No cached settings found');
+    }
+  };
+
+/** The periodic refresh: the service's user data over the current one; not cached. */
+export const updateHomeScreenData = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
+  const simcard = simCardIdOf(getState().userData.data);
+  // Without a known SIM card the refresh cannot be asked for: load instead.
+  if (simcard === undefined) return dispatch(getHomeScreenData());
+  const ended = sessionWatch();
+  try {
+    const answer = await ApiClient.updateHomeScreenData(simcard);
+    if (ended()) return;
+    const settings = expectSettings(answer);
+    if (simCardIdOf(settings.user_data) === undefined) {
+      const signedOut = signOutWithoutSimCard(dispatch);
+      dispatch({ type: HOME_SCREEN_ERROR });
+      await signedOut;
+      return;
+    }
+    const user = buildUserRecord(
+      { ...getState().userData.data, ...(settings.user_data as Record<string, unknown>) },
+      settings.is_call_recording_allowed,
+    );
+    const outgoing = expectRecord(settings.outgoing_options, 'outgoing_options');
+    const copy = (entry: unknown) => (isRecord(entry) ? { ...entry } : entry);
+    const actions = settingsActions(
+      {
+        ...settings,
+        outgoing_options: {
+          ...outgoing,
+          fixed: copy(outgoing.fixed),
+          mobile: copy(outgoing.mobile),
+        },
+      },
+      user,
+    );
+    dispatchAll(dispatch, actions);
+    dispatch({ type: HOME_SCREEN_GOT });
+  } catch {
+    if (!ended()) dispatch({ type: HOME_SCREEN_ERROR });
+  }
+};
+
+/**
+ * Inverts the `active` flag of each named entry, in the record itself: the
+ * tree holds the wanted setting at once and later presses build on it. An
+ * absent flag counts as off. Fails, changing nothing, when an entry is missing.
+ */
+export function invertActiveFlags<T extends Record<string, unknown>>(
+  options: T,
+  keys: readonly DeviceKind[],
+): T {
+  const entries = keys.map((key) => expectRecord(options[key], key));
+  for (const entry of entries) entry.active = !entry.active;
+  return options;
+}
+
+/**
+ * The outgoing-routing body: the options with the user's SIM card, and without
+ * the caller IDs, which only their own route changes. The options stay as they are.
+ */
+export function outgoingRoutingBody(options: OutgoingOptions, simCard: unknown) {
+  const body: Record<string, unknown> = { ...options, sim_card: simCard };
+  for (const key of ['fixed', 'mobile'] as const) {
+    const entry = options[key];
+    if (!isRecord(entry)) continue;
+    const { caller_id: _serverOwned, ...rest } = entry;
+    body[key] = rest;
+  }
+  return body;
+}
+
+/**
+ * Switches incoming calls on or off for one device. `options` is the record
+ * held in the tree: the flag is inverted there before the request, and stays
+ * inverted when it fails, until the next settings answer replaces the record.
+ */
+export const updateIncomingOptioins =
+  (options: IncomingOptions, key: DeviceKind): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    const ended = sessionWatch();
+    dispatch({ type: INCOMING_OPTIONS_REQUEST, key });
+    try {
+      invertActiveFlags(options, [key]);
+      const answer = await ApiClient.updateIncomingOptioins(options);
+      if (ended()) return;
+      dispatch({
+        type: INCOMING_OPTIONS_GOT,
+        data: expectRecord(answer?.incoming_options, 'incoming_options'),
+      });
+    } catch {
+      if (!ended()) dispatch({ type: INCOMING_OPTIONS_ERROR });
+    }
+  };
+
+/** Sends outgoing options whose two `active` flags the caller has already inverted in place. */
+export const updateOutgoingOptioins =
+  (options: OutgoingOptions): AppThunk<Promise<void>> =>
+  async (dispatch, getState) => {
+    const ended = sessionWatch();
+    dispatch({ type: OUTGOING_OPTIONS_REQUEST });
+    try {
+      const body = outgoingRoutingBody(options, getState().userData.data.sim_card);
+      const answer = await ApiClient.updateOutgoingOptioins(body);
+      if (ended()) return;
+      dispatch({
+        type: OUTGOING_OPTIONS_GOT,
+        data: expectRecord(answer?.outgoing_options, 'outgoing_options'),
+        multiple_caller_ids: getState().callRouting.outgoingOptions.multiple_caller_ids,
+      });
+    } catch {
+      if (!ended()) dispatch({ type: OUTGOING_OPTIONS_ERROR });
+    }
+  };
+
+/** Chooses the caller ID of the fixed device; the tree follows without another request. */
+export const updateCallerIdOptions =
+  ({ caller_id, caller_number }: CallerIdOption): AppThunk<Promise<void>> =>
+  async (dispatch, getState) => {
+    const ended = sessionWatch();
+    dispatch({ type: OUTGOING_OPTIONS_REQUEST });
+    try {
+      const answer = await ApiClient.updateCallerIdOptions({ caller_id });
+      if (ended()) return;
+      // No value at all means the request never got an answer (its session
+      // could not be renewed); any answer, even an empty one, is success.
+      if (answer === undefined) throw new Error('no answer');
+      const { data, multiple_caller_ids } = getState().callRouting.outgoingOptions;
+      const fixed = isRecord(data.fixed) ? data.fixed : {};
+      dispatch({
+        type: OUTGOING_OPTIONS_GOT,
+        data: { ...data, fixed: { ...fixed, caller_id, number: caller_number } },
+        multiple_caller_ids,
+      });
+    } catch {
+      if (!ended()) dispatch({ type: OUTGOING_OPTIONS_ERROR });
+    }
+  };
+
+/** Asks for the inverse of `current` (absent counts as off) and takes the service's answer. */
+export const toggleUserAnonymous =
+  (current: boolean | undefined): AppThunk<Promise<void>> =>
+  async (dispatch) => {
+    const ended = sessionWatch();
+    dispatch({ type: USER_DATA_TOGGLE_ANONYMOUS_REQUEST });
+    try {
+      const answer = await ApiClient.toggleUserAnonymous({ anonymous: !current });
+      if (ended()) return;
+      const user = expectRecord(answer?.user_data, 'user_data');
+      dispatch({ type: USER_DATA_TOGGLE_ANONYMOUS_GOT, anonymous: Boolean(user.anonymous) });
+    } catch {
+      if (!ended()) dispatch({ type: USER_DATA_TOGGLE_ANONYMOUS_ERROR });
+    }
+  };
