@@ -62,11 +62,11 @@ const IN_CALL = new Set(['active', 'hold', 'unhold', 'calling']);
 /** States of a leg that rings the party: a second call while in a call waits. */
 const ALERTING = new Set(['ringing', 'waiting']);
 
-export const ANONYMOUS_NUMBER = 'anonymous';
-export const ANONYMOUS_NAME = 'Anonymous';
+const ANONYMOUS_NUMBER = 'anonymous';
+const ANONYMOUS_NAME = 'Anonymous';
 
 /** What the service shows for an outside party without a name of its own. */
-export function outsideName(number: string): string {
+function outsideName(number: string): string {
   if (number.toLowerCase() === ANONYMOUS_NUMBER) return ANONYMOUS_NAME;
   // The company is Dutch: national numbers are read as numbers in the Netherlands.
   const parsed = parsePhoneNumberFromString(number, 'NL');
@@ -533,8 +533,8 @@ export class CallModel {
     this.answerTimers.set(callId, timer);
   }
 
-  // A target that does not answer in time is given up, as the service gives up any
-  // unanswered leg; ending the leg also ends the transfer it belonged to.
+  // A transfer target that does not answer in time is given up; ending the leg also ends
+  // the transfer it belonged to.
   private scheduleNoAnswer(callId: string, due = Date.now() + this.world.transferNoAnswerMs): void {
     const timer = setTimeout(
       () => {
@@ -585,6 +585,7 @@ export class CallModel {
     this.world.emit('call_entries', leg._id);
     if (joined.to.state === 'active') joined.answered_at = stamp(this.world);
     this.publish(joined);
+    this.stopWaiting(user.user_id);
     this.world.refreshPresence(user.user_id);
     if (pending) this.scheduleAnswer(joined._id);
     if (unansweredDue !== undefined) this.scheduleNoAnswer(joined._id, unansweredDue);

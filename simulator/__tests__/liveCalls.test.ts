@@ -208,6 +208,15 @@ describe('transfer', () => {
       },
       view: [],
     },
+    {
+      name: 'a call that waited during the transfer rings once it is completed',
+      steps: async () => {
+        const { held } = await transferToEva();
+        ring('+31201234567');
+        await method('transferConfirm', { id: held });
+      },
+      view: [`${B}: ringing`],
+    },
   ])('$name', async ({ steps, view: expected }) => {
     await steps();
     await until(expected);
