@@ -1,19 +1,19 @@
 import * as React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { addURLListener } from '../platform/linking';
 import { logOut } from '../service/logOut';
-import { useHomeGate, type GateNavigation } from '../state/gates';
+import { useHomeGate } from '../state/gates';
 import { handleSignedInLink, takeStartingLink } from '../signin/kestroLinking';
-import type { AppDispatch, RootState } from '../state/types';
+import { useAppDispatch, useAppSelector } from '../state/hooks';
+import type { HomeScreenProps } from '../foundations/routes';
 
 // Signed-in placeholder until the live-call home screen lands: it already runs
 // the home gate, so signing out here returns to the sign-in group, and it
 // answers the companion app's authorization requests.
-export function HomeScreen({ navigation }: { navigation: GateNavigation }) {
-  const sessionToken = useSelector((state: RootState) => state.app.cachedLS.sessionToken);
-  const dispatch = useDispatch<AppDispatch>();
+export function HomeScreen({ navigation }: HomeScreenProps) {
+  const sessionToken = useAppSelector((state) => state.app.cachedLS.sessionToken);
+  const dispatch = useAppDispatch();
   useHomeGate({ sessionToken, navigation });
   // Signed in, the companion app's authorization requests are answered here:
   // the link that started the app (once per run) and every later one.

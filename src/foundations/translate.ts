@@ -8,7 +8,7 @@ const MISSING_KEY_TEXT = 'You should pass key to translate';
 export type Translate = (key?: string | null) => string;
 
 /** "nl" gives Dutch; any other code, and none at all, gives English. */
-export function tableFor(languageCode: string | undefined): TextTable {
+function tableFor(languageCode: string | undefined): TextTable {
   return languageCode === 'nl' ? nl : en;
 }
 

@@ -57,7 +57,7 @@ export function randomUnrepeatableString(random: (n: number) => Uint8Array = sec
 }
 
 const VERIFIER_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-export const CODE_VERIFIER_LENGTH = 64;
+const CODE_VERIFIER_LENGTH = 64;
 
 /**
  * A PKCE code verifier: 64 characters of the unreserved set (43 to 128 are

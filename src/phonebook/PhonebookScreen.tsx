@@ -1,11 +1,13 @@
 import * as React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { PhonebookScreenProps } from '../foundations/routes';
+
 // Placeholder until the phonebook lands.
-export function PhonebookScreen() {
+export function PhonebookScreen({ route }: PhonebookScreenProps) {
   return (
     <View style={styles.screen} testID="phonebook-screen">
-      <Text style={styles.text}>Phonebook</Text>
+      <Text style={styles.text}>{route.params?.isTransfer ? 'Transfer to' : 'Phonebook'}</Text>
     </View>
   );
 }

@@ -1,16 +1,16 @@
 import * as React from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { DeviceMetrics } from '../foundations/deviceMetrics';
 import { translate } from '../foundations/translate';
 import { ratio } from '../foundations/utils';
 import { fetchIsConnected, subscribeToNetworkState } from '../platform/netInfo';
 import { connectionStatusChange, netInfoConnectionStatusChange } from '../state/connection';
-import type { AppDispatch, RootState } from '../state/types';
+import type { RootState } from '../state/types';
 import { ReloadIcon } from '../ui/icons';
 import { Palette } from '../ui/palette';
 import { StyledText } from '../ui/StyledText';
+import { useAppDispatch, useAppSelector } from '../state/hooks';
 
 const selectConnectionStatus = (state: RootState) => state.app.connection.connectionStatus;
 
@@ -20,8 +20,8 @@ const selectConnectionStatus = (state: RootState) => state.app.connection.connec
  * in the app).
  */
 export function ConnectivityOverlay() {
-  const connectionStatus = useSelector(selectConnectionStatus);
-  const dispatch = useDispatch<AppDispatch>();
+  const connectionStatus = useAppSelector(selectConnectionStatus);
+  const dispatch = useAppDispatch();
 
   const applyConnectivity = React.useCallback(
     (isConnected: boolean) => {

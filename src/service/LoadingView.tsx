@@ -1,18 +1,17 @@
 import * as React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { useDispatch } from 'react-redux';
 
 import { logOut } from '../service/logOut';
-import type { AppDispatch } from '../state/types';
+import { useAppDispatch } from '../state/hooks';
 
-export const LOADING_SIGN_OUT_MS = 15000;
+const LOADING_SIGN_OUT_MS = 15000;
 
 /**
  * Full-screen activity indicator. Any loading state that keeps one of these on
  * screen for 15 s signs the user out; each instance has its own timer.
  */
 export function LoadingView() {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
   React.useEffect(() => {
     const timer = setTimeout(() => {
       void dispatch(logOut());

@@ -1,14 +1,14 @@
 import * as React from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
 import type { Message } from '../state/messages';
-import type { AppDispatch, RootState } from '../state/types';
+import type { RootState } from '../state/types';
 import { Palette } from '../ui/palette';
 import { StyledText } from '../ui/StyledText';
 import { hideMessage as hideMessageAction } from './messages';
+import { useAppDispatch, useAppSelector } from '../state/hooks';
 
-export const MESSAGE_LIFETIME_MS = 3000;
+const MESSAGE_LIFETIME_MS = 3000;
 
 export interface MessageRowProps {
   message: Message;
@@ -63,8 +63,8 @@ const selectMessages = (state: RootState) => state.messages.messages;
 
 /** The messages on screen, oldest on top, at the bottom of every screen. */
 export function MessageBanner() {
-  const messages = useSelector(selectMessages);
-  const dispatch = useDispatch<AppDispatch>();
+  const messages = useAppSelector(selectMessages);
+  const dispatch = useAppDispatch();
   const hide = React.useCallback((id: string) => dispatch(hideMessageAction(id)), [dispatch]);
 
   const rows = messages.map((m) => <MessageRow key={m.id} message={m} hideMessage={hide} />);

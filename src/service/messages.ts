@@ -1,5 +1,6 @@
 import { randomUnrepeatableString } from '../foundations/utils';
 import { HIDE_MESSAGE, SHOW_MESSAGE } from '../state/actionTypes';
+import type { HideMessageAction } from '../state/messages';
 import type { AppThunk } from '../state/types';
 
 /**
@@ -23,4 +24,4 @@ export const showMessage =
     });
   };
 
-export const hideMessage = (id: string) => ({ type: HIDE_MESSAGE, id });
+export const hideMessage = (id: string): HideMessageAction => ({ type: HIDE_MESSAGE, id });

@@ -1,5 +1,5 @@
 import { CLIENT_ID } from '../foundations/config';
-import { currentSession, setToken } from '../state/session';
+import { currentSession, SessionEndedError, setToken } from '../state/session';
 import { Store } from '../state/store';
 import { ERROR_TYPES, errorHandler } from './errorHandler';
 import { API_REQUEST_LOGIN_TOKEN } from './paths';
@@ -53,8 +53,6 @@ let running: Refresh | undefined;
 let refreshesEnded = 0;
 let lastOutcome: RefreshOutcome = { kind: 'ended' };
 
-export const isRefreshInProgress = () => running !== undefined;
-
 /**
  * Sends one request to the service, REST or DDP, with the session token and
  * the user agent. An expired session is refreshed once for all requests and
@@ -78,7 +76,12 @@ async function run(
 
   let failure: unknown;
   try {
-    return await request.outcome;
+    const answer = await request.outcome;
+    // An answer for a session that ended on its way belongs to nobody now.
+    if (request.signedIn && !request.isLogout && session !== currentSession()) {
+      throw new SessionEndedError();
+    }
+    return answer;
   } catch (error) {
     failure = error;
   }

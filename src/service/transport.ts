@@ -20,7 +20,7 @@ export interface MeteorCallbacks {
   always?: (error: DDPError | undefined, result: unknown) => void;
 }
 
-export interface MeteorRequest {
+interface MeteorRequest {
   type?: 'subscribe' | 'call';
   method?: string;
   params?: Record<string, unknown>;
@@ -64,7 +64,7 @@ export function complete(options: RequestOptions): CompletedOptions {
 }
 
 /** What a request is, and the state it was sent with, read once at the call. */
-export interface SentRequest {
+interface SentRequest {
   isDdp: boolean;
   isLogout: boolean;
   isRefresh: boolean;

@@ -3,12 +3,12 @@ import {
   DarkTheme,
   NavigationContainer,
   type NavigationAction,
-  type ParamListBase,
   type Router,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as React from 'react';
 
+import type { AppStackParamList, AuthStackParamList, RootParamList } from '../foundations/routes';
 import { Palette } from '../ui/palette';
 import { AuthLoadingScreen } from './AuthLoadingScreen';
 import { HomeScreen } from '../calls/HomeScreen';
@@ -16,9 +16,9 @@ import { PhonebookScreen } from '../phonebook/PhonebookScreen';
 import { SignInScreen } from '../signin/SignInScreen';
 import { createSwitchNavigator } from './SwitchNavigator';
 
-const Groups = createSwitchNavigator();
-const AppStack = createNativeStackNavigator();
-const AuthStack = createNativeStackNavigator();
+const Groups = createSwitchNavigator<RootParamList>();
+const AppStack = createNativeStackNavigator<AppStackParamList>();
+const AuthStack = createNativeStackNavigator<AuthStackParamList>();
 
 // Navigating to a screen that is already in the stack returns to it and
 // removes the screens above it, instead of pushing a second copy.
@@ -63,7 +63,7 @@ const theme = {
 };
 
 /** The root navigation handle, for code that runs outside any screen. */
-export const navigationRef = createNavigationContainerRef<ParamListBase>();
+export const navigationRef = createNavigationContainerRef<RootParamList>();
 
 export function AppNavigator() {
   return (

@@ -1,14 +1,13 @@
 import * as React from 'react';
-import { useDispatch } from 'react-redux';
 
-import type { AppDispatch } from '../state/types';
-import type { GateNavigation } from '../state/gates';
 import { setToken, setUserAgent } from '../state/session';
 import { restoreSession } from './restoreSession';
+import { useAppDispatch } from '../state/hooks';
+import type { AuthLoadingScreenProps } from '../foundations/routes';
 
 /** Start-up gate: restores the session and picks the route group. Draws nothing. */
-export function AuthLoadingScreen({ navigation }: { navigation: GateNavigation }) {
-  const dispatch = useDispatch<AppDispatch>();
+export function AuthLoadingScreen({ navigation }: AuthLoadingScreenProps) {
+  const dispatch = useAppDispatch();
   const started = React.useRef(false);
   React.useEffect(() => {
     if (started.current) return;

@@ -4,10 +4,12 @@ import {
   useNavigationBuilder,
   type DefaultNavigatorOptions,
   type NavigationAction,
+  type NavigationProp,
   type ParamListBase,
   type Router,
   type StackNavigationState,
   type StackRouterOptions,
+  type TypedNavigator,
 } from '@react-navigation/native';
 import * as React from 'react';
 
@@ -21,7 +23,7 @@ let keyCounter = 0;
  * unmounted with all its screens and a later visit starts afresh; back is
  * never handled here, so it cannot cross from one group to another.
  */
-export function SwitchRouter(options: StackRouterOptions): Router<State, NavigationAction> {
+function SwitchRouter(options: StackRouterOptions): Router<State, NavigationAction> {
   const stack = StackRouter(options) as unknown as Router<State, NavigationAction>;
   return {
     ...stack,
@@ -74,4 +76,18 @@ function SwitchNavigator({ id, initialRouteName, children, screenOptions }: Prop
   return <NavigationContent>{route ? descriptors[route.key]?.render() : null}</NavigationContent>;
 }
 
-export const createSwitchNavigator = createNavigatorFactory(SwitchNavigator);
+type SwitchTypeBag<ParamList extends ParamListBase> = {
+  ParamList: ParamList;
+  NavigatorID: string | undefined;
+  State: StackNavigationState<ParamList>;
+  ScreenOptions: object;
+  EventMap: object;
+  NavigationList: { [RouteName in keyof ParamList]: NavigationProp<ParamList, RouteName> };
+  Navigator: typeof SwitchNavigator;
+};
+
+export function createSwitchNavigator<const ParamList extends ParamListBase>(): TypedNavigator<
+  SwitchTypeBag<ParamList>
+> {
+  return createNavigatorFactory(SwitchNavigator)();
+}

@@ -5,7 +5,7 @@ import { LoadingView } from '../service/LoadingView';
 import { Palette, StyledText } from '../ui';
 
 /** Upper-cases the first letter of each word and leaves the rest as it is. */
-export function capitalizeWords(text: string): string {
+function capitalizeWords(text: string): string {
   return text.replace(/(^|\s)(\S)/g, (_match, space: string, letter: string) => {
     return space + letter.toUpperCase();
   });

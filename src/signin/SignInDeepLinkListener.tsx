@@ -1,16 +1,15 @@
 import * as React from 'react';
-import { useDispatch } from 'react-redux';
 
 import { addURLListener } from '../platform/linking';
-import type { AppDispatch } from '../state/types';
 import { handleSignedOutLink, takeStartingLink } from './kestroLinking';
+import { useAppDispatch } from '../state/hooks';
 
 /** After a link is taken, further links are ignored for this long (the same link often comes twice). */
 export const LINK_GUARD_MS = 1000;
 
 /** Answers the companion app's links on the sign-in screen; draws nothing. */
 export function SignInDeepLinkListener(): null {
-  const dispatch = useDispatch<AppDispatch>();
+  const dispatch = useAppDispatch();
 
   React.useEffect(() => {
     // A ref rather than state: two links in one turn must not both pass.

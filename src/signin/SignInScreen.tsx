@@ -1,14 +1,13 @@
 import * as React from 'react';
 import { Keyboard, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { useDispatch, useSelector, useStore } from 'react-redux';
+import { useStore } from 'react-redux';
 
 import { translate } from '../foundations/translate';
-import { useSignInGate, type GateNavigation } from '../state/gates';
+import { useSignInGate } from '../state/gates';
 import { LoadingView } from '../service/LoadingView';
 import { HAS_ON_SCREEN_KEYBOARD } from '../platform/keyboard';
 import { setUserAgent } from '../state/session';
 import type { AppStore } from '../state/store';
-import type { AppDispatch, RootState } from '../state/types';
 import { EyeIcon, GradientHeader, InputField, Palette } from '../ui';
 import { toggleEnvironment } from './environment';
 import { KestroSignInBar } from './KestroSignInBar';
@@ -17,6 +16,9 @@ import { OutlineButton } from './OutlineButton';
 import { SignInDeepLinkListener } from './SignInDeepLinkListener';
 import { useSwipe } from './useSwipe';
 import { isValidForStep } from './validation';
+import { useAppDispatch, useAppSelector } from '../state/hooks';
+import type { SignInScreenProps } from '../foundations/routes';
+import { memoByJson } from '../ui/memoByJson';
 
 /** While nobody is signed in, the service is probed this often to keep the connection status true. */
 export const PROBE_INTERVAL_MS = 3000;
@@ -34,13 +36,13 @@ function useProbe() {
   }, [store]);
 }
 
-export function SignInScreen({ navigation }: { navigation: GateNavigation }) {
-  const dispatch = useDispatch<AppDispatch>();
-  const sessionToken = useSelector((state: RootState) => state.app.cachedLS.sessionToken);
-  const userAgent = useSelector((state: RootState) => state.app.environmentData.userAgent);
-  const environment = useSelector((state: RootState) => state.app.environmentData.environment);
-  const isLoading = useSelector((state: RootState) => state.app.login.isLoading);
-  const step = useSelector((state: RootState) => state.app.login.step);
+function SignInScreenView({ navigation }: SignInScreenProps) {
+  const dispatch = useAppDispatch();
+  const sessionToken = useAppSelector((state) => state.app.cachedLS.sessionToken);
+  const userAgent = useAppSelector((state) => state.app.environmentData.userAgent);
+  const environment = useAppSelector((state) => state.app.environmentData.environment);
+  const isLoading = useAppSelector((state) => state.app.login.isLoading);
+  const step = useAppSelector((state) => state.app.login.step);
 
   useSignInGate({
     sessionToken,
@@ -174,6 +176,9 @@ export function SignInScreen({ navigation }: { navigation: GateNavigation }) {
     </View>
   );
 }
+
+// Drawn again only when its inputs' data changed; the store hooks redraw it for the tree.
+export const SignInScreen = memoByJson(SignInScreenView);
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.darkBackGround },

@@ -16,7 +16,7 @@ const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
 const schemeOf = (uri: string) => SCHEME.exec(uri)?.[1]?.toLowerCase() ?? '';
 
 /** Whether a URI opens the companion app, and so may receive its answer. */
-export function isCompanionUri(uri: string): boolean {
+function isCompanionUri(uri: string): boolean {
   return schemeOf(uri) === KESTRO_SCHEME.toLowerCase();
 }
 
@@ -34,20 +34,20 @@ function arrivedUri(raw: string): string {
 }
 
 /** The redirect URI of an authorization request, or null when it is not the companion app's. */
-export function companionRedirectUri(raw: string): string | null {
+function companionRedirectUri(raw: string): string | null {
   const uri = arrivedUri(raw);
   return isCompanionUri(uri) ? uri : null;
 }
 
 /** Names the scheme only: the URI itself is the sender's and stays out of the log. */
-export function logRefusedRedirect(uri: string): void {
+function logRefusedRedirect(uri: string): void {
   console.log(
     `Ignored an authorization request: its redirect URI (scheme "${schemeOf(uri)}") is not the companion app's`,
   );
 }
 
 /** The authorization response's error code for a status code. */
-export function kestroErrorCode(statusCode: number): string {
+function kestroErrorCode(statusCode: number): string {
   switch (statusCode) {
     case 200:
       return '';
@@ -140,7 +140,7 @@ export async function requestCompanionSignIn(now = Date.now()): Promise<void> {
 }
 
 /** Whether a companion sign-in is pending; it is used up by asking. */
-export async function takeCompanionSignIn(now = Date.now()): Promise<boolean> {
+async function takeCompanionSignIn(now = Date.now()): Promise<boolean> {
   let expiry: string | null;
   try {
     expiry = await keyValueStorage.getItem(COMPANION_SIGN_IN_KEY);

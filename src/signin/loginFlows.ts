@@ -21,6 +21,7 @@ import {
   LOGIN_REQUEST,
   LOGIN_SET_CONSTANT_CREDENTIALS,
 } from '../state/actionTypes';
+import type { LoginAction, LoginStep } from '../state/login';
 import { SessionEndedError, setToken } from '../state/session';
 import type { AppThunk } from '../state/types';
 
@@ -81,8 +82,7 @@ export const loginSetLoginCredentials =
     dispatch({ type: LOGIN_SET_CONSTANT_CREDENTIALS, data });
   };
 
-export const loginGoToStep = (step: 'login' | 'password') =>
-  ({ type: LOGIN_GO_TO_STEP, step }) as { type: 'LOGIN_GO_TO_STEP'; step: string };
+export const loginGoToStep = (step: LoginStep): LoginAction => ({ type: LOGIN_GO_TO_STEP, step });
 
 /** The probe of the sign-in screen; a failure only clears the loading flag. */
 export const log = (): AppThunk<Promise<void>> => async (dispatch) => {

@@ -4,11 +4,11 @@ import { PanResponder, type GestureResponderHandlers } from 'react-native';
 export type SwipeDirection = 'left' | 'right' | 'down' | 'up';
 
 /** Movement (points) before the area claims a drag, so taps still reach the controls. */
-export const SWIPE_CLAIM_DISTANCE = 10;
+const SWIPE_CLAIM_DISTANCE = 10;
 /** Travel (points) along the swipe's axis, from where the drag was claimed to the release. */
 export const SWIPE_MIN_DISTANCE = 50;
 /** The swipe's axis must beat the other axis by this factor; diagonals are no swipe. */
-export const SWIPE_AXIS_RATIO = 2;
+const SWIPE_AXIS_RATIO = 2;
 
 /** The direction of a movement of dx, dy points, or null when it is too short or too diagonal. */
 export function swipeDirection(

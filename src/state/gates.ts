@@ -1,7 +1,8 @@
 import * as React from 'react';
 
+/** What a gate needs of its screen's navigation: a move to the other route group. */
 export interface GateNavigation {
-  navigate: (route: string, params?: object) => void;
+  navigate(group: 'App' | 'Auth'): void;
 }
 
 /** Calls `onChange` after a render in which `token` differs from the last one. */

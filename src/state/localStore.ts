@@ -3,10 +3,10 @@ import { keyValueStorage } from '../platform/storage';
 
 export const USER_AGENT_KEY = 'userAgent';
 export const SESSION_TOKEN_KEY = 'sessionToken';
-export const REFRESH_TOKEN_KEY = 'refreshToken';
+const REFRESH_TOKEN_KEY = 'refreshToken';
 export const SETTINGS_KEY = 'settings';
 /** Set when a sign-out could not delete the tokens: they are never restored. */
-export const SESSION_ENDED_KEY = 'sessionEnded';
+const SESSION_ENDED_KEY = 'sessionEnded';
 /** Expiry time (ms) of a sign-in this app asked the companion app for. */
 export const COMPANION_SIGN_IN_KEY = 'companionSignInPending';
 
@@ -43,7 +43,7 @@ function oneAtATime<T>(task: () => Promise<T>): Promise<T> {
   return run;
 }
 
-export interface TokenPair {
+interface TokenPair {
   sessionToken: string;
   refreshToken: string;
 }

@@ -21,7 +21,7 @@ import { UserAvatar } from './UserAvatar';
 const AVATAR_SIZE = 100;
 const SLANT_HEIGHT = 35;
 // Long enough that nobody triggers it by accident.
-export const AVATAR_LONG_PRESS_MS = 1500;
+const AVATAR_LONG_PRESS_MS = 1500;
 
 /**
  * Address of the user's picture, asked for at the screen's real pixel density
@@ -44,11 +44,7 @@ export interface SlantedEdgeProps {
 }
 
 /** The right triangle under a header: no height at the left, full height at the right. */
-export function SlantedEdge({
-  color,
-  width = DeviceMetrics.window.width,
-  testID,
-}: SlantedEdgeProps) {
+function SlantedEdge({ color, width = DeviceMetrics.window.width, testID }: SlantedEdgeProps) {
   return (
     <View style={styles.slant} testID={testID}>
       <Svg width={width} height={SLANT_HEIGHT}>

@@ -15,9 +15,9 @@ import { DeviceMetrics } from '../foundations/deviceMetrics';
 
 export type SlideAnimationType = 'swipe' | 'switch';
 
-export const RELEASE_DURATION = 300;
-export const RESETTLE_DURATION = 200;
-export const FAR_END_OPACITY = 0.06;
+const RELEASE_DURATION = 300;
+const RESETTLE_DURATION = 200;
+const FAR_END_OPACITY = 0.06;
 
 export interface SlideGeometry {
   knobWidth: number;
@@ -31,7 +31,7 @@ export interface SlideGeometry {
   maxPosition: number;
 }
 
-export const EMPTY_GEOMETRY: SlideGeometry = Object.freeze({
+const EMPTY_GEOMETRY: SlideGeometry = Object.freeze({
   knobWidth: 0,
   trackWidth: 0,
   border: 0,
@@ -61,7 +61,7 @@ export function computeGeometry(
   };
 }
 
-export function restPosition(isStartPositionOnLeft: boolean, g: SlideGeometry): number {
+function restPosition(isStartPositionOnLeft: boolean, g: SlideGeometry): number {
   return isStartPositionOnLeft ? 0 : g.maxPosition;
 }
 
@@ -114,7 +114,7 @@ export function releaseOutcome(
 }
 
 /** Opacity 1 at the rest end falling linearly to FAR_END_OPACITY at the other. */
-export function opacityInterpolation(isStartPositionOnLeft: boolean, g: SlideGeometry) {
+function opacityInterpolation(isStartPositionOnLeft: boolean, g: SlideGeometry) {
   // A zero-length track would divide by zero; any increasing range does.
   const inputRange = [0, g.maxPosition > 0 ? g.maxPosition : 1];
   const outputRange = isStartPositionOnLeft ? [1, FAR_END_OPACITY] : [FAR_END_OPACITY, 1];

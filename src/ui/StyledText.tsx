@@ -11,23 +11,23 @@ export type TextSize = 'large' | 'big' | 'medium' | 'small';
 export type TextColor = 'white' | 'gray' | 'black' | 'pink';
 
 /** Design sizes, scaled by `ratio` into points. */
-export const TEXT_SIZES: Readonly<Record<TextSize, number>> = Object.freeze({
+const TEXT_SIZES: Readonly<Record<TextSize, number>> = Object.freeze({
   large: 8.57,
   big: 7.71,
   medium: 5.71,
   small: 4.85,
 });
 
-export const TEXT_COLORS: Readonly<Record<TextColor, string>> = Object.freeze({
+const TEXT_COLORS: Readonly<Record<TextColor, string>> = Object.freeze({
   white: Palette.white,
   gray: Palette.gray,
   black: Palette.black,
   pink: Palette.pink,
 });
 
-export const LETTER_SPACING = 1.5;
+const LETTER_SPACING = 1.5;
 
-export function textSizeStyle(size: TextSize, metrics: DeviceMetricsRecord = DeviceMetrics) {
+function textSizeStyle(size: TextSize, metrics: DeviceMetricsRecord = DeviceMetrics) {
   const points = ratio(TEXT_SIZES[size], metrics);
   return { fontSize: points, lineHeight: points, letterSpacing: LETTER_SPACING };
 }

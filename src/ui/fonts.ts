@@ -14,7 +14,7 @@ export const FontFamilies = Object.freeze({
 
 // The styles keep their historical family names; Inter faces of matching
 // weight are registered under them.
-export const APP_FONTS = Object.freeze({
+const APP_FONTS = Object.freeze({
   [FontFamilies.regular]: Inter_400Regular,
   [FontFamilies.thin]: Inter_100Thin,
   [FontFamilies.ultralight]: Inter_200ExtraLight,

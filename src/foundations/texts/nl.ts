@@ -17,7 +17,8 @@ export const nl: TextTable = {
       connection_lost: 'De verbinding is verbroken...',
       connection_error: 'Geen verbinding. Controleer uw netwerk en probeer het opnieuw.',
       login_validation_error: 'Uw gebruikersnaam is niet geldig',
-      session_not_saved: 'Uw aanmelding kon niet op dit apparaat worden bewaard. Probeer het opnieuw.',
+      session_not_saved:
+        'Uw aanmelding kon niet op dit apparaat worden bewaard. Probeer het opnieuw.',
       password_validation_error: 'Uw wachtwoord is ongeldig',
       wrong_call_state: SOMETHING_WENT_WRONG,
     },

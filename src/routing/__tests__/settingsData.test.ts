@@ -9,7 +9,7 @@ import {
 import { readItem, SETTINGS_KEY, writeItem } from '../../state/localStore';
 import { resetApp } from '../../state/reset';
 import { Store } from '../../state/store';
-import type { AnyAppAction, AppDispatch, AppThunk } from '../../state/types';
+import type { AppAction, AppDispatch, AppThunk } from '../../state/types';
 import {
   getHomeScreenData,
   getHomeScreenDataFromStorage,
@@ -64,14 +64,14 @@ beforeEach(async () => {
 });
 
 /** Runs an action creator with a dispatch that records the actions it dispatches. */
-function run<R>(thunk: AppThunk<R>, actions: AnyAppAction[] = []) {
+function run<R>(thunk: AppThunk<R>, actions: AppAction[] = []) {
   const dispatch = ((action: unknown) => {
-    if (typeof action !== 'function') actions.push(action as AnyAppAction);
-    return Store.dispatch(action as AnyAppAction);
+    if (typeof action !== 'function') actions.push(action as AppAction);
+    return Store.dispatch(action as AppAction);
   }) as AppDispatch;
   return { result: thunk(dispatch, Store.getState, undefined), actions };
 }
-const typesOf = (actions: AnyAppAction[]) => actions.map((action) => action.type);
+const typesOf = (actions: AppAction[]) => actions.map((action) => action.type);
 
 async function signIn(login = 'anna') {
   await signInAs(sim, login);
@@ -219,7 +219,7 @@ describe('cache read', () => {
     await writeItem(SETTINGS_KEY, 'not json');
     await signIn();
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    const actions: AnyAppAction[] = [];
+    const actions: AppAction[] = [];
     try {
       await Promise.all([
         run(getHomeScreenData(), actions).result,
@@ -234,7 +234,7 @@ describe('cache read', () => {
 });
 
 describe('load and cache started together', () => {
-  const userNames = (actions: AnyAppAction[]) =>
+  const userNames = (actions: AppAction[]) =>
     actions
       .filter((a) => a.type === 'USER_DATA_GOT')
       .map((a) => (a.data as { name?: unknown }).name);
@@ -251,7 +251,7 @@ describe('load and cache started together', () => {
   });
 
   test('the cache fills the screen first and the answer replaces it', async () => {
-    const actions: AnyAppAction[] = [];
+    const actions: AppAction[] = [];
     await Promise.all([
       run(getHomeScreenData(), actions).result,
       run(getHomeScreenDataFromStorage(), actions).result,
@@ -270,7 +270,7 @@ describe('load and cache started together', () => {
       return older;
     });
 
-    const actions: AnyAppAction[] = [];
+    const actions: AppAction[] = [];
     const load = run(getHomeScreenData(), actions).result;
     const fromCache = run(getHomeScreenDataFromStorage(), actions).result;
     await load;

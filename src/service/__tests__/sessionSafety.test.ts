@@ -106,6 +106,16 @@ describe('signing out while the session is being renewed', () => {
     expect(resets()).toBe(1);
     expect(messageTexts()).toEqual([]);
   });
+
+  test('an answer that arrives after the sign-out reaches nobody', async () => {
+    await signIn();
+    sim.control.latency({ ms: 300 });
+    const request = outcomes([ApiClient.getHomeScreenData()]);
+    await eventually(() => expect(arrivals).toContain('GET /settings'));
+    await Store.dispatch(logOut());
+    expect(await request).toEqual([expect.stringMatching(/^failed /)]);
+    expect(messageTexts()).toEqual([]);
+  });
 });
 
 describe('a refresh that fails, met by 100 requests at once', () => {
@@ -170,7 +180,7 @@ describe('a refresh that fails, met by 100 requests at once', () => {
 });
 
 describe('the renewed pair', () => {
-  test.each([
+  test.each<[string, unknown, unknown]>([
     [
       'both tokens',
       { access_token: 'a', refresh_token: 'r' },
@@ -194,7 +204,7 @@ describe('the renewed pair', () => {
           `an access token of ${JSON.stringify(odd)}`,
           { access_token: odd, refresh_token: 'r' },
           null,
-        ] as const,
+        ] as [string, unknown, unknown],
     ),
     ...[1, [], true, {}].map(
       (odd) =>
@@ -202,7 +212,7 @@ describe('the renewed pair', () => {
           `a refresh token of ${JSON.stringify(odd)}`,
           { access_token: 'a', refresh_token: odd },
           null,
-        ] as const,
+        ] as [string, unknown, unknown],
     ),
     ['no answer', undefined, null],
   ])('%s', (_t, answer, expected) => {

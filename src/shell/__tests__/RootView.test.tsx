@@ -88,20 +88,20 @@ test('group switches remove the group left; a new sign-in starts again at Home',
   expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
   expect(screen.queryByTestId('sign-in-screen')).toBeNull();
 
-  await act(async () => navigationRef.navigate('Phonebook'));
+  await act(async () => navigationRef.navigate('App', { screen: 'Phonebook' }));
   expect(await screen.findByTestId('phonebook-screen')).toBeOnTheScreen();
   // Back inside the stack works; back never leaves the group.
   await act(async () => navigationRef.goBack());
   expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
   expect(navigationRef.canGoBack()).toBe(false);
 
-  await act(async () => navigationRef.navigate('Phonebook'));
+  await act(async () => navigationRef.navigate('App', { screen: 'Phonebook' }));
   // Navigating to a route already in the stack returns to it.
-  await act(async () => navigationRef.navigate('Home'));
+  await act(async () => navigationRef.navigate('App', { screen: 'Home' }));
   expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
   expect(navigationRef.canGoBack()).toBe(false);
 
-  await act(async () => navigationRef.navigate('Phonebook'));
+  await act(async () => navigationRef.navigate('App', { screen: 'Phonebook' }));
   await act(async () => {
     Store.dispatch({ type: 'SET_TOKEN', data: { sessionToken: '', refreshToken: '' } });
   });

@@ -10,6 +10,7 @@ import { Palette } from '../../ui';
 import { OutlineButton } from '../OutlineButton';
 import { PROBE_INTERVAL_MS, SignInScreen } from '../SignInScreen';
 import { SWIPE_MIN_DISTANCE, swipeDirection } from '../useSwipe';
+import type { SignInScreenProps } from '../../foundations/routes';
 
 // The flows are exercised against the service in their own suites; here each
 // creator records that it was dispatched, with its arguments.
@@ -50,12 +51,14 @@ const linking = jest.requireMock('../../platform/linking') as {
 const named = (name: string) => dispatched.filter(([n]) => n === name);
 
 let store: AppStore;
-const navigation = { navigate: jest.fn() };
+const navigation = { navigate: jest.fn() } as unknown as SignInScreenProps['navigation'] & {
+  navigate: jest.Mock;
+};
 
 async function renderScreen() {
   const view = render(
     <Provider store={store}>
-      <SignInScreen navigation={navigation} />
+      <SignInScreen navigation={navigation} route={{ key: 'SignIn', name: 'SignIn' }} />
     </Provider>,
   );
   // Let the gate's user agent and the bar's installed check settle.
