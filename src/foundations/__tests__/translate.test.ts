@@ -1,3 +1,6 @@
+import fs from 'fs';
+import path from 'path';
+
 import { createTranslate } from '../translate';
 import { en, type TextTree } from '../texts/en';
 import { nl } from '../texts/nl';
@@ -122,7 +125,26 @@ describe('text tables', () => {
     const enKeys = enLeaves.map(([key]) => key).sort();
     const nlKeys = nlLeaves.map(([key]) => key).sort();
     expect(nlKeys).toEqual(enKeys);
-    expect(enKeys).toHaveLength(85);
+  });
+
+  test('every key the app asks for by name has a text in both languages', () => {
+    const keys = new Set<string>();
+    const walk = (dir: string) => {
+      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+        const full = path.join(dir, entry.name);
+        if (entry.isDirectory()) {
+          if (entry.name !== '__tests__') walk(full);
+        } else if (/\.tsx?$/.test(entry.name)) {
+          for (const m of fs.readFileSync(full, 'utf8').matchAll(/translate\('([^'$]+)'\)/g)) {
+            keys.add(m[1]!);
+          }
+        }
+      }
+    };
+    walk(path.join(__dirname, '../..'));
+    expect(keys.size).toBeGreaterThan(5);
+    const known = new Set(enLeaves.map(([key]) => key));
+    expect([...keys].filter((key) => !known.has(key))).toEqual([]);
   });
 
   test.each([
