@@ -3,6 +3,8 @@ import {
   ENTRIES_SUBSCRIPTION_DATA_CHANGED,
   SET_CURRENT_CALL,
 } from '../state/actionTypes';
+import type { EntriesAction } from '../state/entries';
+import type { MyCallAction } from '../state/myCall';
 import type { AppThunk } from '../state/types';
 
 /** State values of a call leg and, under four keys, the party fields the derivation reads. */
@@ -270,7 +272,10 @@ export const setMyCallsCollection =
   };
 
 /** The user picks another of the current calls. */
-export const setCurrentCall = (entry: CallEntry | NoCall) => ({ type: SET_CURRENT_CALL, entry });
+export const setCurrentCall = (entry: CallEntry | NoCall): MyCallAction => ({
+  type: SET_CURRENT_CALL,
+  entry,
+});
 
 /** A phonebook document: the entry's own fields, then its user's. */
 export type EntryDocument = {
@@ -307,7 +312,9 @@ export function toPhonebookEntry(document: EntryDocument): PhonebookEntry | null
 }
 
 /** The phonebook in list order; documents without a user are left out and reported. */
-export function setEntriesCollection(list: readonly EntryDocument[]) {
+export function setEntriesCollection(
+  list: readonly EntryDocument[],
+): Extract<EntriesAction, { type: typeof ENTRIES_SUBSCRIPTION_DATA_CHANGED }> {
   const data: PhonebookEntry[] = [];
   let withoutUser: string[] | undefined;
   let withoutStatus: string[] | undefined;

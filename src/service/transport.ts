@@ -47,6 +47,8 @@ export type CompletedOptions = Required<Omit<RequestOptions, 'url' | 'data' | 'a
 /** Owned by the caller; the pipeline keeps the subscription's handle in `sub`. */
 export interface SubscriptionHolder {
   sub?: SubscriptionHandle;
+  /** Told when the subscription ends after it was ready (the request has long settled). */
+  onStopped?: (error: DDPError | undefined) => void;
 }
 
 export function complete(options: RequestOptions): CompletedOptions {
@@ -170,11 +172,19 @@ function sendDdp(
 
   return new Promise((resolve, reject) => {
     if (type === 'subscribe') {
+      let ready = false;
       const handle = realtime.subscribe(method, [parameters], {
-        onReady: () => resolve(undefined),
-        // Refused subscriptions fail like method errors, so an expired token
-        // is refreshed and the subscription made again.
-        onStop: (error) => reject(error ? ddpError(error) : undefined),
+        onReady: () => {
+          ready = true;
+          resolve(undefined);
+        },
+        onStop: (error) => {
+          // Refused subscriptions fail like method errors, so an expired token
+          // is refreshed and the subscription made again. One that ends later
+          // is its holder's to renew.
+          if (!ready) reject(error ? ddpError(error) : undefined);
+          else if (holder?.sub === handle) holder.onStopped?.(error);
+        },
       });
       if (holder) holder.sub = handle;
       return;
