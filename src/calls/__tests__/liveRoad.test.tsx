@@ -1,0 +1,140 @@
+// The road of a call event, end to end against the simulator: the service
+// changes a call, the realtime client mirrors it, the container pushes it and
+// the tree holds the derived call.
+import { act, render } from '@testing-library/react-native';
+import * as React from 'react';
+import { Provider } from 'react-redux';
+
+import type { RunningSimulator } from '../../../simulator';
+import { getHomeScreenData } from '../../routing/settingsData';
+import {
+  eventually,
+  passwordTokens,
+  startTestService,
+  stopTestService,
+} from '../../service/__tests__/serviceHarness';
+import { logOut } from '../../service/logOut';
+import { realtime } from '../../service/realtime';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { meteorStatusChange } from '../../state/reset';
+import { Store } from '../../state/store';
+import { RealtimeConnectionView } from '../RealtimeConnectionView';
+import { SubscriptionContainer } from '../SubscriptionContainer';
+
+jest.setTimeout(30000);
+
+let sim: RunningSimulator;
+const requests: string[] = [];
+
+beforeAll(async () => {
+  sim = await startTestService({
+    verbose: true,
+    log: (line) => {
+      if (line.startsWith('http ')) requests.push(line);
+    },
+  });
+});
+afterAll(async () => {
+  realtime.disconnect();
+  await stopTestService(sim);
+});
+beforeEach(() => {
+  sim.control.reset();
+  Store.dispatch({ type: 'RESET' });
+  Store.dispatch({ type: 'SET_USER_AGENT', userAgent: 'Orvel/test (jest)' });
+  requests.length = 0;
+});
+
+/** What the home screen mounts for the live road, without its views. */
+function LiveRoad() {
+  const dispatch = useAppDispatch();
+  const meteorConnect = useAppSelector((state) => state.app.meteor.connect);
+  const environment = useAppSelector((state) => state.app.environmentData.environment);
+  const homeScreenLoading = useAppSelector((state) => state.app.screensStatus.homeScreenLoading);
+  return (
+    <>
+      <RealtimeConnectionView
+        meteorConnect={meteorConnect}
+        meteorStatusChange={(connect) => dispatch(meteorStatusChange(connect))}
+        environment={environment}
+      />
+      {meteorConnect && !homeScreenLoading ? <SubscriptionContainer /> : null}
+    </>
+  );
+}
+
+async function signInAndShow(user: string) {
+  const tokens = await passwordTokens(sim, user);
+  Store.dispatch({
+    type: 'SET_TOKEN',
+    data: { sessionToken: tokens.access_token, refreshToken: tokens.refresh_token },
+  });
+  await Store.dispatch(getHomeScreenData());
+  const view = render(
+    <Provider store={Store}>
+      <LiveRoad />
+    </Provider>,
+  );
+  await eventually(() => expect(Store.getState().myCall.myCallIsLoading).toBe(false));
+  await eventually(() => expect(Store.getState().entries.entriesData.length).toBeGreaterThan(0));
+  requests.length = 0;
+  return view;
+}
+
+const myCall = () => Store.getState().myCall;
+const callIds = () => myCall().myCallData.map((entry) => entry._id);
+
+test('a call rung, answered and hung up on the service is followed in the tree', async () => {
+  const view = await signInAndShow('anna');
+  const call = sim.control.ring({ user: 'anna', from: '+31612345678' }).call_id;
+  await eventually(() => expect(callIds()).toEqual([call]));
+  expect(myCall().currentCall).toEqual({});
+
+  sim.control.answer({ call, device: 'mobile' });
+  await eventually(() =>
+    expect(myCall().currentCall).toMatchObject({ _id: call, isActiveCall: true }),
+  );
+
+  sim.control.hangup({ call });
+  await eventually(() => expect(myCall().currentCall).toEqual({}));
+  view.unmount();
+});
+
+test('subscriptions refused after a reconnect with an expired token come back with a new one', async () => {
+  const view = await signInAndShow('anna');
+  const first = Store.getState().app.cachedLS.sessionToken;
+  sim.control.expireTokens({ user: 'anna' });
+  sim.control.closeSockets({ user: 'anna', mode: 'drop' });
+
+  await eventually(() => expect(Store.getState().app.cachedLS.sessionToken).not.toBe(first), 10000);
+  // Calls made after the renewal still arrive.
+  const call = sim.control.ring({ user: 'anna', from: '+31612345678' }).call_id;
+  await eventually(() => expect(callIds()).toContain(call), 10000);
+  expect(requests.filter((line) => / POST \/token /.test(line))).toHaveLength(1);
+  view.unmount();
+});
+
+test("after a sign-out, another user's tree holds nothing of the first user's", async () => {
+  const first = await signInAndShow('anna');
+  const call = sim.control.ring({ user: 'anna', from: '+31612345678' }).call_id;
+  await eventually(() => expect(callIds()).toEqual([call]));
+
+  await act(async () => {
+    await Store.dispatch(logOut());
+  });
+  first.unmount();
+  expect(myCall().myCallData).toEqual([]);
+
+  // Every call list the tree holds from here on, as it changes.
+  const seen = new Set<string>();
+  const stop = Store.subscribe(() => {
+    for (const id of callIds()) seen.add(id);
+  });
+  const second = await signInAndShow('bram');
+  // Give a stale document every chance to come back through the container.
+  const bramCall = sim.control.ring({ user: 'bram', from: '+31687654321' }).call_id;
+  await eventually(() => expect(callIds()).toEqual([bramCall]));
+  stop();
+  expect([...seen]).toEqual([bramCall]);
+  second.unmount();
+});
