@@ -100,6 +100,12 @@ export const en = {
     cancel: 'Cancel',
     reconnect: 'Tap to reconnect',
   },
+  home_screen: {
+    sign_out: 'Sign out',
+    current_call: 'Current call',
+    transfer_leg: 'Transfer in progress',
+    no_call: 'No current call',
+  },
   sign_in_screen: {
     login: 'LOGIN',
     next: 'NEXT',

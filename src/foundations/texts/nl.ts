@@ -100,6 +100,12 @@ export const nl: TextTable = {
     cancel: 'Annuleren',
     reconnect: 'Tik om opnieuw te verbinden',
   },
+  home_screen: {
+    sign_out: 'Afmelden',
+    current_call: 'Huidig gesprek',
+    transfer_leg: 'Doorverbinden bezig',
+    no_call: 'Geen huidig gesprek',
+  },
   sign_in_screen: {
     login: 'INLOGGEN',
     next: 'VOLGENDE',
