@@ -1,4 +1,4 @@
-import { DocumentStore, type Collection } from './collection';
+import { DocumentStore, isDocumentData, type Collection } from './collection';
 
 export interface DDPError {
   error: string | number;
@@ -39,6 +39,8 @@ export interface DDPClientOptions {
   heartbeatTimeoutMs?: number;
   /** Time from opening the socket to the server's "connected". */
   connectTimeoutMs?: number;
+  /** Time a method may wait for its result before it fails with "connection-lost". */
+  methodTimeoutMs?: number;
   minReconnectDelayMs?: number;
   maxReconnectDelayMs?: number;
   /** Jitter source, [0, 1). */
@@ -60,7 +62,15 @@ interface Subscription {
   ready: boolean;
 }
 
+interface PendingMethod {
+  callback: ResultCallback;
+  timer: ReturnType<typeof setTimeout>;
+}
+
 const OPEN = 1;
+
+/** The reason given to methods and subscriptions ended by `disconnect()`. */
+export const DISCONNECTED = 'disconnected';
 
 /** Capped exponential back-off with jitter: between half and all of min * 2^attempt, at most max. */
 export function reconnectDelay(
@@ -77,23 +87,92 @@ export function connectionLostError(reason: string): DDPError {
   return { error: 'connection-lost', reason };
 }
 
-function toDDPError(raw: unknown): DDPError {
-  if (typeof raw === 'object' && raw !== null) {
-    const record = raw as Record<string, unknown>;
-    const error = record.error;
-    return {
-      ...record,
-      error: typeof error === 'string' || typeof error === 'number' ? error : 'unknown-error',
-    };
+/** Only the fields of a DDP error, each with its type; callers may print or compare them. */
+function toDDPError(raw: Message): DDPError {
+  const { error, reason, message, details, errorType } = raw;
+  const out: DDPError = {
+    error: typeof error === 'string' || typeof error === 'number' ? error : 'unknown-error',
+  };
+  if (typeof reason === 'string') out.reason = reason;
+  if (typeof message === 'string') out.message = message;
+  if (typeof errorType === 'string') out.errorType = errorType;
+  if (details !== undefined) out.details = details;
+  return out;
+}
+
+/** A thrown value as text; `String()` itself throws for an object without `toString`. */
+function thrownText(thrown: unknown): string {
+  if (thrown instanceof Error) return `${thrown.name}: ${thrown.message}`;
+  return typeof thrown === 'string' ? thrown : typeof thrown;
+}
+
+const isRecord = (v: unknown): v is Message =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const isTextList = (v: unknown): boolean =>
+  Array.isArray(v) && v.every((item) => typeof item === 'string');
+const isOptionalText = (v: unknown): boolean => v === undefined || typeof v === 'string';
+const isOptionalError = (v: unknown): boolean => v === undefined || v === null || isRecord(v);
+
+/**
+ * Why a parsed frame is not a DDP message this client can apply, or null when it is: the
+ * fields each kind must carry, with their types (other fields are ignored).
+ */
+function malformation(message: unknown): string | null {
+  if (!isRecord(message)) return 'not an object';
+  const m = message;
+  switch (m.msg) {
+    case 'added':
+    case 'addedBefore':
+    case 'changed':
+      if (typeof m.collection !== 'string' || typeof m.id !== 'string') {
+        return `${m.msg} without a collection or id`;
+      }
+      if (m.fields !== undefined && !(isRecord(m.fields) && isDocumentData(m.fields))) {
+        return `${m.msg} with fields that are not document data`;
+      }
+      if (m.msg === 'changed' && m.cleared !== undefined && !isTextList(m.cleared)) {
+        return 'changed with a bad cleared';
+      }
+      return null;
+    case 'removed':
+    case 'movedBefore':
+      return typeof m.collection === 'string' && typeof m.id === 'string'
+        ? null
+        : `${m.msg} without a collection or id`;
+    case 'ready':
+      return isTextList(m.subs) ? null : 'ready with bad subs';
+    case 'updated':
+      return isTextList(m.methods) ? null : 'updated with bad methods';
+    case 'nosub':
+    case 'result':
+      if (typeof m.id !== 'string') return `${m.msg} without an id`;
+      return isOptionalError(m.error) ? null : `${m.msg} with a bad error`;
+    case 'ping':
+    case 'pong':
+      return isOptionalText(m.id) ? null : `${m.msg} with a bad id`;
+    case 'connected':
+      return isOptionalText(m.session) ? null : 'connected with a bad session';
+    case 'failed':
+      return isOptionalText(m.version) ? null : 'failed with a bad version';
+    case 'error':
+      return isOptionalText(m.reason) ? null : 'error with a bad reason';
+    case undefined:
+      // The server's greeting `{server_id}` carries no `msg`.
+      return typeof m.server_id === 'string' ? null : 'no msg';
+    default:
+      return typeof m.msg === 'string'
+        ? `unknown kind ${JSON.stringify(m.msg.slice(0, 40))}`
+        : 'msg is not text';
   }
-  return { error: String(raw) };
 }
 
 /**
  * DDP version 1 client. Methods called while not connected fail at once with
  * "connection-lost" rather than waiting: a queued call command could fire long after
- * the user pressed the button. Method callbacks run on `result`; `updated` is not awaited,
- * since nothing here simulates writes locally.
+ * the user pressed the button; for the same reason a method without an answer in time fails.
+ * Method callbacks run on `result`; `updated` is not awaited, since nothing here simulates
+ * writes locally. Subscriptions outlive lost connections (they are re-sent), but not
+ * `disconnect()`: that ends them, so a later session never carries the old parameters.
  */
 export class DDPClient {
   private readonly opts: Required<Omit<DDPClientOptions, 'url' | 'WebSocket'>>;
@@ -108,7 +187,7 @@ export class DDPClient {
   private deadTimer: ReturnType<typeof setTimeout> | null = null;
   private lastActivity = 0;
   private nextId = 0;
-  private readonly methods = new Map<string, ResultCallback>();
+  private readonly methods = new Map<string, PendingMethod>();
   private readonly subs = new Map<string, Subscription>();
   /** Re-sent subscriptions not yet ready again; null when no reconnect is being settled. */
   private reviving: Set<string> | null = null;
@@ -123,9 +202,11 @@ export class DDPClient {
   constructor(private readonly options: DDPClientOptions = {}) {
     this.url = options.url;
     this.opts = {
-      heartbeatIntervalMs: options.heartbeatIntervalMs ?? 17500,
-      heartbeatTimeoutMs: options.heartbeatTimeoutMs ?? 15000,
+      // A silent socket is noticed within about ten seconds of its last frame.
+      heartbeatIntervalMs: options.heartbeatIntervalMs ?? 5000,
+      heartbeatTimeoutMs: options.heartbeatTimeoutMs ?? 5000,
       connectTimeoutMs: options.connectTimeoutMs ?? 15000,
+      methodTimeoutMs: options.methodTimeoutMs ?? 10000,
       minReconnectDelayMs: options.minReconnectDelayMs ?? 1000,
       maxReconnectDelayMs: options.maxReconnectDelayMs ?? 30000,
       random: options.random ?? Math.random,
@@ -149,9 +230,11 @@ export class DDPClient {
     this.open();
   }
 
+  /** Closes the connection and ends every subscription: onStop gets the DISCONNECTED reason. */
   disconnect(): void {
     this.wanted = false;
-    this.drop('disconnected by the client', false);
+    this.drop(DISCONNECTED, false);
+    this.endAll(DISCONNECTED);
   }
 
   /** Network or app state changed: retry at once instead of waiting out the back-off. */
@@ -197,7 +280,11 @@ export class DDPClient {
       return;
     }
     const id = this.newId();
-    this.methods.set(id, callback);
+    const timer = setTimeout(() => {
+      this.methods.delete(id);
+      this.safely(() => callback(connectionLostError('no answer in time')));
+    }, this.opts.methodTimeoutMs);
+    this.methods.set(id, { callback, timer });
     this.send({ msg: 'method', method, params, id });
   }
 
@@ -210,54 +297,54 @@ export class DDPClient {
     return store as unknown as Collection<T>;
   }
 
-  /** Applies one parsed server message; the socket feeds it, and benchmarks call it directly. */
-  handleMessage(message: Message): void {
-    switch (message.msg) {
+  /**
+   * Applies one parsed server message; the socket feeds it, and benchmarks call it directly.
+   * A message that is not well-formed is dropped with one log line.
+   */
+  handleMessage(message: unknown): void {
+    const why = malformation(message);
+    if (why !== null) {
+      this.opts.log(`DDP: dropped a message: ${why}`);
+      return;
+    }
+    // The checks above give every field read below its type.
+    const m = message as Message;
+    switch (m.msg) {
       case 'connected':
         this.onConnected();
         break;
       case 'failed':
-        this.opts.log(`DDP: server refused protocol version 1 (offers ${String(message.version)})`);
+        this.opts.log(`DDP: server refused protocol version 1 (offers ${String(m.version)})`);
         this.wanted = false;
         this.drop('protocol version refused', false);
+        this.endAll('protocol version refused');
         break;
       case 'ping':
-        this.send(message.id === undefined ? { msg: 'pong' } : { msg: 'pong', id: message.id });
-        break;
-      case 'pong':
-      case 'updated':
+        this.send(m.id === undefined ? { msg: 'pong' } : { msg: 'pong', id: m.id });
         break;
       case 'ready':
-        this.onReady(message.subs);
+        this.onReady(m.subs as string[]);
         break;
       case 'nosub':
-        this.onNosub(String(message.id), message.error);
+        this.onNosub(m.id as string, m.error as Message | null | undefined);
         break;
       case 'result':
-        this.onResult(message);
+        this.onResult(m.id as string, m.error as Message | null | undefined, m.result);
         break;
       case 'added':
       case 'addedBefore':
-        this.store(message).added(String(message.id), message.fields as Message | undefined);
+        this.store(m).added(m.id as string, m.fields as Message | undefined);
         break;
       case 'changed':
-        this.store(message).changed(
-          String(message.id),
-          message.fields as Message | undefined,
-          message.cleared,
-        );
+        this.store(m).changed(m.id as string, m.fields as Message | undefined, m.cleared);
         break;
       case 'removed':
-        this.store(message).removed(String(message.id));
-        break;
-      case 'movedBefore':
+        this.store(m).removed(m.id as string);
         break;
       case 'error':
-        this.opts.log(`DDP: server reports an error: ${String(message.reason)}`);
+        this.opts.log(`DDP: server reports an error: ${String(m.reason)}`);
         break;
-      default:
-        // The server's greeting `{server_id}` carries no `msg`.
-        if (message.msg !== undefined) this.opts.log(`DDP: unknown message ${String(message.msg)}`);
+      // pong, updated, movedBefore and the greeting need nothing
     }
   }
 
@@ -276,7 +363,7 @@ export class DDPClient {
     try {
       socket = new Socket(url);
     } catch (e) {
-      this.opts.log(`DDP: cannot open ${url}: ${String(e)}`);
+      this.opts.log(`DDP: cannot open ${url}: ${thrownText(e)}`);
       this.drop('cannot open the socket', true);
       return;
     }
@@ -289,7 +376,12 @@ export class DDPClient {
     };
     socket.onmessage = (event) => {
       if (generation !== this.generation) return;
-      this.onFrame(event.data);
+      // A throw here would leave the socket open but deaf to its later frames.
+      try {
+        this.onFrame(event.data);
+      } catch (e) {
+        this.opts.log(`DDP: a frame failed: ${thrownText(e)}`);
+      }
     };
     socket.onclose = (event) => {
       if (generation !== this.generation) return;
@@ -325,7 +417,10 @@ export class DDPClient {
       const pending = Array.from(this.methods.values());
       this.methods.clear();
       const error = connectionLostError(reason);
-      for (const callback of pending) this.safely(() => callback(error));
+      for (const { callback, timer } of pending) {
+        clearTimeout(timer);
+        this.safely(() => callback(error));
+      }
     }
     if (wasConnected) this.emit('disconnected');
     if (retry && this.wanted) this.scheduleReconnect();
@@ -356,18 +451,18 @@ export class DDPClient {
       this.deadTimer = null;
       this.armIdle(this.opts.heartbeatIntervalMs);
     }
+    if (typeof data !== 'string') {
+      this.opts.log('DDP: dropped a frame that is not text');
+      return;
+    }
     let message: unknown;
     try {
-      message = JSON.parse(typeof data === 'string' ? data : String(data));
+      message = JSON.parse(data);
     } catch {
       this.opts.log('DDP: dropped a frame that is not JSON');
       return;
     }
-    if (typeof message !== 'object' || message === null || Array.isArray(message)) {
-      this.opts.log('DDP: dropped a frame that is not a message');
-      return;
-    }
-    this.handleMessage(message as Message);
+    this.handleMessage(message);
   }
 
   private armIdle(delay: number): void {
@@ -408,10 +503,9 @@ export class DDPClient {
     this.emit('connected');
   }
 
-  private onReady(ids: unknown): void {
-    if (!Array.isArray(ids)) return;
+  private onReady(ids: string[]): void {
     for (const id of ids) {
-      const sub = this.subs.get(String(id));
+      const sub = this.subs.get(id);
       if (!sub) continue;
       this.reviving?.delete(sub.id);
       if (!sub.ready) {
@@ -423,38 +517,48 @@ export class DDPClient {
     this.settleReviveIfDone();
   }
 
-  private onNosub(id: string, rawError: unknown): void {
+  /** Also after `ready`: the handle turns not ready and its owner hears why. */
+  private onNosub(id: string, rawError: Message | null | undefined): void {
     const sub = this.subs.get(id);
     if (!sub) return;
-    this.subs.delete(id);
-    this.reviving?.delete(id);
-    this.settleReviveIfDone();
-    const error = rawError === undefined || rawError === null ? undefined : toDDPError(rawError);
-    const onStop = sub.callbacks.onStop;
-    if (onStop) this.safely(() => onStop(error));
+    this.endSub(sub, rawError ? toDDPError(rawError) : undefined);
   }
 
-  private onResult(message: Message): void {
-    const id = String(message.id);
-    const callback = this.methods.get(id);
-    if (!callback) return;
+  private onResult(id: string, rawError: Message | null | undefined, result: unknown): void {
+    const pending = this.methods.get(id);
+    if (!pending) return;
     this.methods.delete(id);
-    if (message.error !== undefined && message.error !== null) {
-      const error = toDDPError(message.error);
+    clearTimeout(pending.timer);
+    const { callback } = pending;
+    if (rawError) {
+      const error = toDDPError(rawError);
       this.safely(() => callback(error));
     } else {
-      this.safely(() => callback(undefined, message.result));
+      this.safely(() => callback(undefined, result));
     }
   }
 
   private stopSub(sub: Subscription): void {
     if (this.subs.get(sub.id) !== sub) return;
-    this.subs.delete(sub.id);
     if (this.currentStatus === 'connected') this.send({ msg: 'unsub', id: sub.id });
+    this.endSub(sub, null);
+  }
+
+  /** Ends a subscription that is still registered; `null`: stopped by its owner, so no error. */
+  private endSub(sub: Subscription, error: DDPError | undefined | null): void {
+    if (this.subs.get(sub.id) !== sub) return;
+    this.subs.delete(sub.id);
+    sub.ready = false;
     this.reviving?.delete(sub.id);
     this.settleReviveIfDone();
     const onStop = sub.callbacks.onStop;
-    if (onStop) this.safely(() => onStop());
+    if (!onStop) return;
+    this.safely(() => (error === null ? onStop() : onStop(error)));
+  }
+
+  private endAll(reason: string): void {
+    const error = connectionLostError(reason);
+    for (const sub of Array.from(this.subs.values())) this.endSub(sub, error);
   }
 
   private settleReviveIfDone(): void {
@@ -468,7 +572,7 @@ export class DDPClient {
   }
 
   private store(message: Message): DocumentStore<never> {
-    return this.collection(String(message.collection)) as unknown as DocumentStore<never>;
+    return this.collection(message.collection as string) as unknown as DocumentStore<never>;
   }
 
   private readonly markDirty = (store: DocumentStore<never>): void => {
@@ -498,7 +602,7 @@ export class DDPClient {
     try {
       fn();
     } catch (e) {
-      this.opts.log(`DDP: a callback failed: ${String(e)}`);
+      this.opts.log(`DDP: a callback failed: ${thrownText(e)}`);
     }
   }
 

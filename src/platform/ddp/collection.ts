@@ -6,23 +6,81 @@ export interface Collection<T> {
   subscribe(listener: () => void): () => void;
 }
 
+/** Nesting bound for document values; anything deeper is refused as malformed. */
+export const MAX_DOCUMENT_DEPTH = 32;
+
+const hasOwn = (record: object, key: string): boolean =>
+  Object.prototype.hasOwnProperty.call(record, key);
+
+/**
+ * Whether a value is JSON data a document may hold: strings, finite numbers, booleans, null,
+ * arrays and plain records, nested at most `MAX_DOCUMENT_DEPTH` levels, with no key named
+ * `__proto__` (a later copy by assignment would turn that key into a prototype). The depth
+ * bound also bounds this recursion, and keeps a hostile document from exhausting the stack
+ * of whoever walks it next.
+ */
+export function isDocumentData(value: unknown, depth = 0): boolean {
+  if (typeof value !== 'object' || value === null) return isScalar(value);
+  if (depth >= MAX_DOCUMENT_DEPTH) return false;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      const fits =
+        typeof item === 'object' && item !== null
+          ? isDocumentData(item, depth + 1)
+          : isScalar(item);
+      if (!fits) return false;
+    }
+    return true;
+  }
+  // Plain records only: a prototype that has a prototype of its own is a class or a forgery.
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null && Object.getPrototypeOf(proto) !== null) {
+    return false;
+  }
+  for (const key in value) {
+    if (key === '__proto__') return false;
+    const item = (value as Record<string, unknown>)[key];
+    // Strings first: most fields are, and this spares them a call.
+    if (typeof item === 'string') continue;
+    const fits =
+      typeof item === 'object' && item !== null ? isDocumentData(item, depth + 1) : isScalar(item);
+    if (!fits) return false;
+  }
+  return true;
+}
+
+const isScalar = (value: unknown): boolean =>
+  value === null ||
+  typeof value === 'string' ||
+  typeof value === 'boolean' ||
+  (typeof value === 'number' && Number.isFinite(value));
+
 // Structural equality for JSON values; lets a re-sent document keep its identity.
+// Iterative, so that no value is too deep for it.
 export function jsonEqual(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  if (Array.isArray(a) && Array.isArray(b)) {
-    return a.length === b.length && a.every((v, i) => jsonEqual(v, b[i]));
+  const stack: unknown[] = [a, b];
+  while (stack.length > 0) {
+    const y = stack.pop();
+    const x = stack.pop();
+    if (x === y) continue;
+    if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return false;
+    if (Array.isArray(x) !== Array.isArray(y)) return false;
+    if (Array.isArray(x) && Array.isArray(y)) {
+      if (x.length !== y.length) return false;
+      for (let i = 0; i < x.length; i++) stack.push(x[i], y[i]);
+      continue;
+    }
+    const kx = Object.keys(x);
+    if (kx.length !== Object.keys(y).length) return false;
+    for (const k of kx) {
+      if (!hasOwn(y, k)) return false;
+      stack.push((x as Record<string, unknown>)[k], (y as Record<string, unknown>)[k]);
+    }
   }
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  if (ka.length !== kb.length) return false;
-  const rb = b as Record<string, unknown>;
-  return ka.every(
-    (k) =>
-      Object.prototype.hasOwnProperty.call(rb, k) &&
-      jsonEqual((a as Record<string, unknown>)[k], rb[k]),
-  );
+  return true;
 }
 
 /**
@@ -86,12 +144,12 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
     let differs = false;
     for (const [key, value] of Object.entries(fields ?? {})) {
       if (key === '_id') continue;
-      if (!(key in next) || !jsonEqual(next[key], value)) differs = true;
+      if (!hasOwn(next, key) || !jsonEqual(next[key], value)) differs = true;
       next[key] = value;
     }
     if (Array.isArray(cleared)) {
       for (const key of cleared) {
-        if (typeof key !== 'string' || key === '_id' || !(key in next)) continue;
+        if (typeof key !== 'string' || key === '_id' || !hasOwn(next, key)) continue;
         delete next[key];
         differs = true;
       }

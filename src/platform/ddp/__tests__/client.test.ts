@@ -135,6 +135,94 @@ describe('subscriptions', () => {
   });
 });
 
+describe('subscriptions and disconnect()', () => {
+  const ended = { error: 'connection-lost', reason: 'disconnected' };
+
+  test.each<[string, 'ready' | 'waiting for ready' | 'never sent']>([
+    ['a ready subscription', 'ready'],
+    ['a subscription the server has not answered yet', 'waiting for ready'],
+    ['a subscription made while disconnected', 'never sent'],
+  ])('%s ends with onStop(disconnected), and the next session never sees it', async (_t, state) => {
+    await setup();
+    server.on('sub', (conn, msg) => {
+      if (msg.name === 'quick') conn.send({ msg: 'ready', subs: [msg.id] });
+    });
+    if (state !== 'never sent') {
+      client.connect();
+      await connected();
+    }
+    const onReady = jest.fn();
+    const onStop = jest.fn();
+    const name = state === 'ready' ? 'quick' : 'slow';
+    const first = client.subscribe(name, [{ token: 'first user' }], { onReady, onStop });
+    if (state === 'ready') await waitFor('ready', () => first.ready);
+    if (state === 'waiting for ready') {
+      await waitFor('sub at the server', () => server.latest.sent('sub').length === 1);
+    }
+
+    client.disconnect();
+    expect(onStop.mock.calls).toEqual([[ended]]);
+    expect(first.ready).toBe(false);
+    first.stop();
+    expect(onStop).toHaveBeenCalledTimes(1);
+
+    // the next user subscribes while disconnected: sent once connected, and settles then
+    const next = client.subscribe('quick', [{ token: 'second user' }]);
+    client.connect();
+    await waitFor('next ready', () => next.ready);
+    expect(server.latest.sent('sub')).toEqual([
+      { msg: 'sub', id: next.id, name: 'quick', params: [{ token: 'second user' }] },
+    ]);
+    expect(onReady).toHaveBeenCalledTimes(state === 'ready' ? 1 : 0);
+  });
+});
+
+describe('a nosub after ready', () => {
+  const refused = {
+    error: 500,
+    reason: 'token_not_valid',
+    message: 'token_not_valid [500]',
+    errorType: 'Meteor.Error',
+  };
+
+  test.each<[string, boolean]>([
+    ['on the same session', false],
+    ['answering the subscription re-sent after a reconnect', true],
+  ])('%s turns the handle not ready and reaches onStop(error)', async (_t, reconnect) => {
+    await setup();
+    server.on('sub', (conn, msg) => {
+      if (server.sessions.length === 1) {
+        conn.send(
+          { msg: 'added', collection: 'call_entries', id: 'a', fields: { state: 'active' } },
+          { msg: 'ready', subs: [msg.id] },
+        );
+      } else {
+        conn.send({ msg: 'nosub', id: msg.id, error: refused });
+      }
+    });
+    const calls = client.collection<Doc>('call_entries');
+    const onReady = jest.fn();
+    const onStop = jest.fn();
+    client.connect();
+    const handle = client.subscribe('call_entries.myCalls', [{ token: 'old' }], {
+      onReady,
+      onStop,
+    });
+    await waitFor('ready', () => handle.ready);
+
+    if (reconnect) server.latest.drop();
+    else server.latest.send({ msg: 'nosub', id: handle.id, error: refused });
+    await waitFor('onStop', () => onStop.mock.calls.length > 0);
+    expect(handle.ready).toBe(false);
+    expect(onStop.mock.calls).toEqual([[refused]]);
+    expect(onReady).toHaveBeenCalledTimes(1);
+    // after a reconnect nothing re-sent the document: the refused subscription no longer holds it
+    if (reconnect) expect(calls.find()).toEqual([]);
+    handle.stop();
+    expect(onStop).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('collections over the socket', () => {
   test('a burst of added/changed/removed gives one notification and keeps untouched records', async () => {
     const flush = manualFlush();
@@ -412,6 +500,74 @@ describe('connecting again', () => {
     expect(other.latest.open).toBe(true);
     handle.stop();
   });
+});
+
+describe('time-outs (fake clock, real socket)', () => {
+  // Timers and Date are the test's; the sockets' I/O still runs between the steps.
+  const fakeClock = () =>
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'performance'],
+    });
+  async function until<T>(what: string, check: () => T | undefined | null | false): Promise<T> {
+    const deadline = performance.now() + 4000;
+    for (;;) {
+      const value = check();
+      if (value !== undefined && value !== null && value !== false) return value;
+      if (performance.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+      await new Promise((r) => setImmediate(r));
+    }
+  }
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  test.each<[string, DDPClientOptions, number]>([
+    ['10 000 ms by default', {}, 10_000],
+    ['methodTimeoutMs when given', { methodTimeoutMs: 3000 }, 3000],
+  ])('a method without an answer fails after %s', async (_t, options, limit) => {
+    await setup({ heartbeatIntervalMs: 60_000, ...options });
+    fakeClock();
+    let request: Msg | undefined;
+    server.on('method', (_conn, msg) => {
+      request = msg;
+    });
+    client.connect();
+    await until('connected', () => client.status === 'connected');
+    const callback = jest.fn();
+    client.call('CallEntries.hold', [{}], callback);
+    const sent = await until('the method at the server', () => request);
+
+    jest.advanceTimersByTime(limit - 1);
+    expect(callback).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(callback.mock.calls).toEqual([
+      [{ error: 'connection-lost', reason: expect.any(String) }],
+    ]);
+    expect(client.status).toBe('connected');
+
+    // an answer after the time-out changes nothing
+    server.latest.send({ msg: 'result', id: sent.id, result: 1 }, { msg: 'ping', id: 'marker' });
+    await until('marker pong', () => server.latest.sent('pong').length > 0);
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[number, string]>([
+    [9_999, 'connected'],
+    [10_000, 'disconnected'],
+  ])(
+    'with the default heartbeat, %d ms after the last frame of a silent server the client is %s',
+    async (ms, status) => {
+      await setup({}, { answerPings: false });
+      fakeClock();
+      client.connect();
+      await until('connected', () => client.status === 'connected');
+      jest.advanceTimersByTime(5_000);
+      await until('a ping', () => server.latest.sent('ping').length === 1);
+      jest.advanceTimersByTime(ms - 5_000);
+      expect(client.status).toBe(status);
+    },
+  );
 });
 
 describe('heartbeat', () => {

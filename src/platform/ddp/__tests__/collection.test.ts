@@ -1,4 +1,5 @@
 import { DDPClient } from '../client';
+import { isDocumentData, jsonEqual, MAX_DOCUMENT_DEPTH } from '../collection';
 import { manualFlush, type Msg } from './scriptedServer';
 
 type Doc = { _id: string } & Record<string, unknown>;
@@ -128,6 +129,8 @@ describe('snapshots and notifications', () => {
     feed(client, [
       add('a', { n: 1, user: { x: [1, 2] } }),
       change('a', { n: 1 }, ['missing']),
+      // names that only the prototype has are not fields
+      change('a', undefined, ['constructor', 'toString']),
       remove('z'),
     ]);
     expect(flush.run()).toBe(0);
@@ -166,5 +169,50 @@ describe('snapshots and notifications', () => {
     feed(client, [add('b')]);
     flush.run();
     expect(heard).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('document values', () => {
+  /** `levels` records `{ v }` (or lists `[v]`) around `leaf`. */
+  const nested = (levels: number, leaf: unknown = 1, list = false) => {
+    let value = leaf;
+    for (let i = 0; i < levels; i++) value = list ? [value] : { v: value };
+    return value;
+  };
+
+  test.each<[string, boolean, unknown]>([
+    ['records nested to the bound', true, nested(MAX_DOCUMENT_DEPTH)],
+    ['records nested one level deeper', false, nested(MAX_DOCUMENT_DEPTH + 1)],
+    ['a list nested one level too deep', false, { v: nested(MAX_DOCUMENT_DEPTH, 1, true) }],
+    ['a class instance', false, { when: new Date(0) }],
+    ['a record with a forged prototype', false, { user: Object.create({ admin: true }) as object }],
+    ['an undefined value', false, { n: undefined }],
+    ['an infinite number', false, { n: Infinity }],
+    ['a function', false, { f: () => 1 }],
+  ])('fields holding %s are kept: %s', (_title, kept, fields) => {
+    const log: string[] = [];
+    const client = new DDPClient({ scheduleFlush: () => {}, log: (l) => log.push(l) });
+    feed(client, [add('a', fields as Msg)]);
+    expect(client.collection<Doc>('entries').findOne('a') !== undefined).toBe(kept);
+    expect(log).toHaveLength(kept ? 0 : 1);
+  });
+
+  test.each<[string, boolean, unknown, unknown]>([
+    ['equal nested records and lists', true, { a: [1, { b: null }] }, { a: [1, { b: null }] }],
+    ['another key', false, { a: 1 }, { b: 1 }],
+    ['a longer list', false, [1, 2], [1, 2, 3]],
+    ['a list and a record', false, [], {}],
+    ['undefined against a missing key', false, { a: undefined }, { b: undefined }],
+    ['a different leaf far down', false, nested(500, 1), nested(500, 2)],
+  ])('jsonEqual on %s gives %s', (_title, equal, a, b) => {
+    expect(jsonEqual(a, b)).toBe(equal);
+    expect(jsonEqual(b, a)).toBe(equal);
+  });
+
+  test('values 100 000 levels deep: compared without recursion, refused without overflow', () => {
+    const deep = (leaf: number) => nested(100_000, leaf, true);
+    expect(jsonEqual(deep(1), deep(1))).toBe(true);
+    expect(jsonEqual(deep(1), deep(2))).toBe(false);
+    expect(isDocumentData(deep(1))).toBe(false);
   });
 });

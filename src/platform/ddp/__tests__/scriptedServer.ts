@@ -15,6 +15,11 @@ export class ServerConnection {
     for (const message of messages) this.socket.send(JSON.stringify(message));
   }
 
+  /** Sends frames as given: text that need not be JSON, or a Buffer as a binary frame. */
+  sendRaw(...frames: (string | Buffer)[]): void {
+    for (const frame of frames) this.socket.send(frame, { binary: typeof frame !== 'string' });
+  }
+
   /** Cuts the TCP connection without a closing handshake, like a lost network. */
   drop(): void {
     this.socket.terminate();
@@ -108,16 +113,42 @@ export async function waitFor<T>(
   }
 }
 
-/** The `ws` client, recording every socket the DDP client opens. */
-export function recordingWebSocket(): { Ctor: WebSocketConstructor; sockets: WebSocket[] } {
+type MessageHandler = ((event: WebSocket.MessageEvent) => void) | null;
+const onmessageSlot = Object.getOwnPropertyDescriptor(WebSocket.prototype, 'onmessage');
+
+/**
+ * The `ws` client, recording every socket the DDP client opens and whatever its message
+ * handler throws (kept in `thrown` instead of escaping into the socket's event loop).
+ */
+export function recordingWebSocket(): {
+  Ctor: WebSocketConstructor;
+  sockets: WebSocket[];
+  thrown: unknown[];
+} {
   const sockets: WebSocket[] = [];
+  const thrown: unknown[] = [];
   class Recorded extends WebSocket {
     constructor(url: string) {
       super(url);
       sockets.push(this);
+      Object.defineProperty(this, 'onmessage', {
+        get: () => onmessageSlot?.get?.call(this) as MessageHandler,
+        set: (handler: MessageHandler) => {
+          const guarded =
+            handler &&
+            ((event: WebSocket.MessageEvent) => {
+              try {
+                handler.call(this, event);
+              } catch (e) {
+                thrown.push(e);
+              }
+            });
+          onmessageSlot?.set?.call(this, guarded);
+        },
+      });
     }
   }
-  return { Ctor: Recorded as unknown as WebSocketConstructor, sockets };
+  return { Ctor: Recorded as unknown as WebSocketConstructor, sockets, thrown };
 }
 
 /** A flush scheduler that runs only when the test says so. */
