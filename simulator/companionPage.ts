@@ -55,7 +55,12 @@ function showPending() {
 }
 
 function safeRedirect(value) {
-  var redirect = decodeURIComponent(value || '');
+  var redirect;
+  try {
+    redirect = decodeURIComponent(value || '');
+  } catch (e) {
+    return null; // a malformed percent-encoding is no redirect URI at all
+  }
   return redirect.indexOf('fmc://') === 0 ? redirect : null;
 }
 
