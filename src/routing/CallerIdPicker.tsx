@@ -1,0 +1,250 @@
+import { parsePhoneNumberFromString, parsePhoneNumberWithError } from 'libphonenumber-js';
+import * as React from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { translate } from '../foundations/translate';
+import { ratio } from '../foundations/utils';
+import { LoadingView } from '../service/LoadingView';
+import { FontFamilies, Palette, StyledText } from '../ui';
+import type { CallerIdOption } from './settingsData';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const SHEET_HEIGHT = 230;
+const TITLE_HEIGHT = 43;
+/** More entries than this do not fit: the list shows its scroll track. */
+export const VISIBLE_ENTRIES = 3;
+
+/**
+ * How a caller number is shown: in international form when reading it as an
+ * international number and reading it in that number's own region agree,
+ * otherwise as stored. Texts that are not numbers are shown as stored.
+ */
+export function displayCallerNumber(
+  text: string,
+  log: (...line: unknown[]) => void = console.log,
+): string {
+  const compact = text.replace(/ /g, '');
+  const value = Number(compact);
+  if (compact === '' || !Number.isFinite(value) || value === 0) return text;
+  try {
+    // A number stored with its plus sign keeps the one it has.
+    const trimmed = text.trim();
+    const international = parsePhoneNumberWithError(
+      trimmed.startsWith('+') ? trimmed : `+${trimmed}`,
+    );
+    const shown = international.formatInternational();
+    const local = parsePhoneNumberFromString(text, international.country);
+    const again = local?.isValid() ? local.formatInternational() : '';
+    return shown === again ? shown : text;
+  } catch (error) {
+    log('Caller number could not be read:', text, error);
+    return text;
+  }
+}
+
+/** The caller IDs that are records, each with a text number. */
+export function readCallerIds(mcId: readonly unknown[]): CallerIdOption[] {
+  return mcId.filter(isRecord).map((entry) => {
+    const number = entry.caller_number;
+    return {
+      ...entry,
+      caller_id: entry.caller_id,
+      caller_number:
+        typeof number === 'string' ? number : typeof number === 'number' ? `${number}` : '',
+    };
+  });
+}
+
+/** The caller IDs with the current one (every entry carrying its id) first. */
+export function orderCallerIds(
+  callerIds: readonly CallerIdOption[],
+  currentId: unknown,
+): CallerIdOption[] {
+  return [
+    ...callerIds.filter((entry) => entry.caller_id === currentId),
+    ...callerIds.filter((entry) => entry.caller_id !== currentId),
+  ];
+}
+
+/** The choice the fixed device has now. */
+function currentChoice(outgoingOptions: Record<string, unknown>): CallerIdOption {
+  const fixed = isRecord(outgoingOptions.fixed) ? outgoingOptions.fixed : {};
+  return {
+    caller_id: fixed.caller_id,
+    caller_number: typeof fixed.number === 'string' ? fixed.number : '',
+  };
+}
+
+export interface CallerIdPickerProps {
+  outgoingOptions: Record<string, unknown>;
+  mcId: readonly unknown[];
+  /** Sends the chosen caller ID. */
+  onConfirm: (choice: CallerIdOption) => void;
+  /** Closes the picker. */
+  scrollToT: () => void;
+  isListActive: boolean;
+  loading: boolean;
+}
+
+/**
+ * The sheet in which the user chooses the fixed device's caller ID. It exists
+ * only while open; a choice is sent only with "Done".
+ */
+export function CallerIdPicker({
+  outgoingOptions,
+  mcId,
+  onConfirm,
+  scrollToT,
+  loading,
+}: CallerIdPickerProps) {
+  const [pending, setPending] = React.useState(() => currentChoice(outgoingOptions));
+  const saved = currentChoice(outgoingOptions);
+  // Read once per list: a number that cannot be read is logged once, not at every draw.
+  const entries = React.useMemo(
+    () =>
+      orderCallerIds(readCallerIds(mcId), saved.caller_id).map((entry) => ({
+        entry,
+        shown: displayCallerNumber(entry.caller_number),
+      })),
+    [mcId, saved.caller_id],
+  );
+
+  if (loading) return <LoadingView />;
+
+  const cancel = () => {
+    setPending(currentChoice(outgoingOptions));
+    scrollToT();
+  };
+  const done = () => {
+    if (pending.caller_id !== saved.caller_id) {
+      onConfirm({ caller_id: pending.caller_id, caller_number: pending.caller_number });
+    }
+    scrollToT();
+  };
+
+  return (
+    <View style={styles.picker} testID="caller-id-picker">
+      <Pressable
+        onPress={scrollToT}
+        style={styles.backdrop}
+        accessible={false}
+        focusable={false}
+        importantForAccessibility="no"
+        testID="caller-id-backdrop"
+      />
+      <View style={styles.sheet}>
+        <View style={styles.titleBar}>
+          <Pressable
+            onPress={cancel}
+            style={styles.barButton}
+            accessibilityRole="button"
+            accessibilityLabel={translate('settings_view.picker_cancel')}
+            testID="caller-id-cancel"
+          >
+            <StyledText font="thin" size="medium" color="white">
+              Cancel
+            </StyledText>
+          </Pressable>
+          <View style={styles.barTitle}>
+            <StyledText font="regular" size="medium" color="white" accessibilityRole="header">
+              Caller ID
+            </StyledText>
+          </View>
+          <Pressable
+            onPress={done}
+            style={[styles.barButton, styles.done]}
+            accessibilityRole="button"
+            accessibilityLabel={translate('settings_view.picker_done')}
+            testID="caller-id-done"
+          >
+            <StyledText>Done</StyledText>
+          </Pressable>
+        </View>
+        <View style={styles.body}>
+          <ScrollView showsVerticalScrollIndicator testID="caller-id-list">
+            {entries.map(({ entry, shown }, index) => {
+              const marked = entry.caller_id === pending.caller_id;
+              return (
+                <React.Fragment key={`${index}-${entry.caller_number}`}>
+                  {index > 0 && <View style={styles.separator} />}
+                  <Pressable
+                    onPress={
+                      marked
+                        ? undefined
+                        : () =>
+                            setPending({
+                              caller_id: entry.caller_id,
+                              caller_number: entry.caller_number,
+                            })
+                    }
+                    accessibilityRole="radio"
+                    accessibilityLabel={shown}
+                    accessibilityState={{ checked: marked }}
+                    testID={`caller-id-entry-${index}`}
+                  >
+                    <StyledText
+                      styleProp={[styles.entry, marked ? styles.marked : styles.unmarked]}
+                    >
+                      {shown}
+                    </StyledText>
+                  </Pressable>
+                </React.Fragment>
+              );
+            })}
+          </ScrollView>
+          {entries.length > VISIBLE_ENTRIES && (
+            <View style={styles.scrollTrack} testID="caller-id-scroll-track" />
+          )}
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Spans the window across the outgoing section's side spaces.
+  picker: { marginHorizontal: -25 },
+  backdrop: {
+    position: 'absolute',
+    top: -1200,
+    bottom: 0,
+    left: -100,
+    right: -100,
+    backgroundColor: Palette.black,
+    opacity: 0.6,
+  },
+  sheet: { height: SHEET_HEIGHT, backgroundColor: Palette.black },
+  titleBar: {
+    height: TITLE_HEIGHT,
+    backgroundColor: Palette.blue,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  barButton: { width: '25%', height: TITLE_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  barTitle: { width: '30%', alignItems: 'center' },
+  done: { backgroundColor: Palette.mediumBlue },
+  body: { flex: 1, paddingTop: 5, paddingBottom: 25, paddingHorizontal: 15 },
+  entry: { textAlign: 'center', letterSpacing: 1, fontSize: ratio(5), lineHeight: ratio(6) },
+  marked: {
+    fontFamily: FontFamilies.regular,
+    color: Palette.white,
+    paddingVertical: 10,
+  },
+  unmarked: {
+    fontFamily: FontFamilies.thin,
+    color: Palette.mediumLightGray,
+    paddingVertical: 12,
+  },
+  separator: { height: 0.8, backgroundColor: Palette.mediumGray, marginHorizontal: 20 },
+  scrollTrack: {
+    position: 'absolute',
+    width: 1,
+    height: '70%',
+    top: 33,
+    right: 15,
+    backgroundColor: Palette.mediumGray,
+  },
+});

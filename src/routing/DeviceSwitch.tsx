@@ -1,0 +1,240 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import * as React from 'react';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
+
+import { translate } from '../foundations/translate';
+import { ratio } from '../foundations/utils';
+import { LoadingView } from '../service/LoadingView';
+import {
+  ArrowDownIcon,
+  FixedIcon,
+  GradientDirections,
+  gradientColors,
+  MobileIcon,
+  Palette,
+  StyledText,
+  type SlideChildProps,
+} from '../ui';
+
+/** One side of the switch. */
+export interface DeviceOption {
+  /** The device's key in its options record: "mobile" or "fixed". */
+  icon: string;
+  text: string;
+  active: boolean;
+  number: string;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The switch's options from an options record (outgoing options, or a call's
+ * shift data), fixed last. Only entries that are records are devices: other
+ * fields of the record are not drawn. `required` devices missing from the
+ * record are still listed, off and without a number, so the switch keeps
+ * both of its sides.
+ */
+export function buildDeviceOptions(
+  record: unknown,
+  required: readonly string[] = [],
+): DeviceOption[] {
+  const source = isRecord(record) ? record : {};
+  const keys = Object.keys(source).filter((key) => isRecord(source[key]));
+  for (const key of required) if (!keys.includes(key)) keys.push(key);
+  const options = keys.map((key): DeviceOption => {
+    const entry = source[key];
+    const fields = isRecord(entry) ? entry : {};
+    const number = fields.number;
+    return {
+      icon: key,
+      text: translate(`main_screen.${key}`),
+      active: fields.active === true,
+      number: typeof number === 'string' ? number : typeof number === 'number' ? `${number}` : '',
+    };
+  });
+  return [
+    ...options.filter((option) => option.icon !== 'fixed'),
+    ...options.filter((option) => option.icon === 'fixed'),
+  ];
+}
+
+export interface DeviceSwitchProps extends SlideChildProps {
+  options: readonly DeviceOption[];
+  /** The caller IDs: the fixed number opens the picker only when there are several. */
+  mcId: readonly unknown[];
+  scrollToB?: () => void;
+  disabled: boolean;
+  loading: boolean;
+}
+
+const slanted = GradientDirections.slanted;
+const ios = Platform.OS === 'ios';
+
+function DeviceIcon({ kind, color }: { kind: string; color: string }) {
+  const svg = { width: ratio(8.57), height: ratio(11.4) };
+  if (kind === 'mobile') return <MobileIcon svg={svg} path={{ fill: color }} />;
+  if (kind === 'fixed') return <FixedIcon svg={svg} path={{ fill: color }} />;
+  return null;
+}
+
+function DeviceLabel({
+  option,
+  disabled,
+  iconFirst,
+}: {
+  option: DeviceOption;
+  disabled: boolean;
+  iconFirst: boolean;
+}) {
+  const on = option.active && !disabled;
+  const icon = <DeviceIcon kind={option.icon} color={on ? Palette.white : Palette.gray} />;
+  return (
+    <View style={styles.labelRow} testID={`device-switch-label-${option.icon}`}>
+      {iconFirst && icon}
+      <StyledText
+        size="medium"
+        font="regular"
+        color={option.active ? 'white' : 'gray'}
+        disabled={disabled}
+        styleProp={styles.caption}
+      >
+        {option.text}
+      </StyledText>
+      {!iconFirst && icon}
+    </View>
+  );
+}
+
+/**
+ * The two-position device switch: a gradient ring with a knob that the
+ * enclosing slide control moves, the devices' captions over it and their
+ * numbers below. Also the shift control of the call panel.
+ */
+export function DeviceSwitch({
+  options,
+  mcId,
+  scrollToB,
+  disabled,
+  loading,
+  newPosition,
+}: DeviceSwitchProps) {
+  if (loading) return <LoadingView />;
+  const [first, second] = options;
+  const knobHeight = ratio(12);
+
+  return (
+    <View testID="device-switch">
+      <LinearGradient
+        colors={gradientColors(Palette.purpleGradient)}
+        start={slanted.start}
+        end={slanted.end}
+        style={styles.track}
+      >
+        <View style={styles.innerTrack}>
+          <View style={styles.knobRow}>
+            <View style={[styles.knobArea, disabled && styles.faded]}>
+              <Animated.View
+                style={{ transform: [{ translateX: newPosition ?? 0 }] }}
+                testID="device-switch-knob"
+              >
+                <LinearGradient
+                  colors={gradientColors(Palette.purpleGradient)}
+                  start={slanted.start}
+                  end={slanted.end}
+                  style={[styles.knob, { height: knobHeight }]}
+                />
+              </Animated.View>
+            </View>
+          </View>
+        </View>
+        <View style={styles.labels}>
+          {first && <DeviceLabel option={first} disabled={disabled} iconFirst />}
+          {second && <DeviceLabel option={second} disabled={disabled} iconFirst={false} />}
+        </View>
+      </LinearGradient>
+      <View style={styles.numbers}>
+        {options.map((option, index) => (
+          <DeviceNumber
+            key={`${option.icon}-${index}`}
+            option={option}
+            opensPicker={option.icon === 'fixed' && option.active && mcId.length > 1}
+            disabled={disabled}
+            scrollToB={scrollToB}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function DeviceNumber({
+  option,
+  opensPicker,
+  disabled,
+  scrollToB,
+}: {
+  option: DeviceOption;
+  opensPicker: boolean;
+  disabled: boolean;
+  scrollToB?: () => void;
+}) {
+  const color = option.active ? 'white' : 'gray';
+  const number = (
+    <StyledText font="thin" size="medium" color={color} testID={`device-number-${option.icon}`}>
+      {option.number}
+      {opensPicker ? '  ' : ''}
+    </StyledText>
+  );
+  if (!opensPicker) return number;
+  return (
+    <Pressable
+      onPress={() => scrollToB?.()}
+      disabled={disabled}
+      hitSlop={15}
+      style={styles.opener}
+      accessibilityRole="button"
+      accessibilityLabel={translate('settings_view.choose_caller_id')}
+      accessibilityState={{ disabled }}
+      testID="caller-id-opener"
+    >
+      {number}
+      <ArrowDownIcon
+        svg={{ width: 10, height: 14 }}
+        path={{ fill: option.active ? Palette.white : Palette.gray }}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: { borderRadius: ios ? 23 : 30, padding: 2, justifyContent: 'center' },
+  innerTrack: {
+    borderRadius: 33,
+    backgroundColor: Palette.darkBackGround,
+    paddingHorizontal: 5,
+    paddingVertical: 3.5,
+    overflow: 'hidden',
+  },
+  knobRow: { flexDirection: 'row' },
+  knobArea: { width: '45%' },
+  faded: { opacity: 0.5 },
+  knob: { borderRadius: ios ? 18 : 30 },
+  labels: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+    // Touches go to the slide control underneath.
+    pointerEvents: 'none',
+  },
+  labelRow: { flexDirection: 'row', alignItems: 'center' },
+  caption: { marginHorizontal: 10, marginTop: 4 },
+  numbers: { marginTop: 20, flexDirection: 'row', justifyContent: 'space-between' },
+  opener: { flexDirection: 'row', alignItems: 'center' },
+});

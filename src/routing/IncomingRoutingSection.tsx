@@ -1,0 +1,136 @@
+import * as React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { KESTRO_URL } from '../foundations/config';
+import { translate } from '../foundations/translate';
+import { openKestroOnStore } from '../foundations/utils';
+import { canOpenURL, openURL } from '../platform/linking';
+import { useAppDispatch, useAppSelector } from '../state/hooks';
+import { StyledText } from '../ui';
+import { OptionButton } from './OptionButton';
+import { updateIncomingOptioins, type DeviceKind, type IncomingOptions } from './settingsData';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Routing options whose device entries, where present, are records. */
+export function isRoutingOptions(data: Record<string, unknown>): data is IncomingOptions {
+  return (['mobile', 'fixed'] as const).every(
+    (key) => data[key] === undefined || isRecord(data[key]),
+  );
+}
+
+export interface IncomingButtonState {
+  active: boolean;
+  disabled: boolean;
+}
+
+/**
+ * What one device button shows. A device whose entry is missing from the
+ * options (a first load that failed with nothing cached) is off and cannot be
+ * pressed until good data arrives.
+ */
+export function incomingButtonState(
+  data: Record<string, unknown>,
+  device: DeviceKind,
+  loading: boolean,
+  changing: string,
+  fixedDeviceAvailable: boolean,
+): IncomingButtonState {
+  const entry = data[device];
+  if (!isRecord(entry)) return { active: false, disabled: true };
+  const inFlight = loading && changing === device;
+  const noDevice = device === 'fixed' && !fixedDeviceAvailable;
+  return { active: entry.active === true, disabled: inFlight || noDevice };
+}
+
+/** Opens the companion app for its advanced settings, or its store page when it is not installed. */
+export async function openKestro(): Promise<void> {
+  const installed = await canOpenURL(KESTRO_URL).catch(() => false);
+  try {
+    if (installed) await openURL(KESTRO_URL);
+    else await openKestroOnStore();
+  } catch (error) {
+    console.log('Opening Kestro failed:', error);
+  }
+}
+
+const DEVICES: readonly DeviceKind[] = ['mobile', 'fixed'];
+
+/** Where incoming calls ring: mobile, fixed or both; and the way to the companion app. */
+export function IncomingRoutingSection() {
+  const dispatch = useAppDispatch();
+  const { data, isLoading, key } = useAppSelector((state) => state.callRouting.incomingOptions);
+  const fixedDeviceAvailable = useAppSelector(
+    (state) => state.userData.data.fixedDeviceAvailable === true,
+  );
+
+  const captions = {
+    mobile: translate('main_screen.mobile'),
+    fixed: translate('main_screen.fixed'),
+  };
+  const labels = {
+    mobile: translate('settings_view.incoming_mobile'),
+    fixed: translate('settings_view.incoming_fixed'),
+  };
+  // The flows invert the flag in this very record, so it is read at each draw.
+  const press = (device: DeviceKind) => {
+    if (isRoutingOptions(data)) void dispatch(updateIncomingOptioins(data, device));
+  };
+
+  return (
+    <View style={styles.section} testID="incoming-routing">
+      <StyledText font="thin" size="large" color="white" accessibilityRole="header">
+        {translate('main_screen.incoming')}{' '}
+        <StyledText font="ultralight" size="large" color="gray">
+          {translate('main_screen.call_routing')}
+        </StyledText>
+      </StyledText>
+      <View style={styles.buttons}>
+        {DEVICES.map((device) => {
+          const { active, disabled } = incomingButtonState(
+            data,
+            device,
+            isLoading,
+            key,
+            fixedDeviceAvailable,
+          );
+          return (
+            <OptionButton
+              key={device}
+              icon={device}
+              caption={captions[device]}
+              accessibilityLabel={labels[device]}
+              accessibilityRole="switch"
+              active={active}
+              disabled={disabled}
+              loading={false}
+              onPress={() => press(device)}
+              testID={`incoming-${device}`}
+            />
+          );
+        })}
+        <OptionButton
+          icon="settings"
+          caption={translate('main_screen.advanced')}
+          accessibilityLabel={translate('settings_view.advanced_in_kestro')}
+          active={false}
+          disabled={false}
+          loading={false}
+          onPress={() => void openKestro()}
+          testID="incoming-advanced"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  section: { paddingHorizontal: 25, paddingBottom: 15 },
+  buttons: {
+    marginTop: 20,
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'flex-start',
+  },
+});

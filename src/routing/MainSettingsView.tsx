@@ -1,0 +1,147 @@
+import * as React from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+
+import { DeviceMetrics } from '../foundations/deviceMetrics';
+import type { HomeScreenProps } from '../foundations/routes';
+import { translate } from '../foundations/translate';
+import { ratio } from '../foundations/utils';
+import { logOut } from '../service/logOut';
+import { useAppDispatch, useAppSelector } from '../state/hooks';
+import type { AppThunk, RootState } from '../state/types';
+import type { UserRecord } from '../state/userData';
+import { GradientHeader, Palette, SlideControl } from '../ui';
+import { memoByJson } from '../ui/memoByJson';
+import { IncomingRoutingSection } from './IncomingRoutingSection';
+import { OutgoingRoutingSection } from './OutgoingRoutingSection';
+import { PhonebookSwipeButton } from './PhonebookSwipeButton';
+import { simCardIdOf, updateHomeScreenData } from './settingsData';
+
+export const REFRESH_INTERVAL_MS = 10000;
+/** The picker sits below the outgoing section; scrolling this far brings it into view. */
+export const PICKER_SCROLL_Y = 1200;
+export const PICKER_SCROLL_DELAY_MS = 10;
+
+/**
+ * Whether a refresh tick asks the service: only with a SIM card to ask for,
+ * with no routing change under way (its answer would be overwritten), and
+ * while the app is in the foreground.
+ */
+export function shouldRefresh(state: RootState): boolean {
+  const { incomingOptions, outgoingOptions } = state.callRouting;
+  return (
+    simCardIdOf(state.userData.data) !== undefined &&
+    !incomingOptions.isLoading &&
+    !outgoingOptions.isLoading &&
+    state.app.appStatus.appIsActive
+  );
+}
+
+/** One tick of the refresh timer; a skipped tick is not made up later. */
+export const refreshTick = (): AppThunk => (dispatch, getState) => {
+  if (shouldRefresh(getState())) void dispatch(updateHomeScreenData());
+};
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+/**
+ * Title and subtitle of the header. A name that is missing or blank would
+ * leave an empty title line: the user's own number takes its place.
+ */
+export function headerTitles(user: UserRecord): { name: string; text: string } {
+  const name = text(user.name);
+  const number = text(user.text);
+  return name.trim() === '' ? { name: number, text: '' } : { name, text: number };
+}
+
+export interface MainSettingsViewProps {
+  navigation: HomeScreenProps['navigation'];
+}
+
+function MainSettingsViewBase({ navigation }: MainSettingsViewProps) {
+  const dispatch = useAppDispatch();
+  const environment = useAppSelector((state) => state.app.environmentData.environment);
+  const user = useAppSelector((state) => state.userData.data);
+  const userLoading = useAppSelector((state) => state.userData.isLoading);
+
+  const [scroll, setScroll] = React.useState(true);
+  const [list, setList] = React.useState(false);
+  const page = React.useRef<ScrollView>(null);
+  const pickerScroll = React.useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  React.useEffect(() => {
+    const timer = setInterval(() => dispatch(refreshTick()), REFRESH_INTERVAL_MS);
+    return () => {
+      clearInterval(timer);
+      clearTimeout(pickerScroll.current);
+    };
+  }, [dispatch]);
+
+  const onScroll = React.useCallback((enabled: boolean) => setScroll(enabled), []);
+  const scrollToB = React.useCallback(() => {
+    setList(true);
+    clearTimeout(pickerScroll.current);
+    // After the picker has been laid out, so the page is long enough to get there.
+    pickerScroll.current = setTimeout(
+      () => page.current?.scrollTo({ y: PICKER_SCROLL_Y, animated: true }),
+      PICKER_SCROLL_DELAY_MS,
+    );
+  }, []);
+  const scrollToT = React.useCallback(() => setList(false), []);
+  const openPhonebook = () => navigation.navigate('Phonebook');
+
+  const { name, text: subtitle } = headerTitles(user);
+  const imageId = typeof user.image_id === 'string' ? user.image_id : undefined;
+
+  return (
+    <ScrollView
+      ref={page}
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      scrollEnabled={scroll && !list}
+      testID="main-settings-view"
+    >
+      <GradientHeader
+        isLoading={userLoading}
+        name={name}
+        text={subtitle}
+        imgId={imageId}
+        environment={environment}
+        logoutButtonEnabled
+        logOut={() => void dispatch(logOut())}
+      />
+      <SlideControl
+        animationType="swipe"
+        animationElementSize={5.3}
+        padding={[0, 0]}
+        isStartPositionOnLeft
+        trigger={1.4}
+        onScroll={onScroll}
+        disabled={list}
+        onTriggered={openPhonebook}
+        style={[styles.phonebook, !userLoading && styles.underHeader]}
+        testID="phonebook-swipe"
+        accessibilityLabel={translate('settings_view.open_phonebook')}
+      >
+        <PhonebookSwipeButton onPress={openPhonebook} />
+      </SlideControl>
+      <IncomingRoutingSection />
+      <OutgoingRoutingSection
+        onScroll={onScroll}
+        scrollToB={scrollToB}
+        scrollToT={scrollToT}
+        isListActive={list}
+      />
+    </ScrollView>
+  );
+}
+
+/** The page shown while no call is in progress: who is signed in, the phonebook and the routing. */
+export const MainSettingsView = memoByJson(MainSettingsViewBase);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Palette.darkBackGround },
+  content: { paddingTop: ratio(8) },
+  phonebook: { marginHorizontal: ratio(20), marginBottom: 30 },
+  // Overlaps the header's slanted lower edge; without a header it stays at the top.
+  underHeader: { marginTop: -0.11 * DeviceMetrics.window.width },
+});

@@ -1,0 +1,183 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import * as React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { ratio } from '../foundations/utils';
+import { LoadingView } from '../service/LoadingView';
+import {
+  CrossIcon,
+  FixedIcon,
+  GradientDirections,
+  gradientColors,
+  HoldIcon,
+  MobileIcon,
+  Palette,
+  RecordIcon,
+  SettingsIcon,
+  StyledText,
+  TransferIcon,
+  type Gradient,
+  type IconProps,
+} from '../ui';
+
+type IconLook = {
+  Icon: (props: IconProps) => React.ReactElement;
+  width: number;
+  height: number;
+  color: (active: boolean, disabled: boolean) => string;
+};
+
+const white = () => Palette.white;
+const whiteWhenOn = (active: boolean, disabled: boolean) =>
+  active || disabled ? Palette.white : Palette.gray;
+
+// Sizes are read when a button draws: `ratio` depends on the screen.
+const ICONS: Readonly<Record<string, () => IconLook>> = Object.freeze({
+  mobile: () => ({ Icon: MobileIcon, width: ratio(14.3), height: ratio(22.9), color: whiteWhenOn }),
+  fixed: () => ({ Icon: FixedIcon, width: ratio(14.3), height: ratio(14.3), color: whiteWhenOn }),
+  settings: () => ({
+    Icon: SettingsIcon,
+    width: ratio(14.3),
+    height: ratio(14.3),
+    color: () => Palette.gray,
+  }),
+  hold: () => ({ Icon: HoldIcon, width: ratio(11), height: ratio(11), color: white }),
+  record: () => ({ Icon: RecordIcon, width: ratio(14), height: ratio(14), color: white }),
+  transfer: () => ({ Icon: TransferIcon, width: ratio(13), height: ratio(13), color: white }),
+  cancel: () => ({ Icon: CrossIcon, width: ratio(14.3), height: ratio(14.3), color: white }),
+});
+
+/** "call routing" → "Call Routing": captions show every word capitalised. */
+export function capitaliseWords(text: string): string {
+  return text.replace(/(^|\s)(\S)/gu, (_match, space: string, first: string) =>
+    space.concat(first.toUpperCase()),
+  );
+}
+
+/** The gradient of the ring (outer circle) and the fill of the disc. */
+export function optionButtonLook(
+  kind: string | undefined,
+  active: boolean,
+  disabled: boolean,
+): { ring: Gradient; disc: Gradient | 'plain' } {
+  const ring =
+    active && !disabled
+      ? Palette.purpleGradient
+      : kind === 'settings'
+        ? Palette.lightBlueGradient
+        : Palette.disabledGradient;
+  const disc = disabled ? Palette.disabledGradient : active ? Palette.purpleGradient : 'plain';
+  return { ring, disc };
+}
+
+export interface OptionButtonProps {
+  onPress: () => void;
+  /** Draws a loading view in the button's place. */
+  loading: boolean;
+  active: boolean;
+  disabled: boolean;
+  caption?: string;
+  /** The kind, which chooses the icon. */
+  icon?: string;
+  /** What a screen reader says; the caption when not given. */
+  accessibilityLabel?: string;
+  /** "switch" for an option that is on or off: its state is then read as checked. */
+  accessibilityRole?: 'button' | 'switch';
+  testID?: string;
+}
+
+/** The round button of the routing sections and the call panels. */
+export function OptionButton({
+  onPress,
+  loading,
+  active,
+  disabled,
+  caption,
+  icon,
+  accessibilityLabel,
+  accessibilityRole = 'button',
+  testID = 'option-button',
+}: OptionButtonProps) {
+  if (loading) return <LoadingView />;
+
+  const { ring, disc } = optionButtonLook(icon, active, disabled);
+  const look =
+    icon !== undefined && Object.prototype.hasOwnProperty.call(ICONS, icon)
+      ? ICONS[icon]?.()
+      : undefined;
+  const outer = ratio(26);
+  const inner = ratio(25);
+  const slanted = GradientDirections.slanted;
+  const discStyle = { width: inner, height: inner, borderRadius: inner / 2 };
+
+  return (
+    <View style={[styles.block, disabled && styles.faded]} testID={`${testID}-block`}>
+      <Pressable
+        onPress={onPress}
+        disabled={disabled}
+        accessibilityRole={accessibilityRole}
+        accessibilityLabel={accessibilityLabel ?? caption}
+        accessibilityState={
+          accessibilityRole === 'switch' ? { disabled, checked: active } : { disabled }
+        }
+        style={({ pressed }) => [{ borderRadius: outer / 2 }, pressed && styles.pressed]}
+        testID={testID}
+      >
+        <LinearGradient
+          colors={gradientColors(ring)}
+          start={slanted.start}
+          end={slanted.end}
+          style={[styles.centred, { width: outer, height: outer, borderRadius: outer / 2 }]}
+        >
+          {disc === 'plain' ? (
+            <View style={[styles.centred, styles.plainDisc, discStyle]}>
+              {look && <OptionIcon look={look} active={active} disabled={disabled} />}
+            </View>
+          ) : (
+            <LinearGradient
+              colors={gradientColors(disc)}
+              start={slanted.start}
+              end={slanted.end}
+              style={[styles.centred, discStyle]}
+            >
+              {look && <OptionIcon look={look} active={active} disabled={disabled} />}
+            </LinearGradient>
+          )}
+        </LinearGradient>
+      </Pressable>
+      {caption !== undefined && (
+        <StyledText
+          font="thin"
+          size="small"
+          color={active ? 'white' : 'gray'}
+          styleProp={styles.caption}
+          testID={`${testID}-caption`}
+        >
+          {capitaliseWords(caption)}
+        </StyledText>
+      )}
+    </View>
+  );
+}
+
+function OptionIcon({
+  look,
+  active,
+  disabled,
+}: {
+  look: IconLook;
+  active: boolean;
+  disabled: boolean;
+}) {
+  const { Icon, width, height, color } = look;
+  return <Icon svg={{ width, height }} path={{ fill: color(active, disabled) }} />;
+}
+
+const styles = StyleSheet.create({
+  block: { alignItems: 'center' },
+  faded: { opacity: 0.5 },
+  pressed: { opacity: 0.7 },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  plainDisc: { backgroundColor: Palette.darkBackGround },
+  caption: { marginTop: 10, textAlign: 'center' },
+});

@@ -1,0 +1,169 @@
+import * as React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { translate } from '../foundations/translate';
+import { useAppDispatch, useAppSelector } from '../state/hooks';
+import { EyeIcon, Palette, SlideControl, StyledText } from '../ui';
+import { memoByJson } from '../ui/memoByJson';
+import { CallerIdPicker } from './CallerIdPicker';
+import { buildDeviceOptions, DeviceSwitch, type DeviceOption } from './DeviceSwitch';
+import {
+  invertActiveFlags,
+  toggleUserAnonymous,
+  updateCallerIdOptions,
+  updateOutgoingOptioins,
+  type CallerIdOption,
+  type OutgoingEntry,
+  type OutgoingOptions,
+} from './settingsData';
+
+const DEVICES = ['mobile', 'fixed'] as const;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Outgoing options that hold both device entries, the pair the switch inverts. */
+export function hasBothDevices(
+  data: Record<string, unknown>,
+): data is OutgoingOptions & { mobile: OutgoingEntry; fixed: OutgoingEntry } {
+  return DEVICES.every((key) => isRecord(data[key]));
+}
+
+/** The knob rests on the left while the mobile device places the calls. */
+export function knobOnLeft(data: Record<string, unknown>): boolean {
+  const active = (key: string) => {
+    const entry = data[key];
+    return isRecord(entry) && entry.active === true;
+  };
+  return active('mobile') || !active('fixed');
+}
+
+export interface OutgoingRoutingSectionProps {
+  /** Lets the page scroll (true) or holds it while a knob is dragged (false). */
+  onScroll: (enabled: boolean) => void;
+  /** Opens the caller-ID picker. */
+  scrollToB: () => void;
+  /** Closes it. */
+  scrollToT: () => void;
+  /** The picker is open. */
+  isListActive: boolean;
+}
+
+type OptionList = { source: Record<string, unknown>; options: DeviceOption[] };
+
+function OutgoingRoutingSectionView({
+  onScroll,
+  scrollToB,
+  scrollToT,
+  isListActive,
+}: OutgoingRoutingSectionProps) {
+  const dispatch = useAppDispatch();
+  const { data, isLoading, multiple_caller_ids } = useAppSelector(
+    (state) => state.callRouting.outgoingOptions,
+  );
+  const anonymous = useAppSelector((state) => state.userData.data.anonymous);
+  const anonymousLoading = useAppSelector((state) => state.userData.isAnonymousLoading);
+
+  // The captions follow the records the service sends, not the flags this
+  // section inverts in place while its request is under way.
+  const [list, setList] = React.useState<OptionList>(() => ({
+    source: data,
+    options: buildDeviceOptions(data, DEVICES),
+  }));
+  let options = list.options;
+  if (list.source !== data) {
+    options = buildDeviceOptions(data, DEVICES);
+    setList({ source: data, options });
+  }
+
+  const complete = hasBothDevices(data);
+  const mobileActive = isRecord(data.mobile) && data.mobile.active === true;
+
+  const changeDevice = () => {
+    if (!hasBothDevices(data)) return;
+    invertActiveFlags(data, DEVICES);
+    void dispatch(updateOutgoingOptioins(data));
+  };
+  const toggleAnonymous = () => {
+    if (!anonymousLoading) void dispatch(toggleUserAnonymous(anonymous));
+  };
+  const chooseCallerId = (choice: CallerIdOption) => void dispatch(updateCallerIdOptions(choice));
+
+  const switchLabel = !complete
+    ? translate('settings_view.outgoing_device')
+    : mobileActive
+      ? translate('settings_view.outgoing_from_mobile')
+      : translate('settings_view.outgoing_from_fixed');
+
+  return (
+    <View style={styles.section} testID="outgoing-routing">
+      <View style={styles.titleRow}>
+        <StyledText font="thin" size="large" color="white" accessibilityRole="header">
+          {translate('main_screen.outgoing')}{' '}
+          <StyledText font="ultralight" size="large" color="gray">
+            {translate('main_screen.caller_id')}
+          </StyledText>
+        </StyledText>
+        <Pressable
+          onPress={toggleAnonymous}
+          disabled={anonymousLoading}
+          hitSlop={10}
+          accessibilityRole="switch"
+          accessibilityLabel={translate('settings_view.anonymous_calling')}
+          accessibilityState={{ checked: anonymous === true, disabled: anonymousLoading }}
+          testID="anonymous-toggle"
+        >
+          <EyeIcon
+            open={anonymous !== true}
+            svg={{
+              width: 25,
+              height: 17,
+              testID: anonymous === true ? 'anonymous-eye-crossed' : 'anonymous-eye-open',
+            }}
+            path={{ fill: anonymousLoading ? Palette.gray : Palette.white }}
+          />
+        </Pressable>
+      </View>
+      <SlideControl
+        animationType="switch"
+        animationElementSize={2.15}
+        padding={[0, 1]}
+        isStartPositionOnLeft={knobOnLeft(data)}
+        trigger={2}
+        onScroll={onScroll}
+        disabled={isLoading || isListActive || !complete}
+        onTriggered={changeDevice}
+        style={styles.switch}
+        testID="outgoing-device-switch"
+        accessibilityLabel={switchLabel}
+      >
+        <DeviceSwitch
+          options={options}
+          mcId={multiple_caller_ids}
+          scrollToB={scrollToB}
+          disabled={isLoading || !complete}
+          loading={false}
+        />
+      </SlideControl>
+      {isListActive && (
+        <CallerIdPicker
+          outgoingOptions={data}
+          mcId={multiple_caller_ids}
+          onConfirm={chooseCallerId}
+          scrollToT={scrollToT}
+          isListActive={isListActive}
+          loading={false}
+        />
+      )}
+    </View>
+  );
+}
+
+/** Which device places outgoing calls, with the caller-ID picker and anonymous calling. */
+export const OutgoingRoutingSection = memoByJson(OutgoingRoutingSectionView);
+
+const styles = StyleSheet.create({
+  section: { paddingHorizontal: 25, paddingVertical: 15 },
+  titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  switch: { marginTop: 20 },
+});

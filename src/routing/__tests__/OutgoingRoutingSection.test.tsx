@@ -1,0 +1,262 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as React from 'react';
+import { Provider } from 'react-redux';
+
+import {
+  OUTGOING_OPTIONS_ERROR,
+  OUTGOING_OPTIONS_GOT,
+  OUTGOING_OPTIONS_REQUEST,
+  USER_DATA_TOGGLE_ANONYMOUS_REQUEST,
+} from '../../state/actionTypes';
+import type { AppStore } from '../../state/store';
+import {
+  OutgoingRoutingSection,
+  type OutgoingRoutingSectionProps,
+} from '../OutgoingRoutingSection';
+import { CALLER_IDS, loadedStore, outgoingOptions, userData, type Loaded } from './fixtures';
+
+jest.mock('../../foundations/deviceMetrics', () => ({
+  DeviceMetrics: { window: { width: 360, height: 640 }, ratio: 3 },
+}));
+
+// The flows are exercised against the service in their own suite; here each
+// records that it was dispatched, with its arguments.
+const mockDispatched: unknown[][] = [];
+jest.mock('../settingsData', () => {
+  const record =
+    (name: string) =>
+    (...args: unknown[]) =>
+    () => {
+      mockDispatched.push([name, ...args]);
+      return Promise.resolve();
+    };
+  return {
+    ...jest.requireActual('../settingsData'),
+    updateOutgoingOptioins: record('updateOutgoingOptioins'),
+    updateCallerIdOptions: record('updateCallerIdOptions'),
+    toggleUserAnonymous: record('toggleUserAnonymous'),
+  };
+});
+
+let store: AppStore;
+
+function renderSection(loaded: Loaded = {}, props: Partial<OutgoingRoutingSectionProps> = {}) {
+  store = loadedStore(loaded);
+  const inputs = {
+    onScroll: jest.fn(),
+    scrollToB: jest.fn(),
+    scrollToT: jest.fn(),
+    isListActive: false,
+    ...props,
+  };
+  render(
+    <Provider store={store}>
+      <OutgoingRoutingSection {...inputs} />
+    </Provider>,
+  );
+  // The switch draws its child once it knows its width: 360 minus the sides.
+  const control = screen.getByTestId('outgoing-device-switch');
+  act(() =>
+    control.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 310, height: 60 } } }),
+  );
+  return inputs;
+}
+
+const named = (name: string) => mockDispatched.filter(([n]) => n === name);
+const outgoing = () =>
+  store.getState().callRouting.outgoingOptions.data as ReturnType<typeof outgoingOptions>;
+const deviceSwitch = () => screen.getByTestId('outgoing-device-switch');
+const switchLabel = () => deviceSwitch().props.accessibilityLabel as string;
+const eye = () => screen.getByRole('switch', { name: 'Anonymous calling' });
+const opener = () => screen.queryByRole('button', { name: 'Choose caller ID' });
+const activate = () =>
+  fireEvent(deviceSwitch(), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+
+/** A tap on the switch, released at x (the window's middle is 180). */
+function tap(x: number) {
+  const at = { nativeEvent: { pageX: x, pageY: 400 } };
+  const control = deviceSwitch();
+  if (!control.props.onStartShouldSetResponder(at)) return;
+  act(() => fireEvent(control, 'responderGrant', at));
+  act(() => fireEvent(control, 'responderRelease', at));
+}
+
+beforeEach(() => {
+  mockDispatched.length = 0;
+  // The knob's animations run on timers.
+  jest.useFakeTimers();
+});
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('title and anonymous calling', () => {
+  test('a titled section whose eye is open while calls show the number', () => {
+    renderSection();
+    expect(screen.getByRole('header', { name: 'Outgoing Caller ID' })).toBeTruthy();
+    expect(eye()).not.toBeChecked();
+    expect(screen.getByTestId('anonymous-eye-open')).toBeTruthy();
+  });
+
+  test.each<[string, boolean | undefined, boolean]>([
+    ['absent', undefined, false],
+    ['false', false, false],
+    ['true', true, true],
+  ])('anonymous %s: a press asks to invert it', (_title, anonymous, checked) => {
+    renderSection({ user: userData({ anonymous }) });
+    expect(eye().props.accessibilityState?.checked).toBe(checked);
+    expect(
+      screen.getByTestId(checked ? 'anonymous-eye-crossed' : 'anonymous-eye-open'),
+    ).toBeTruthy();
+    fireEvent.press(eye());
+    expect(named('toggleUserAnonymous')).toEqual([['toggleUserAnonymous', anonymous]]);
+  });
+
+  test('while a toggle runs the eye does not react; the device switch stays usable', () => {
+    renderSection();
+    act(() => void store.dispatch({ type: USER_DATA_TOGGLE_ANONYMOUS_REQUEST }));
+    expect(eye()).toBeDisabled();
+    fireEvent.press(eye());
+    expect(named('toggleUserAnonymous')).toEqual([]);
+    expect(deviceSwitch()).toBeEnabled();
+    activate();
+    expect(named('updateOutgoingOptioins')).toHaveLength(1);
+  });
+});
+
+describe('device change', () => {
+  test('inverts both flags in the record held in the tree and sends that record', () => {
+    renderSection();
+    const record = outgoing();
+    expect(switchLabel()).toBe('Outgoing calls from mobile');
+    activate();
+
+    expect(record).toBe(outgoing());
+    expect(record.mobile.active).toBe(false);
+    expect(record.fixed.active).toBe(true);
+    expect(record.fixed.caller_id).toBe('cid-1');
+    expect(named('updateOutgoingOptioins')).toEqual([['updateOutgoingOptioins', record]]);
+
+    // The request's redraw shows the new side and holds the switch.
+    act(() => void store.dispatch({ type: OUTGOING_OPTIONS_REQUEST }));
+    expect(switchLabel()).toBe('Outgoing calls from the fixed phone');
+    expect(deviceSwitch()).toBeDisabled();
+    activate();
+    expect(named('updateOutgoingOptioins')).toHaveLength(1);
+    // The captions and numbers follow the answer, not the wish: only the
+    // service's record makes the fixed number the picker's opener.
+    expect(opener()).toBeNull();
+    act(
+      () =>
+        void store.dispatch({
+          type: OUTGOING_OPTIONS_GOT,
+          data: outgoingOptions('fixed'),
+          multiple_caller_ids: CALLER_IDS,
+        }),
+    );
+    expect(opener()).toBeEnabled();
+  });
+
+  test('a failed change keeps the wished side until the next settings answer', () => {
+    renderSection();
+    activate();
+    act(() => void store.dispatch({ type: OUTGOING_OPTIONS_REQUEST }));
+    act(() => void store.dispatch({ type: OUTGOING_OPTIONS_ERROR }));
+    expect(deviceSwitch()).toBeEnabled();
+    expect(switchLabel()).toBe('Outgoing calls from the fixed phone');
+    expect(opener()).toBeNull();
+
+    act(
+      () =>
+        void store.dispatch({
+          type: OUTGOING_OPTIONS_GOT,
+          data: outgoingOptions('mobile'),
+          multiple_caller_ids: CALLER_IDS,
+        }),
+    );
+    expect(switchLabel()).toBe('Outgoing calls from mobile');
+  });
+
+  test.each([
+    ['released on the side it started from sends nothing', 180, 0],
+    ['released beyond the middle changes the device', 181, 1],
+  ])('a tap %s', (_title, x, sent) => {
+    renderSection();
+    tap(x);
+    expect(named('updateOutgoingOptioins')).toHaveLength(sent);
+    expect(outgoing().mobile.active).toBe(sent === 0);
+  });
+
+  test.each<[string, Loaded, Partial<OutgoingRoutingSectionProps>, () => void]>([
+    [
+      'while the outgoing options load',
+      {},
+      {},
+      () => store.dispatch({ type: OUTGOING_OPTIONS_REQUEST }),
+    ],
+    [
+      'while the picker is open',
+      { outgoing: outgoingOptions('fixed') },
+      { isListActive: true },
+      () => {},
+    ],
+  ])('%s the switch takes nothing', (_title, loaded, props, arrange) => {
+    renderSection(loaded, props);
+    act(() => void arrange());
+    expect(deviceSwitch()).toBeDisabled();
+    activate();
+    tap(300);
+    expect(named('updateOutgoingOptioins')).toEqual([]);
+  });
+});
+
+describe('options without one of their devices', () => {
+  test.each<[string, Record<string, unknown>, boolean]>([
+    ['no fixed entry', { mobile: { active: true, number: '+31612340101' } }, false],
+    [
+      'no mobile entry',
+      { fixed: { active: true, number: '+31205550100', caller_id: 'cid-1' } },
+      true,
+    ],
+    ['an empty record', {}, false],
+  ])('%s: both sides shown, the switch disabled', (_title, data, hasOpener) => {
+    renderSection({ outgoing: data });
+    expect(screen.getByTestId('device-switch-label-mobile')).toHaveTextContent('Mobile');
+    expect(screen.getByTestId('device-switch-label-fixed')).toHaveTextContent('Fixed');
+    expect(deviceSwitch()).toBeDisabled();
+    expect(switchLabel()).toBe('Device for outgoing calls');
+    activate();
+    expect(named('updateOutgoingOptioins')).toEqual([]);
+    expect(opener() !== null).toBe(hasOpener);
+    // An active fixed device still shows the opener, but it is held too.
+    expect(opener()?.props.accessibilityState?.disabled ?? true).toBe(true);
+  });
+});
+
+describe('caller ID', () => {
+  test('the fixed number opens the picker through the page', () => {
+    const { scrollToB } = renderSection({ outgoing: outgoingOptions('fixed') });
+    expect(screen.queryByTestId('caller-id-picker')).toBeNull();
+    fireEvent.press(opener()!);
+    expect(scrollToB).toHaveBeenCalledTimes(1);
+  });
+
+  test('with one caller ID or none the fixed number opens nothing', () => {
+    renderSection({ outgoing: outgoingOptions('fixed'), callerIds: CALLER_IDS.slice(0, 1) });
+    expect(screen.getByTestId('device-number-fixed')).toHaveTextContent('+31205550100');
+    expect(opener()).toBeNull();
+  });
+
+  test('open, the picker sends the chosen caller ID and closes through the page', () => {
+    const { scrollToT } = renderSection(
+      { outgoing: outgoingOptions('fixed') },
+      { isListActive: true },
+    );
+    fireEvent.press(screen.getByRole('radio', { name: '+31 20 555 0101' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    expect(named('updateCallerIdOptions')).toEqual([
+      ['updateCallerIdOptions', { caller_id: 'cid-2', caller_number: '+31205550101' }],
+    ]);
+    expect(scrollToT).toHaveBeenCalledTimes(1);
+  });
+});
