@@ -63,6 +63,9 @@ function OutgoingRoutingSectionView({
   );
   const anonymous = useAppSelector((state) => state.userData.data.anonymous);
   const anonymousLoading = useAppSelector((state) => state.userData.isAnonymousLoading);
+  const fixedDeviceAvailable = useAppSelector(
+    (state) => state.userData.data.fixedDeviceAvailable === true,
+  );
 
   // The captions follow the records the service sends, not the flags this
   // section inverts in place while its request is under way.
@@ -78,9 +81,12 @@ function OutgoingRoutingSectionView({
 
   const complete = hasBothDevices(data);
   const mobileActive = isRecord(data.mobile) && data.mobile.active === true;
+  // Without a fixed device the service refuses to place calls from it; a user
+  // whose fixed device was taken away can still switch back to mobile.
+  const held = !complete || (mobileActive && !fixedDeviceAvailable);
 
   const changeDevice = () => {
-    if (!hasBothDevices(data)) return;
+    if (held || !hasBothDevices(data)) return;
     invertActiveFlags(data, DEVICES);
     void dispatch(updateOutgoingOptioins(data));
   };
@@ -131,7 +137,7 @@ function OutgoingRoutingSectionView({
         isStartPositionOnLeft={knobOnLeft(data)}
         trigger={2}
         onScroll={onScroll}
-        disabled={isLoading || isListActive || !complete}
+        disabled={isLoading || isListActive || held}
         onTriggered={changeDevice}
         style={styles.switch}
         testID="outgoing-device-switch"
@@ -141,7 +147,7 @@ function OutgoingRoutingSectionView({
           options={options}
           mcId={multiple_caller_ids}
           scrollToB={scrollToB}
-          disabled={isLoading || !complete}
+          disabled={isLoading || held}
           loading={false}
         />
       </SlideControl>

@@ -233,6 +233,27 @@ describe('options without one of their devices', () => {
   });
 });
 
+describe('a user without a fixed device', () => {
+  const mobileOnly = userData({ devices: [{ device_type: 'mobile' }] });
+
+  test('cannot move outgoing calls to it', () => {
+    renderSection({ user: mobileOnly });
+    expect(deviceSwitch()).toBeDisabled();
+    activate();
+    tap(300);
+    expect(named('updateOutgoingOptioins')).toEqual([]);
+    expect(outgoing().mobile.active).toBe(true);
+  });
+
+  test('whose fixed device still places the calls can move them back to mobile', () => {
+    renderSection({ user: mobileOnly, outgoing: outgoingOptions('fixed') });
+    expect(deviceSwitch()).toBeEnabled();
+    activate();
+    expect(named('updateOutgoingOptioins')).toHaveLength(1);
+    expect(outgoing().mobile.active).toBe(true);
+  });
+});
+
 describe('caller ID', () => {
   test('the fixed number opens the picker through the page', () => {
     const { scrollToB } = renderSection({ outgoing: outgoingOptions('fixed') });

@@ -1,0 +1,176 @@
+// The main settings view driven by role and name against the simulator: each
+// change must reach the service and survive the next refresh; a refused one
+// shows a banner and leaves the flags as the settings flows describe.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as React from 'react';
+import { Provider } from 'react-redux';
+
+import type { RunningSimulator } from '../../../simulator';
+import type { HomeScreenProps } from '../../foundations/routes';
+import {
+  eventually,
+  signInAs,
+  startTestService,
+  stopTestService,
+} from '../../service/__tests__/serviceHarness';
+import { MessageBanner } from '../../service/MessageBanner';
+import { Store } from '../../state/store';
+import { MainSettingsView } from '../MainSettingsView';
+import { getHomeScreenData, updateHomeScreenData } from '../settingsData';
+
+let sim: RunningSimulator;
+const navigation = { navigate: jest.fn() } as unknown as HomeScreenProps['navigation'];
+
+beforeAll(async () => {
+  sim = await startTestService();
+  // Answers come over real sockets and the knobs settle on real timers, so
+  // the screen also changes between the library's act() scopes; the tests
+  // wait for what the user sees instead.
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+});
+afterAll(async () => {
+  await stopTestService(sim);
+});
+beforeEach(async () => {
+  sim.control.reset();
+  Store.dispatch({ type: 'RESET' });
+  Store.dispatch({ type: 'SET_USER_AGENT', userAgent: 'Orvel/test (jest)' });
+  await AsyncStorage.clear();
+});
+
+const world = (login = 'anna') => {
+  const user = sim.world.userByLogin(login);
+  if (!user) throw new Error(`no user ${login}`);
+  return user;
+};
+
+/** Signs in, loads the settings as the home screen does, and shows the view. */
+async function showFor(login: string) {
+  await signInAs(sim, login);
+  await act(() => Store.dispatch(getHomeScreenData()));
+  render(
+    <Provider store={Store}>
+      <MainSettingsView navigation={navigation} />
+      <MessageBanner />
+    </Provider>,
+  );
+  // The device switch draws its knob and numbers once it knows its width.
+  const control = screen.getByTestId('outgoing-device-switch');
+  act(() =>
+    control.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 60 } } }),
+  );
+}
+
+const refresh = () => act(() => Store.dispatch(updateHomeScreenData()));
+const checked = (node: { props: { accessibilityState?: { checked?: unknown } } }) =>
+  node.props.accessibilityState?.checked === true;
+const incomingFixed = () =>
+  screen.getByRole('switch', { name: 'Incoming calls on the fixed phone' });
+const incomingMobile = () => screen.getByRole('switch', { name: 'Incoming calls on mobile' });
+const deviceSwitch = () => screen.getByTestId('outgoing-device-switch');
+const switchLabel = () => deviceSwitch().props.accessibilityLabel as string;
+const activate = (node: ReturnType<typeof screen.getByTestId>) =>
+  fireEvent(node, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+const eye = () => screen.getByRole('switch', { name: 'Anonymous calling' });
+const until = (check: () => void) => act(() => eventually(check));
+const SOMETHING_WENT_WRONG = 'Something went wrong, please try again later';
+
+test('anna changes incoming, outgoing, caller ID and anonymous calling; a refresh keeps them', async () => {
+  await showFor('anna');
+  expect(screen.getByRole('header', { name: 'Anna Verbeek' })).toBeTruthy();
+  expect(screen.getByText('+31205550101')).toBeTruthy();
+
+  fireEvent.press(incomingFixed());
+  await until(() => expect(world().incoming_options.fixed).toMatchObject({ active: false }));
+  await until(() => expect(checked(incomingFixed())).toBe(false));
+  expect(world().incoming_options.mobile).toMatchObject({ active: true, ring_timeout: 20 });
+
+  activate(deviceSwitch());
+  await until(() => expect(world().outgoing_options.fixed).toMatchObject({ active: true }));
+  await until(() => expect(deviceSwitch()).toBeEnabled());
+  expect(switchLabel()).toBe('Outgoing calls from the fixed phone');
+
+  fireEvent.press(screen.getByRole('button', { name: 'Choose caller ID' }));
+  fireEvent.press(screen.getByRole('radio', { name: '+31 20 555 0199' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+  await until(() => expect(world().outgoing_options.fixed).toMatchObject({ caller_id: 'cid-3' }));
+  await until(() =>
+    expect(screen.getByTestId('device-number-fixed')).toHaveTextContent(/^\+31205550199/),
+  );
+  expect(screen.queryByTestId('caller-id-picker')).toBeNull();
+
+  fireEvent.press(eye());
+  await until(() => expect(world().anonymous).toBe(true));
+  await until(() => expect(checked(eye())).toBe(true));
+
+  await refresh();
+  expect(checked(incomingFixed())).toBe(false);
+  expect(checked(incomingMobile())).toBe(true);
+  expect(switchLabel()).toBe('Outgoing calls from the fixed phone');
+  expect(screen.getByTestId('device-number-fixed')).toHaveTextContent(/^\+31205550199/);
+  expect(checked(eye())).toBe(true);
+  expect(Store.getState().messages.messages).toEqual([]);
+});
+
+describe('a refused change shows the banner', () => {
+  test('incoming: the button keeps the wished value until the next settings answer', async () => {
+    await showFor('anna');
+    sim.control.failRequests({ status: 502, path: '/settings/incoming-routing', count: 1 });
+    fireEvent.press(incomingMobile());
+
+    await until(() => expect(screen.getByText(SOMETHING_WENT_WRONG)).toBeTruthy());
+    await until(() => expect(incomingMobile()).toBeEnabled());
+    expect(checked(incomingMobile())).toBe(false);
+    expect(world().incoming_options.mobile).toMatchObject({ active: true });
+
+    await refresh();
+    expect(checked(incomingMobile())).toBe(true);
+  });
+
+  test('outgoing: the switch keeps the wished side until the next settings answer', async () => {
+    await showFor('anna');
+    sim.control.failRequests({ status: 502, path: '/settings/outgoing-routing', count: 1 });
+    activate(deviceSwitch());
+
+    await until(() => expect(screen.getByText(SOMETHING_WENT_WRONG)).toBeTruthy());
+    await until(() => expect(deviceSwitch()).toBeEnabled());
+    expect(switchLabel()).toBe('Outgoing calls from the fixed phone');
+    expect(world().outgoing_options.mobile).toMatchObject({ active: true });
+
+    await refresh();
+    expect(switchLabel()).toBe('Outgoing calls from mobile');
+  });
+
+  test('anonymous calling: the eye stays as it was', async () => {
+    await showFor('anna');
+    sim.control.failRequests({ status: 502, path: '/settings/anonymous', count: 1 });
+    fireEvent.press(eye());
+
+    await until(() => expect(screen.getByText(SOMETHING_WENT_WRONG)).toBeTruthy());
+    await until(() => expect(eye()).toBeEnabled());
+    expect(checked(eye())).toBe(false);
+    expect(world().anonymous).toBe(false);
+  });
+});
+
+test('bram, mobile only with one caller ID: no fixed ringing, no move to fixed, no picker', async () => {
+  await showFor('bram');
+  expect(screen.getByRole('header', { name: 'Bram Kuipers' })).toBeTruthy();
+  expect(incomingFixed()).toBeDisabled();
+  expect(incomingMobile()).toBeEnabled();
+  expect(deviceSwitch()).toBeDisabled();
+  expect(screen.queryByRole('button', { name: 'Choose caller ID' })).toBeNull();
+});
+
+test('esther, four caller IDs: the picker lists them with a scroll track', async () => {
+  await showFor('esther');
+  activate(deviceSwitch());
+  await until(() => expect(world('esther').outgoing_options.fixed).toMatchObject({ active: true }));
+  await until(() => expect(screen.getByRole('button', { name: 'Choose caller ID' })).toBeEnabled());
+  fireEvent.press(screen.getByRole('button', { name: 'Choose caller ID' }));
+  expect(screen.getAllByRole('radio')).toHaveLength(4);
+  expect(screen.getByTestId('caller-id-scroll-track')).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+  expect(screen.queryByTestId('caller-id-picker')).toBeNull();
+});
