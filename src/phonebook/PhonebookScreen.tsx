@@ -1,18 +1,221 @@
 import * as React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem, type TextInput } from 'react-native';
 
+import { transferCall } from '../calls/callActions';
+import type { PhonebookEntry } from '../calls/callEntries';
+import { DeviceMetrics } from '../foundations/deviceMetrics';
 import type { PhonebookScreenProps } from '../foundations/routes';
+import { translate } from '../foundations/translate';
+import { openURL } from '../platform/linking';
+import { LoadingView } from '../service/LoadingView';
+import { showMessage } from '../service/messages';
+import { useAppDispatch, useAppSelector } from '../state/hooks';
+import type { PhonebookEntryRecord } from '../state/entries';
+import { Palette, StyledText } from '../ui';
+import { PhonebookHeader } from './PhonebookHeader';
+import { PHONEBOOK_LAST_ROW_EXTRA, PHONEBOOK_ROW_HEIGHT, PhonebookRow } from './PhonebookRow';
+import { createPhonebookSearch, SEARCH_MAX_LENGTH, type VisibleEntry } from './search';
+import { telUrl } from './telUrl';
 
-// Placeholder until the phonebook lands.
-export function PhonebookScreen({ route }: PhonebookScreenProps) {
+const NO_ENTRIES: readonly PhonebookEntryRecord[] = Object.freeze([]);
+
+// Rows for one screen and a little more on the first frame; two screens'
+// worth above and below while scrolling.
+export const INITIAL_ROWS = Math.ceil(DeviceMetrics.window.height / PHONEBOOK_ROW_HEIGHT) + 1;
+export const WINDOW_SIZE = 5;
+
+const keyOf = (item: VisibleEntry, index: number) =>
+  item.entry.ext_id ?? (typeof item.entry._id === 'string' ? item.entry._id : `#${index}`);
+
+/**
+ * The company phonebook: a directory that dials, or, opened with `isTransfer`,
+ * the picker of a transfer target.
+ */
+export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
+  const isTransfer = route.params?.isTransfer === true;
+  const dispatch = useAppDispatch();
+  // Read by identity: a push of the phonebook is a new list, a push of the
+  // calls a new current call. Comparing the serialised phonebook instead would
+  // cost more than a frame on every draw.
+  const environment = useAppSelector((state) => state.app.environmentData.environment);
+  const entriesIsLoading = useAppSelector((state) => state.entries.entriesIsLoading);
+  const entries = useAppSelector((state) => state.entries.entriesData) ?? NO_ENTRIES;
+  const currentCall = useAppSelector((state) => state.myCall.currentCall);
+
+  const [search, setSearch] = React.useState('');
+  const [searchVisible, setSearchVisible] = React.useState(false);
+  const [searchFor] = React.useState(() => createPhonebookSearch());
+  const result = React.useMemo(() => searchFor(entries, search), [searchFor, entries, search]);
+  const data = result.visible;
+
+  const listRef = React.useRef<FlatList<VisibleEntry>>(null);
+  const inputRef = React.useRef<TextInput>(null);
+  const headerHeight = React.useRef(0);
+
+  const goHome = React.useCallback(() => navigation.navigate('Home'), [navigation]);
+
+  // A call that shows up, or any change of the user's calls, leads back home.
+  const seenCall = React.useRef(currentCall);
+  React.useEffect(() => {
+    if (currentCall === seenCall.current) return;
+    seenCall.current = currentCall;
+    if (currentCall && Object.keys(currentCall).length > 0) goHome();
+  }, [currentCall, goHome]);
+
+  React.useEffect(() => {
+    if (!searchVisible) {
+      inputRef.current?.blur();
+      return;
+    }
+    listRef.current?.scrollToOffset({ offset: 0, animated: true });
+    // The field is still sliding in; focus it once this turn is over.
+    const timer = setTimeout(() => inputRef.current?.focus(), 0);
+    return () => clearTimeout(timer);
+  }, [searchVisible]);
+
+  // One target per visit: a second press while leaving would start a second transfer.
+  const picked = React.useRef(false);
+  const leaveTimer = React.useRef<ReturnType<typeof setTimeout> | null>(null);
+  React.useEffect(
+    () => () => {
+      if (leaveTimer.current) clearTimeout(leaveTimer.current);
+    },
+    [],
+  );
+
+  const onRowPress = React.useCallback(
+    (entry: PhonebookEntry) => {
+      if (isTransfer) {
+        if (picked.current) return;
+        picked.current = true;
+        // Leave without waiting for the answer, and also when the transfer fails.
+        leaveTimer.current = setTimeout(goHome, 0);
+        try {
+          const sent: unknown = dispatch(transferCall(entry));
+          if (sent instanceof Promise)
+            sent.catch((error) => console.log('An error occurred', error));
+        } catch (error) {
+          console.log('An error occurred', error);
+        }
+        return;
+      }
+      const url = telUrl(entry.number);
+      if (url === null) {
+        dispatch(
+          showMessage({
+            message: translate('phonebook.cannot_dial'),
+            errorIdentifier: 'phonebook.cannot_dial',
+          }),
+        );
+        return;
+      }
+      openURL(url).catch(() =>
+        dispatch(
+          showMessage({
+            message: translate('phonebook.dialer_failed'),
+            errorIdentifier: 'phonebook.dialer_failed',
+          }),
+        ),
+      );
+    },
+    [isTransfer, dispatch, goHome],
+  );
+
+  const onChangeSearch = React.useCallback((text: string) => {
+    setSearch(text.length > SEARCH_MAX_LENGTH ? text.slice(0, SEARCH_MAX_LENGTH) : text);
+  }, []);
+  const onToggleSearch = React.useCallback(() => {
+    setSearchVisible((visible) => !visible);
+    setSearch('');
+  }, []);
+  const scrollToTop = React.useCallback(
+    () => listRef.current?.scrollToOffset({ offset: 0, animated: true }),
+    [],
+  );
+
+  const actionLabel = isTransfer
+    ? translate('phonebook.transfer_prefix')
+    : translate('phonebook.call_prefix');
+  const lastIndex = data.length - 1;
+  const renderItem = React.useCallback<ListRenderItem<VisibleEntry>>(
+    ({ item, index }) => (
+      <PhonebookRow
+        item={item}
+        isLast={index === lastIndex}
+        environment={environment}
+        actionLabel={actionLabel}
+        onPress={onRowPress}
+      />
+    ),
+    [lastIndex, environment, actionLabel, onRowPress],
+  );
+  // Rows have one height; the header's is measured, as it grows with the search.
+  const getItemLayout = React.useCallback(
+    (_data: ArrayLike<VisibleEntry> | null | undefined, index: number) => ({
+      length: PHONEBOOK_ROW_HEIGHT + (index === lastIndex ? PHONEBOOK_LAST_ROW_EXTRA : 0),
+      offset: headerHeight.current + PHONEBOOK_ROW_HEIGHT * index,
+      index,
+    }),
+    [lastIndex],
+  );
+
+  if (entriesIsLoading) return <LoadingView />;
+
+  const header = (
+    <PhonebookHeader
+      title={
+        isTransfer ? translate('main_screen.phonebookTransfer') : translate('main_screen.phonebook')
+      }
+      onBack={goHome}
+      onTitlePress={scrollToTop}
+      onLayout={(event) => {
+        headerHeight.current = event.nativeEvent.layout.height;
+      }}
+      search={
+        entries.length === 0
+          ? null
+          : {
+              placeholder: translate('input.placeholder.search'),
+              value: search,
+              onChangeText: onChangeSearch,
+              visible: searchVisible,
+              onToggle: onToggleSearch,
+              inputRef,
+            }
+      }
+    />
+  );
+
   return (
     <View style={styles.screen} testID="phonebook-screen">
-      <Text style={styles.text}>{route.params?.isTransfer ? 'Transfer to' : 'Phonebook'}</Text>
+      <FlatList
+        ref={listRef}
+        data={data}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        getItemLayout={getItemLayout}
+        initialNumToRender={INITIAL_ROWS}
+        maxToRenderPerBatch={INITIAL_ROWS}
+        windowSize={WINDOW_SIZE}
+        ListHeaderComponent={header}
+        stickyHeaderIndices={[0]}
+        ListEmptyComponent={
+          <StyledText size="big" color="black" styleProp={styles.empty}>
+            {search !== ''
+              ? translate('phonebook.empty_search')
+              : translate('phonebook.empty_list')}
+          </StyledText>
+        }
+        showsVerticalScrollIndicator={false}
+        keyboardDismissMode="on-drag"
+        keyboardShouldPersistTaps="handled"
+        testID="phonebook-list"
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { color: '#fff', fontSize: 17 },
+  screen: { flex: 1, backgroundColor: Palette.white },
+  empty: { marginTop: 20, textAlign: 'center', alignSelf: 'center' },
 });

@@ -133,6 +133,14 @@ export const en = {
   phonebook: {
     empty_list: 'You have no contacts',
     empty_search: 'No contacts found',
+    back: 'Back',
+    to_top: 'Scrolls the list to the top',
+    open_search: 'Open the search',
+    close_search: 'Close the search',
+    call_prefix: 'Call ',
+    transfer_prefix: 'Transfer to ',
+    cannot_dial: 'This number cannot be dialled',
+    dialer_failed: 'The dialer could not be opened',
   },
   input: {
     placeholder: {

@@ -133,6 +133,14 @@ export const nl: TextTable = {
   phonebook: {
     empty_list: 'U heeft geen contacten',
     empty_search: 'Geen contacten gevonden',
+    back: 'Terug',
+    to_top: 'Gaat naar het begin van de lijst',
+    open_search: 'Zoeken openen',
+    close_search: 'Zoeken sluiten',
+    call_prefix: 'Bel ',
+    transfer_prefix: 'Doorverbinden naar ',
+    cannot_dial: 'Dit nummer kan niet gebeld worden',
+    dialer_failed: 'De telefoon-app kon niet geopend worden',
   },
   input: {
     placeholder: {

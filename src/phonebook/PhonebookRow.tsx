@@ -1,0 +1,161 @@
+import * as React from 'react';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { PhonebookEntry } from '../calls/callEntries';
+import { apiRequestDevOrProdConst, type Environment } from '../foundations/config';
+import { composeTextStyle, Palette, StyledText, UserAvatar } from '../ui';
+import type { MarkedText, VisibleEntry } from './search';
+
+const PICTURE_SIZE = 50;
+const PADDING = 20;
+const BOTTOM_BORDER = 2;
+const TEXT_MARGIN = 4;
+const LINE = composeTextStyle({ size: 'medium' }).lineHeight ?? 17;
+
+// Every row has the same height, so the list knows where each one is without
+// measuring: the taller of the picture and the two lines of text, names and
+// numbers cut to one line.
+export const PHONEBOOK_ROW_HEIGHT =
+  PADDING * 2 + BOTTOM_BORDER + Math.max(PICTURE_SIZE, LINE * 2 + TEXT_MARGIN * 2);
+/** The space below the last row. */
+export const PHONEBOOK_LAST_ROW_EXTRA = Platform.OS === 'android' ? 20 : 0;
+
+const STATUS_COLOURS: Readonly<Record<string, string>> = Object.freeze({
+  idle: Palette.green,
+  ringing: Palette.yellow,
+  busy: Palette.darkRed,
+});
+
+export const statusColour = (status: unknown): string | undefined =>
+  typeof status === 'string' && Object.prototype.hasOwnProperty.call(STATUS_COLOURS, status)
+    ? STATUS_COLOURS[status]
+    : undefined;
+
+export function pictureUri(environment: Environment, imageId: string): string {
+  return `${apiRequestDevOrProdConst(environment)}/files/image/${encodeURIComponent(imageId)}?type=icon`;
+}
+
+export interface PhonebookRowProps {
+  item: VisibleEntry;
+  isLast: boolean;
+  environment: Environment;
+  /** Put before the name in the row's accessible name: "Call ", "Transfer to ". */
+  actionLabel: string;
+  onPress: (entry: PhonebookEntry) => void;
+}
+
+function Marked({ text }: { text: MarkedText }) {
+  if (text.length === 1) return text[0];
+  const [before, match, after] = text;
+  return (
+    <>
+      {before}
+      <Text style={styles.match} testID="phonebook-match">
+        {match}
+      </Text>
+      {after}
+    </>
+  );
+}
+
+function Row({ item, isLast, environment, actionLabel, onPress }: PhonebookRowProps) {
+  const { entry } = item;
+  const colour = statusColour(entry.status);
+  const name = entry.name;
+  const number = entry.in_number ?? '';
+  const who = name.trim() || number;
+  return (
+    <Pressable
+      onPress={() => onPress(entry)}
+      accessibilityRole="button"
+      accessibilityLabel={`${actionLabel}${who}`}
+      style={[
+        styles.row,
+        colour !== undefined && { borderLeftColor: colour },
+        isLast && PHONEBOOK_LAST_ROW_EXTRA > 0 && { marginBottom: PHONEBOOK_LAST_ROW_EXTRA },
+      ]}
+      testID="phonebook-row"
+    >
+      <View style={styles.left}>
+        {entry.image_id ? (
+          <Image
+            source={{ uri: pictureUri(environment, entry.image_id) }}
+            style={styles.picture}
+            accessible={false}
+          />
+        ) : (
+          <View style={styles.picture}>
+            <UserAvatar size={PICTURE_SIZE} />
+          </View>
+        )}
+        <View style={styles.texts}>
+          {name !== '' && (
+            <StyledText color="black" styleProp={styles.spaced} numberOfLines={1}>
+              <Marked text={item.name} />
+            </StyledText>
+          )}
+          <StyledText
+            color="black"
+            styleProp={colour !== undefined && { color: colour }}
+            numberOfLines={1}
+          >
+            {entry.statusText}
+          </StyledText>
+        </View>
+      </View>
+      {number !== '' && (
+        <StyledText color="pink" styleProp={styles.spaced} numberOfLines={1}>
+          <Marked text={item.number} />
+        </StyledText>
+      )}
+    </Pressable>
+  );
+}
+
+const sameText = (a: MarkedText, b: MarkedText) =>
+  a === b || (a.length === b.length && a.every((piece, i) => piece === b[i]));
+
+// Each push of the phonebook brings new entry objects; a row is drawn again
+// only when something it shows or sends changed.
+const SHOWN_FIELDS = ['ext_id', 'number', 'image_id', 'status', 'statusText'] as const;
+
+export function samePhonebookRow(prev: PhonebookRowProps, next: PhonebookRowProps): boolean {
+  const a = prev.item;
+  const b = next.item;
+  return (
+    prev.isLast === next.isLast &&
+    prev.environment === next.environment &&
+    prev.actionLabel === next.actionLabel &&
+    prev.onPress === next.onPress &&
+    sameText(a.name, b.name) &&
+    sameText(a.number, b.number) &&
+    (a.entry === b.entry || SHOWN_FIELDS.every((field) => a.entry[field] === b.entry[field]))
+  );
+}
+
+export const PhonebookRow = React.memo(Row, samePhonebookRow);
+
+const styles = StyleSheet.create({
+  row: {
+    height: PHONEBOOK_ROW_HEIGHT,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    padding: PADDING,
+    borderLeftWidth: 6,
+    borderBottomWidth: BOTTOM_BORDER,
+    borderBottomColor: Palette.lightGray,
+    backgroundColor: Palette.white,
+  },
+  left: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  picture: {
+    width: PICTURE_SIZE,
+    height: PICTURE_SIZE,
+    borderRadius: PICTURE_SIZE / 2,
+    overflow: 'hidden',
+    marginRight: 10,
+  },
+  texts: { flexShrink: 1 },
+  spaced: { marginVertical: TEXT_MARGIN },
+  match: { backgroundColor: Palette.lemon },
+});
