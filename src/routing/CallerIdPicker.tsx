@@ -204,8 +204,9 @@ export function CallerIdPicker({
 }
 
 const styles = StyleSheet.create({
-  // Spans the window across the outgoing section's side spaces.
-  picker: { marginHorizontal: -25 },
+  // Spans the window across the outgoing section's side spaces, and lies
+  // over the page's knobs, which are raised above their own labels.
+  picker: { marginHorizontal: -25, zIndex: 2 },
   backdrop: {
     position: 'absolute',
     top: -1200,
