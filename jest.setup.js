@@ -42,3 +42,38 @@ jest.mock('expo-crypto', () => {
         .digest(options && options.encoding === 'hex' ? 'hex' : 'base64'),
   };
 });
+
+// The phone's address book has no JavaScript side under Jest: nothing is
+// granted and the book is empty unless a test says otherwise.
+jest.mock('expo-contacts', () => ({
+  PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
+  ContactField: { GIVEN_NAME: 'givenName', FAMILY_NAME: 'familyName', PHONES: 'phones' },
+  getPermissionsAsync: jest.fn(async () => ({
+    status: 'undetermined',
+    granted: false,
+    canAskAgain: true,
+    expires: 'never',
+  })),
+  requestPermissionsAsync: jest.fn(async () => ({
+    status: 'denied',
+    granted: false,
+    canAskAgain: false,
+    expires: 'never',
+  })),
+  Contact: { getAllDetails: jest.fn(async () => []) },
+}));
+
+// A phone has a WebSocket; the Jest environment has none. Suites that talk to
+// the simulator put `ws` in its place; elsewhere a socket never opens.
+if (typeof globalThis.WebSocket !== 'function') {
+  globalThis.WebSocket = class UnconnectedWebSocket {
+    constructor(url) {
+      this.url = url;
+      this.readyState = 0;
+    }
+    send() {}
+    close() {
+      this.readyState = 3;
+    }
+  };
+}

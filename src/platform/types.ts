@@ -20,3 +20,35 @@ export interface UserAgentParts {
   /** The user agent of the system's web view, or "" when it cannot be had. */
   webView: string;
 }
+
+/**
+ * The contacts-read permission as the app needs it: granted, not granted but
+ * the user may still be asked, or neither.
+ */
+export type ContactsPermission = 'granted' | 'requestable' | 'denied';
+
+/** One of the phone's contacts, with the fields the app reads; missing texts are "". */
+export type PhoneContact = {
+  givenName: string;
+  familyName: string;
+  phoneNumbers: { label: string; number: string }[];
+};
+
+/** Why the contacts could not be read; "denied" when the permission is missing. */
+export type ContactsFailure = { code: 'denied' | 'failed'; message: string };
+
+export interface ContactsService {
+  getPermission(): Promise<ContactsPermission>;
+  /** Asks the user; answers with the permission as it is afterwards. */
+  requestPermission(): Promise<ContactsPermission>;
+  /** All contacts in the phone's order; fails with a `ContactsFailure`. */
+  getContacts(): Promise<PhoneContact[]>;
+}
+
+/** The app's foreground state as the system reports it ("active", "background", "inactive", ...). */
+export type AppStateStatus = string;
+
+export interface AppStateService {
+  /** Calls `listener` on every change of the app's state; returns the unsubscribe. */
+  addAppStateListener(listener: (status: AppStateStatus) => void): () => void;
+}
