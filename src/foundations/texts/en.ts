@@ -104,7 +104,6 @@ export const en = {
     sign_out: 'Sign out',
     current_call: 'Current call',
     transfer_leg: 'Transfer in progress',
-    no_call: 'No current call',
   },
   settings_view: {
     open_phonebook: 'Open the phonebook',

@@ -104,7 +104,6 @@ export const nl: TextTable = {
     sign_out: 'Afmelden',
     current_call: 'Huidig gesprek',
     transfer_leg: 'Doorverbinden bezig',
-    no_call: 'Geen huidig gesprek',
   },
   settings_view: {
     open_phonebook: 'Telefoonboek openen',

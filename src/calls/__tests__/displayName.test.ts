@@ -1,0 +1,126 @@
+import {
+  formatContactNumber,
+  getDisplayNameAndSubName,
+  toCallerContacts,
+  type CallerContact,
+} from '../displayName';
+
+const contact = (name: string, ...numbers: string[]): CallerContact =>
+  Object.freeze({
+    name,
+    phoneNumbers: numbers.map((number) => Object.freeze({ label: 'mobile', number })),
+  });
+
+// National numbers are read in the caller's country; "Bram" and "Office"
+// share one number, "Broken" has a number nothing can read.
+const CONTACTS: readonly CallerContact[] = Object.freeze([
+  contact('Anna de Vries', '06-12345678'),
+  contact('Bram', '020 123 4567'),
+  contact('Broken', 'call me'),
+  contact('Office', '+31 20 123 4567'),
+  contact('Jef', '0470 12 34 56'),
+]);
+
+const party = (number: string, type = 'exnum', display_name = 'From the service') =>
+  Object.freeze({ display_name, number, type });
+
+const names = (displayName: string, displaySubName: string) => ({ displayName, displaySubName });
+
+describe('getDisplayNameAndSubName', () => {
+  test.each([
+    ['anonymous', party('anonymous', 'exnum', 'Anonymous'), CONTACTS, names('Anonymous', '')],
+    ['internal', party('201', 'user', 'Piet Jansen'), CONTACTS, names('Piet Jansen', '201')],
+    ['external, no number', party('reception'), CONTACTS, names('From the service', 'reception')],
+    ['external, zero', party('+000'), CONTACTS, names('From the service', '+000')],
+    ['external, empty', party(''), CONTACTS, names('From the service', '')],
+    [
+      'external, international, a contact has it in national form',
+      party('+31612345678'),
+      CONTACTS,
+      names('Anna de Vries', '+31 6 12345678'),
+    ],
+    [
+      'external, written with blanks',
+      party('+31 6 1234 5678'),
+      CONTACTS,
+      names('Anna de Vries', '+31 6 12345678'),
+    ],
+    [
+      'external, two contacts share the number: the later one',
+      party('+31201234567'),
+      CONTACTS,
+      names('Office', '+31 20 123 4567'),
+    ],
+    [
+      "external, a national contact number is read in the caller's country",
+      party('+32470123456'),
+      CONTACTS,
+      names('Jef', '+32 470 12 34 56'),
+    ],
+    ['external, no contact has it', party('+31307654321'), CONTACTS, names('From the service', '')],
+    ['external, no contacts at all', party('+31612345678'), [], names('From the service', '')],
+    ['no calling party', undefined, CONTACTS, names('', '')],
+  ])('%s', (_label, caller, contacts, expected) => {
+    expect(getDisplayNameAndSubName(caller, contacts, () => {})).toEqual(expected);
+  });
+
+  test.each([
+    ['national form without "+"', '0612345678'],
+    ['an unknown country code', '+999 1234567'],
+  ])('external in %s: the service name alone, and the failure logged', (_label, number) => {
+    const log = jest.fn();
+    expect(getDisplayNameAndSubName(party(number), CONTACTS, log)).toEqual(
+      names('From the service', ''),
+    );
+    expect(log).toHaveBeenCalledWith("Reading the caller's number failed: INVALID_COUNTRY");
+    // Only the caller's number failed: the contacts were not even read.
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  test('a contact number that cannot be read is logged and matches nothing', () => {
+    const log = jest.fn();
+    getDisplayNameAndSubName(party('+31612345678'), CONTACTS, log);
+    expect(log.mock.calls).toEqual([["Reading a contact's number failed: NOT_A_NUMBER"]]);
+  });
+});
+
+describe('formatContactNumber', () => {
+  test.each([
+    ['+31 20 123 4567', undefined, '+31 20 123 4567'],
+    ['020 123 4567', 'NL', '+31 20 123 4567'],
+    ['0031 20 123 4567', 'NL', '+31 20 123 4567'],
+    ['0470 12 34 56', 'BE', '+32 470 12 34 56'],
+    // reads as a number, but as no valid one
+    ['+31 12', undefined, ''],
+    // does not read as a number at all
+    ['020 123 4567', undefined, ''],
+    ['call me', 'NL', ''],
+  ] as const)('%j in %s gives %j', (number, region, expected) => {
+    expect(formatContactNumber(number, region, () => {})).toBe(expected);
+  });
+});
+
+describe('toCallerContacts', () => {
+  test('keeps the contacts with a number, in order, and joins the names', () => {
+    const phone = (number: string, label = 'home') => ({ label, number });
+    expect(
+      toCallerContacts([
+        {
+          givenName: 'Anna',
+          familyName: 'de Vries',
+          phoneNumbers: [phone('1'), phone('2', 'work')],
+        },
+        { givenName: 'Bram', familyName: '', phoneNumbers: [phone('3')] },
+        { givenName: 'Nobody', familyName: 'Numberless', phoneNumbers: [] },
+        { givenName: '', familyName: 'Bakker', phoneNumbers: [phone(''), phone('4')] },
+        { givenName: 'Only', familyName: 'Empty', phoneNumbers: [phone('')] },
+        { givenName: '', familyName: '', phoneNumbers: [phone('5')] },
+      ]),
+    ).toEqual([
+      { name: 'Anna de Vries', phoneNumbers: [phone('1'), phone('2', 'work')] },
+      { name: 'Bram', phoneNumbers: [phone('3')] },
+      { name: 'Bakker', phoneNumbers: [phone('4')] },
+      { name: '', phoneNumbers: [phone('5')] },
+    ]);
+  });
+});

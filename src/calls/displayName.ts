@@ -1,0 +1,104 @@
+import { parsePhoneNumberWithError, type CountryCode } from 'libphonenumber-js';
+
+import type { PhoneContact } from '../platform/types';
+
+/** A phone contact as the caller names need it. */
+export type CallerContact = {
+  name: string;
+  phoneNumbers: { label: string; number: string }[];
+};
+
+/** The two lines the call panels show for the calling party. */
+export type DisplayNames = { displayName: string; displaySubName: string };
+
+type PartyFields = { display_name?: unknown; number?: unknown; type?: unknown };
+
+type Log = (line: string) => void;
+const appLog: Log = (line) => console.log(line);
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+/**
+ * The contacts that have a number, in the phone's order, each named
+ * "given family" (the blank only when both are there).
+ */
+export function toCallerContacts(list: readonly PhoneContact[]): CallerContact[] {
+  const contacts: CallerContact[] = [];
+  for (const contact of list) {
+    const phoneNumbers = contact.phoneNumbers
+      .filter((phone) => phone.number !== '')
+      .map(({ label, number }) => ({ label, number }));
+    if (phoneNumbers.length === 0) continue;
+    const { givenName, familyName } = contact;
+    const blank = givenName !== '' && familyName !== '' ? ' ' : '';
+    contacts.push({ name: `${givenName}${blank}${familyName}`, phoneNumbers });
+  }
+  return contacts;
+}
+
+/**
+ * A contact's number in international form, read as a number of `region`
+ * when written without a country code; "" when it is no valid number.
+ * Numbers are left out of the log: they are the user's contacts.
+ */
+export function formatContactNumber(
+  number: string,
+  region: CountryCode | undefined,
+  log: Log = appLog,
+): string {
+  try {
+    const parsed = parsePhoneNumberWithError(number, region);
+    return parsed.isValid() ? parsed.formatInternational() : '';
+  } catch (error) {
+    log(`Reading a contact's number failed: ${reason(error)}`);
+    return '';
+  }
+}
+
+// Digits only, optionally after one "+", and not all zeros.
+const DIALLABLE = /^\+?\d*[1-9]\d*$/;
+
+/**
+ * The calling party's two lines: an anonymous caller shows only the name the
+ * service gave; an internal one that name and its number; an external one
+ * the name of the last contact with the same number above that number in
+ * international form, or, without such a contact, the service's name alone.
+ */
+export function getDisplayNameAndSubName(
+  party: unknown,
+  contacts: readonly CallerContact[],
+  log: Log = appLog,
+): DisplayNames {
+  // A call document may come without its calling party: nothing to name.
+  const fields = (typeof party === 'object' && party !== null ? party : {}) as PartyFields;
+  const displayName = text(fields.display_name);
+  const number = text(fields.number);
+  if (number === 'anonymous') return { displayName, displaySubName: '' };
+  if (fields.type !== 'exnum' || !DIALLABLE.test(number.replace(/\s/g, ''))) {
+    return { displayName, displaySubName: number };
+  }
+
+  let region: CountryCode | undefined;
+  let international: string;
+  try {
+    // No default region: only a number in international form names its country.
+    const parsed = parsePhoneNumberWithError(number);
+    region = parsed.country;
+    international = parsed.formatInternational();
+  } catch (error) {
+    log(`Reading the caller's number failed: ${reason(error)}`);
+    return { displayName, displaySubName: '' };
+  }
+
+  let names: DisplayNames = { displayName, displaySubName: '' };
+  for (const contact of contacts) {
+    for (const phone of contact.phoneNumbers) {
+      if (formatContactNumber(phone.number, region, log) === international) {
+        names = { displayName: contact.name, displaySubName: international };
+      }
+    }
+  }
+  return names;
+}
