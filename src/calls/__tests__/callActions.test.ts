@@ -1,0 +1,246 @@
+import { createAppStore, type AppStore } from '../../state/store';
+import { endSession } from '../../state/session';
+import type { CallActionsLoadingStatus } from '../../state/myCall';
+import type { AppThunk } from '../../state/types';
+import {
+  holdCall,
+  recordCall,
+  resumeCall,
+  shiftCall,
+  toggleCallActionLoadingStatus,
+  transferCall,
+  transferCancel,
+  transferComplete,
+  unRecordCall,
+} from '../callActions';
+import type { PhonebookEntry, ShiftData } from '../callEntries';
+
+// Each request stays open until the test settles it.
+type Pending = {
+  options: unknown;
+  second: unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+};
+const pending: Pending[] = [];
+
+jest.mock('../../service/performRequest', () => ({
+  performRequest: jest.fn(
+    (options: unknown, ...rest: unknown[]) =>
+      new Promise((resolve, reject) => {
+        pending.push({ options, second: rest[0], resolve, reject });
+      }),
+  ),
+}));
+
+let store: AppStore;
+beforeEach(() => {
+  pending.length = 0;
+  store = createAppStore();
+});
+
+const flags = () => store.getState().myCall.callActionsLoadingStatus;
+const busy = () =>
+  (Object.keys(flags()) as (keyof CallActionsLoadingStatus)[]).filter((flag) => flags()[flag]);
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const LEG = Object.freeze({ _id: 'leg', isTransfer: true, isHoldedTransfer: false });
+const HELD = Object.freeze({ _id: 'held', isTransfer: false, isHoldedTransfer: true });
+const OTHER = Object.freeze({ _id: 'other', isTransfer: false, isHoldedTransfer: false });
+
+function withCalls(currentCall: Record<string, unknown>, currentCalls: Record<string, unknown>[]) {
+  store.dispatch({
+    type: 'CALL_ENTRIES_SUBSCRIPTION_DATA_CHANGED',
+    data: currentCalls,
+    currentCalls,
+    currentCall,
+  });
+}
+
+const shift = (fixed: boolean, mobile: boolean): ShiftData =>
+  Object.freeze({
+    fixed: Object.freeze({ active: fixed, number: '' }),
+    mobile: Object.freeze({ active: mobile, number: '' }),
+  });
+
+const colleague: PhonebookEntry = Object.freeze({
+  _id: 'entry-2001',
+  ext_id: '2001',
+  number: '+31201234001',
+  in_number: '+31201234001',
+  name: 'Jan Smit',
+  status: 'idle',
+  statusText: 'Idle',
+  image_id: 'img-1',
+});
+
+type Row = [
+  name: string,
+  command: () => AppThunk,
+  method: string,
+  params: Record<string, unknown>,
+  flag: keyof CallActionsLoadingStatus,
+];
+
+describe('commands on the current call', () => {
+  beforeEach(() => withCalls(OTHER, [OTHER]));
+
+  test.each<Row>([
+    ['holdCall', holdCall, 'CallEntries.hold', { id: 'other' }, 'isHoldLoading'],
+    ['resumeCall', resumeCall, 'CallEntries.resume', { id: 'other' }, 'isHoldLoading'],
+    ['recordCall', recordCall, 'CallEntries.recording', { id: 'other' }, 'isRecordLoading'],
+    ['unRecordCall', unRecordCall, 'CallEntries.stopRecording', { id: 'other' }, 'isRecordLoading'],
+    [
+      'shiftCall, fixed flipped on',
+      () => shiftCall(shift(true, false)),
+      'CallEntries.shift',
+      { id: 'other', device_type: 'fixed' },
+      'isShiftLoading',
+    ],
+    [
+      'shiftCall, mobile flipped on',
+      () => shiftCall(shift(false, true)),
+      'CallEntries.shift',
+      { id: 'other', device_type: 'mobile' },
+      'isShiftLoading',
+    ],
+    [
+      'shiftCall, both active',
+      () => shiftCall(shift(true, true)),
+      'CallEntries.shift',
+      { id: 'other', device_type: 'mobile' },
+      'isShiftLoading',
+    ],
+    [
+      'shiftCall, neither active',
+      () => shiftCall(shift(false, false)),
+      'CallEntries.shift',
+      { id: 'other', device_type: '' },
+      'isShiftLoading',
+    ],
+    [
+      'transferCall sends only number and ext_id of the entry',
+      () => transferCall(colleague),
+      'CallEntries.transfer',
+      { id: 'other', transfer_type: 'attended', to: { number: '+31201234001', ext_id: '2001' } },
+      'isTransferLoading',
+    ],
+    [
+      'transferCancel',
+      transferCancel,
+      'CallEntries.transferCancel',
+      { id: 'other' },
+      'isTransferCancelLoading',
+    ],
+  ])('%s', async (_name, command, method, params, flag) => {
+    store.dispatch(command());
+
+    // The flag is set and the request sent within the dispatch.
+    expect(busy()).toEqual([flag]);
+    expect(pending).toHaveLength(1);
+    expect(pending[0]!.options).toStrictEqual({ meteor: { type: 'call', method, params } });
+    expect(pending[0]!.second).toBeUndefined();
+
+    pending[0]!.resolve({ success: true });
+    await settled();
+    expect(busy()).toEqual([]);
+  });
+});
+
+describe('transfer confirm and cancel during a transfer', () => {
+  test('confirm names the call held for the transfer, cancel the leg', () => {
+    withCalls(LEG, [OTHER, HELD, LEG]);
+    store.dispatch(transferComplete());
+    store.dispatch(transferCancel());
+    expect(pending.map((p) => p.options)).toStrictEqual([
+      { meteor: { type: 'call', method: 'CallEntries.transferConfirm', params: { id: 'held' } } },
+      { meteor: { type: 'call', method: 'CallEntries.transferCancel', params: { id: 'leg' } } },
+    ]);
+    expect(busy()).toEqual(['isTransferConfirmLoading', 'isTransferCancelLoading']);
+  });
+
+  test('confirm without a held call sends id null', () => {
+    withCalls(OTHER, [OTHER]);
+    store.dispatch(transferComplete());
+    expect(pending[0]!.options).toStrictEqual({
+      meteor: { type: 'call', method: 'CallEntries.transferConfirm', params: { id: null } },
+    });
+  });
+});
+
+test('without a current call the parameters go without id', () => {
+  store.dispatch(holdCall());
+  store.dispatch(transferCall(colleague));
+  expect(
+    pending.map((p) => (p.options as { meteor: { params: unknown } }).meteor.params),
+  ).toStrictEqual([
+    {},
+    { transfer_type: 'attended', to: { number: '+31201234001', ext_id: '2001' } },
+  ]);
+});
+
+describe('the flag clears however the request settles', () => {
+  beforeEach(() => withCalls(OTHER, [OTHER]));
+
+  test.each<[string, (p: Pending) => void]>([
+    ['an answer with a value', (p) => p.resolve({ success: true })],
+    ['an answer without a value', (p) => p.resolve(undefined)],
+    ['a refusal of the service', (p) => p.reject({ statusCode: 500, error: 'bad_request' })],
+    ['a lost connection', (p) => p.reject({ statusCode: 500, error: 'connection-lost' })],
+    ['a failure without a record', (p) => p.reject(undefined)],
+  ])('%s', async (_name, settle) => {
+    store.dispatch(recordCall());
+    expect(flags().isRecordLoading).toBe(true);
+    settle(pending[0]!);
+    await settled();
+    expect(flags().isRecordLoading).toBe(false);
+  });
+
+  test('commands under other flags run side by side', async () => {
+    store.dispatch(holdCall());
+    store.dispatch(shiftCall(shift(true, false)));
+    expect(busy()).toEqual(['isHoldLoading', 'isShiftLoading']);
+    pending[1]!.reject({ error: 'bad_request' });
+    await settled();
+    expect(busy()).toEqual(['isHoldLoading']);
+    pending[0]!.resolve({ success: true });
+    await settled();
+    expect(busy()).toEqual([]);
+  });
+
+  test("an answer from before a sign-out does not free the next session's button", async () => {
+    store.dispatch(holdCall());
+    endSession();
+    store.dispatch({ type: 'RESET' });
+    withCalls(OTHER, [OTHER]);
+    store.dispatch(holdCall());
+    pending[0]!.resolve({ success: true });
+    await settled();
+    expect(flags().isHoldLoading).toBe(true);
+    pending[1]!.resolve({ success: true });
+    await settled();
+    expect(flags().isHoldLoading).toBe(false);
+  });
+});
+
+describe('toggleCallActionLoadingStatus', () => {
+  test.each<[string, keyof CallActionsLoadingStatus | 'nothing']>([
+    ['CallEntries.transfer', 'isTransferLoading'],
+    ['CallEntries.transferConfirm', 'isTransferConfirmLoading'],
+    ['CallEntries.transferCancel', 'isTransferCancelLoading'],
+    ['CallEntries.recording', 'isRecordLoading'],
+    ['CallEntries.stopRecording', 'isRecordLoading'],
+    ['CallEntries.hold', 'isHoldLoading'],
+    ['CallEntries.resume', 'isHoldLoading'],
+    ['CallEntries.shift', 'isShiftLoading'],
+    ['CallEntries.unknown', 'nothing'],
+    ['toString', 'nothing'],
+  ])('%s sets %s', (method, flag) => {
+    const seen: unknown[] = [];
+    const stop = store.subscribe(() => seen.push(flags()));
+    store.dispatch(toggleCallActionLoadingStatus(method, true));
+    stop();
+    expect(seen).toHaveLength(1);
+    expect(busy()).toEqual(flag === 'nothing' ? [] : [flag]);
+  });
+});

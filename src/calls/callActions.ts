@@ -1,0 +1,127 @@
+// The commands a user gives a live call. Each one marks its button busy, sends
+// one realtime method and frees the button when the request settles, however
+// it settles. The call records are never touched here: the service's change
+// comes back through the call subscription.
+import { performRequest } from '../service/performRequest';
+import { TOGGLE_CALL_ACTION_LOADING_STATUS } from '../state/actionTypes';
+import type { CallActionsLoadingStatus } from '../state/myCall';
+import { currentSession } from '../state/session';
+import type { AppThunk } from '../state/types';
+import { METEOR_CALL_ENTRIES_KEYS, type PhonebookEntry, type ShiftData } from './callEntries';
+
+type LoadingFlag = keyof CallActionsLoadingStatus;
+
+const M = METEOR_CALL_ENTRIES_KEYS;
+
+/** Which button a method keeps busy. Hold and resume share one, record and stop-recording too. */
+export const CALL_ACTION_LOADING_FLAGS: Readonly<Record<string, LoadingFlag>> = Object.freeze({
+  [M.transfer]: 'isTransferLoading',
+  [M.transferConfirm]: 'isTransferConfirmLoading',
+  [M.transferCancel]: 'isTransferCancelLoading',
+  [M.recording]: 'isRecordLoading',
+  [M.unRecording]: 'isRecordLoading',
+  [M.hold]: 'isHoldLoading',
+  [M.resume]: 'isHoldLoading',
+  [M.shift]: 'isShiftLoading',
+});
+
+function loadingFlagFor(method: string): LoadingFlag | undefined {
+  return Object.prototype.hasOwnProperty.call(CALL_ACTION_LOADING_FLAGS, method)
+    ? CALL_ACTION_LOADING_FLAGS[method]
+    : undefined;
+}
+
+/** Sets the flag of `method`; an unknown method changes nothing. */
+export const toggleCallActionLoadingStatus =
+  (method: string, value: boolean): AppThunk =>
+  (dispatch) => {
+    const flag = loadingFlagFor(method);
+    dispatch({
+      type: TOGGLE_CALL_ACTION_LOADING_STATUS,
+      loading: flag ? { [flag]: value } : {},
+    });
+  };
+
+type Params = Record<string, unknown>;
+
+/** `{ id }` of a call record, or nothing when there is no call (the empty record). */
+function idOf(call: { _id?: unknown } | undefined): Params {
+  return call?._id === undefined ? {} : { id: call._id };
+}
+
+/**
+ * Marks the button, sends the method in the same turn and frees the button
+ * on any settle: an answer, an error, an answer without a value, or a
+ * connection lost on the way (the realtime client fails those). The failure
+ * itself has been shown by the pipeline already.
+ */
+function sendCallCommand(method: string, params: Params): AppThunk {
+  return (dispatch) => {
+    const session = currentSession();
+    dispatch(toggleCallActionLoadingStatus(method, true));
+    const release = () => {
+      // A sign-out reset the flags already; a later session's own command
+      // under the same flag must not be freed by this one.
+      if (session === currentSession()) dispatch(toggleCallActionLoadingStatus(method, false));
+    };
+    let request: Promise<unknown>;
+    try {
+      request = performRequest({ meteor: { type: 'call', method, params } });
+    } catch (error) {
+      request = Promise.reject(error);
+    }
+    request.then(release, release);
+  };
+}
+
+const onCurrentCall =
+  (method: string): (() => AppThunk) =>
+  () =>
+  (dispatch, getState) =>
+    dispatch(sendCallCommand(method, idOf(getState().myCall.currentCall)));
+
+export const holdCall = onCurrentCall(M.hold);
+export const resumeCall = onCurrentCall(M.resume);
+export const recordCall = onCurrentCall(M.recording);
+export const unRecordCall = onCurrentCall(M.unRecording);
+/** Cancels a transfer: during one, the current call is the transfer leg. */
+export const transferCancel = onCurrentCall(M.transferCancel);
+
+/** The device the call is to move to: the last active entry in key order, or "". */
+export function shiftTarget(shiftData: ShiftData | Record<string, { active?: unknown }>): string {
+  let device = '';
+  for (const [name, entry] of Object.entries(shiftData)) {
+    if (entry?.active === true) device = name;
+  }
+  return device;
+}
+
+/** Moves the current call; `shiftData` has already been flipped to the device wanted. */
+export const shiftCall =
+  (shiftData: ShiftData): AppThunk =>
+  (dispatch, getState) =>
+    dispatch(
+      sendCallCommand(M.shift, {
+        ...idOf(getState().myCall.currentCall),
+        device_type: shiftTarget(shiftData),
+      }),
+    );
+
+/** Starts an attended transfer of the current call to a colleague. */
+export const transferCall =
+  (target: Pick<PhonebookEntry, 'number' | 'ext_id'> | Record<string, unknown>): AppThunk =>
+  (dispatch, getState) =>
+    dispatch(
+      sendCallCommand(M.transfer, {
+        ...idOf(getState().myCall.currentCall),
+        transfer_type: 'attended',
+        // Only the two fields the service needs: the entry holds the colleague's whole record.
+        to: { number: target.number, ext_id: target.ext_id },
+      }),
+    );
+
+/** Completes the transfer for the call held for it, not for the leg. */
+export const transferComplete = (): AppThunk => (dispatch, getState) => {
+  const held = getState().myCall.currentCalls.find((call) => call.isHoldedTransfer === true);
+  dispatch(sendCallCommand(M.transferConfirm, { id: held?._id ?? null }));
+};
