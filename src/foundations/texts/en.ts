@@ -100,6 +100,14 @@ export const en = {
     cancel: 'Cancel',
     reconnect: 'Tap to reconnect',
   },
+  call_panel: {
+    shift_to_mobile: 'Move the call to mobile',
+    shift_to_fixed: 'Move the call to the fixed phone',
+    switch_to_call: 'Switch to the call with',
+    page: 'Page',
+    complete_transfer: 'Complete the transfer',
+    cancel_transfer: 'Cancel the transfer',
+  },
   home_screen: {
     sign_out: 'Sign out',
     current_call: 'Current call',

@@ -100,6 +100,14 @@ export const nl: TextTable = {
     cancel: 'Annuleren',
     reconnect: 'Tik om opnieuw te verbinden',
   },
+  call_panel: {
+    shift_to_mobile: 'Gesprek naar mobiel verplaatsen',
+    shift_to_fixed: 'Gesprek naar de vaste telefoon verplaatsen',
+    switch_to_call: 'Wissel naar het gesprek met',
+    page: 'Pagina',
+    complete_transfer: 'Doorverbinden voltooien',
+    cancel_transfer: 'Doorverbinden annuleren',
+  },
   home_screen: {
     sign_out: 'Afmelden',
     current_call: 'Huidig gesprek',

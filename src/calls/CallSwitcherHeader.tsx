@@ -1,0 +1,147 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import * as React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { DeviceMetrics } from '../foundations/deviceMetrics';
+import { translate } from '../foundations/translate';
+import { createDoubleDimensionalArray } from '../foundations/utils';
+import { gradientColors, GradientDirections, Palette, StyledText } from '../ui';
+import { memoByJson } from '../ui/memoByJson';
+import type { CallEntry, CallParty } from './callEntries';
+import { CallSwitcherPager } from './CallSwitcherPager';
+
+const MAX_NAME_LENGTH = 20;
+const EDGE_HEIGHT = 35;
+
+/**
+ * At most 20 characters, then "...". Counted in characters as shown, so a
+ * name is never cut inside an emoji or another character outside the BMP.
+ */
+export function truncateName(text: string): string {
+  const characters = Array.from(text);
+  return characters.length > MAX_NAME_LENGTH
+    ? `${characters.slice(0, MAX_NAME_LENGTH).join('')}...`
+    : text;
+}
+
+/** What a call's other party is called: the name, or the number when there is no name. */
+export function partyName(party: CallParty | undefined): string {
+  const name = party?.display_name;
+  if (typeof name === 'string' && name !== '') return name;
+  return typeof party?.number === 'string' ? party.number : '';
+}
+
+function deviceText(party: CallParty | undefined): string | null {
+  const device = party?.device_type;
+  return typeof device === 'string' && device !== '' ? translate(`main_screen.${device}`) : null;
+}
+
+export interface CallSwitcherHeaderProps {
+  currentCall: CallEntry;
+  currentCalls: readonly CallEntry[];
+  /** Moves the panel's pager forward by this many pages. */
+  onPress: (pages: number) => void;
+  setCurrentCall: (call: CallEntry) => void;
+}
+
+function CallSwitcherHeaderView({
+  currentCall,
+  currentCalls,
+  onPress,
+  setCurrentCall,
+}: CallSwitcherHeaderProps) {
+  const width = DeviceMetrics.window.width;
+  const device = deviceText(currentCall.theirsData);
+  const others = currentCalls.filter((call) => call._id !== currentCall._id);
+
+  const entries = others.map((call, k) => {
+    const name = partyName(call.theirsData);
+    const callDevice = deviceText(call.theirsData);
+    return (
+      <Pressable
+        key={call._id}
+        onPress={() => {
+          onPress(k + 2);
+          setCurrentCall(call);
+        }}
+        style={styles.entry}
+        accessibilityRole="button"
+        accessibilityLabel={`${translate('call_panel.switch_to_call')} ${name}`}
+        testID={`call-switcher-entry-${k}`}
+      >
+        <StyledText font="thin" size="medium" styleProp={{ maxWidth: width / 1.5 }}>
+          {truncateName(name)}
+        </StyledText>
+        {callDevice !== null && (
+          <StyledText font="thin" size="medium">
+            {callDevice}
+          </StyledText>
+        )}
+      </Pressable>
+    );
+  });
+
+  return (
+    <View style={styles.block} testID="call-switcher-header">
+      <LinearGradient
+        colors={gradientColors(Palette.blueGradient)}
+        start={GradientDirections.vertical.start}
+        end={GradientDirections.vertical.end}
+        style={styles.gradient}
+      >
+        <View style={styles.currentRow}>
+          <StyledText
+            font="thin"
+            size="big"
+            styleProp={{ maxWidth: width / 1.5 }}
+            accessibilityRole="header"
+            testID="call-switcher-current"
+          >
+            {partyName(currentCall.theirsData)}
+          </StyledText>
+          {device !== null && (
+            <StyledText font="thin" size="medium">
+              {device}
+            </StyledText>
+          )}
+        </View>
+        <CallSwitcherPager pages={createDoubleDimensionalArray(entries)} />
+      </LinearGradient>
+      <View style={styles.edge}>
+        <Svg width={width} height={EDGE_HEIGHT}>
+          <Path
+            d={`M0 ${EDGE_HEIGHT}L${width} 0L${width} ${EDGE_HEIGHT}Z`}
+            fill={Palette.darkBackGround}
+          />
+        </Svg>
+      </View>
+    </View>
+  );
+}
+
+/** The header while there are several current calls: the current one, and the others to pick. */
+export const CallSwitcherHeader = memoByJson(CallSwitcherHeaderView);
+
+const styles = StyleSheet.create({
+  block: { marginTop: -20 },
+  gradient: { paddingTop: 50, paddingBottom: 35 },
+  currentRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 40,
+    marginBottom: 15,
+  },
+  entry: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    borderRadius: 15,
+    backgroundColor: 'rgba(0, 0, 0, 0.1)',
+    padding: 10,
+    opacity: 0.9,
+    marginTop: 5,
+  },
+  edge: { marginTop: -EDGE_HEIGHT, transform: [{ rotate: '180deg' }] },
+});

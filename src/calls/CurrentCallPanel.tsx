@@ -1,0 +1,221 @@
+import * as React from 'react';
+import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import { DeviceMetrics } from '../foundations/deviceMetrics';
+import type { HomeScreenProps } from '../foundations/routes';
+import { checkMobileAndFixedDevices, ratio } from '../foundations/utils';
+import { useAppDispatch, useAppSelector } from '../state/hooks';
+import type { CallActionsLoadingStatus } from '../state/myCall';
+import { GradientHeader, Palette } from '../ui';
+import { memoByJson } from '../ui/memoByJson';
+import { CallActionButtons } from './CallActionButtons';
+import { holdCall, recordCall, resumeCall, shiftCall, unRecordCall } from './callActions';
+import { setCurrentCall, type CallEntry, type ShiftData } from './callEntries';
+import { CallSwitcherHeader } from './CallSwitcherHeader';
+import { ShiftControl } from './ShiftControl';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A record of the tree that carries the fields the derivation writes. */
+export function isDerivedCall(record: Record<string, unknown>): record is CallEntry {
+  return (
+    typeof record._id === 'string' &&
+    isRecord(record.shiftData) &&
+    isRecord(record.shiftData.mobile) &&
+    isRecord(record.shiftData.fixed) &&
+    isRecord(record.theirsData)
+  );
+}
+
+/**
+ * Where a move of `forward` pages from page `current` goes. Every page shows
+ * the same call, so only the slide matters: past the last page the pager
+ * stops there, and from the last page it starts again at the first (`from`)
+ * so that a move always slides.
+ */
+export function pagerMove(
+  current: number,
+  forward: number,
+  count: number,
+): { from: number; to: number } {
+  const last = Math.max(0, count - 1);
+  const here = Math.min(Math.max(0, current), last);
+  if (here + forward <= last) return { from: here, to: here + forward };
+  if (here < last) return { from: here, to: last };
+  return { from: 0, to: Math.min(forward, last) };
+}
+
+export interface CurrentCallPanelProps {
+  navigation: HomeScreenProps['navigation'];
+  /** The texts for the calling party of the current call. */
+  getDisplayNameAndSubName: () => { displayName: string; displaySubName: string };
+}
+
+interface PanelViewProps {
+  currentCall: CallEntry;
+  currentCalls: readonly CallEntry[];
+  callActionsLoadingStatus: CallActionsLoadingStatus;
+  isCallRecordingAllowed: boolean;
+  displayName: string;
+  displaySubName: string;
+  holdCall: () => void;
+  resumeCall: () => void;
+  recordCall: () => void;
+  unRecordCall: () => void;
+  shiftCall: (data: ShiftData) => void;
+  setCurrentCall: (call: CallEntry) => void;
+  openTransferPhonebook: () => void;
+}
+
+function CurrentCallPanelView(props: PanelViewProps) {
+  const { currentCall, currentCalls, callActionsLoadingStatus: loading } = props;
+  const [scroll, setScroll] = React.useState(true);
+  const pager = React.useRef<ScrollView>(null);
+  const [pageWidth, setPageWidth] = React.useState(DeviceMetrics.window.width);
+  const [page, setPage] = React.useState(0);
+
+  // The header is drawn only when its data changes, so what it calls must
+  // read the pager as it is now, not as it was at that draw.
+  const now = React.useRef({ page, pageWidth, count: currentCalls.length });
+  React.useEffect(() => {
+    now.current = { page, pageWidth, count: currentCalls.length };
+  });
+  const movePager = React.useCallback((forward: number) => {
+    const { page: current, pageWidth: width, count } = now.current;
+    const { from, to } = pagerMove(current, forward, count);
+    if (from !== current) pager.current?.scrollTo({ x: from * width, animated: false });
+    pager.current?.scrollTo({ x: to * width, animated: true });
+    setPage(to);
+  }, []);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const { width } = event.nativeEvent.layout;
+    if (width > 0 && width !== pageWidth) {
+      setPageWidth(width);
+      pager.current?.scrollTo({ x: page * width, animated: false });
+    }
+  };
+
+  const shown = Math.min(page, Math.max(0, currentCalls.length - 1));
+  const several = currentCalls.length >= 2;
+
+  const content = (
+    <>
+      {several ? (
+        <CallSwitcherHeader
+          currentCall={currentCall}
+          currentCalls={currentCalls}
+          onPress={movePager}
+          setCurrentCall={props.setCurrentCall}
+        />
+      ) : (
+        <GradientHeader
+          name={props.displayName}
+          text={props.displaySubName}
+          isLoading={false}
+          environment={false}
+          style={{ gradientWrapper: styles.oneCallHeader }}
+          testID="current-call-header"
+        />
+      )}
+      <CallActionButtons
+        currentCall={currentCall}
+        callActionsLoadingStatus={loading}
+        isCallRecordingAllowed={props.isCallRecordingAllowed}
+        holdCall={props.holdCall}
+        resumeCall={props.resumeCall}
+        recordCall={props.recordCall}
+        unRecordCall={props.unRecordCall}
+        openTransferPhonebook={props.openTransferPhonebook}
+      />
+      <ShiftControl
+        data={currentCall.shiftData}
+        isLoading={loading.isShiftLoading}
+        disabled={!checkMobileAndFixedDevices(currentCall.devicesData)}
+        onScroll={setScroll}
+        shiftCall={props.shiftCall}
+      />
+    </>
+  );
+
+  return (
+    <View style={styles.panel} onLayout={onLayout} testID="current-call-panel">
+      <ScrollView
+        ref={pager}
+        horizontal
+        pagingEnabled
+        scrollEnabled={false}
+        showsHorizontalScrollIndicator={false}
+        testID="current-call-pager"
+      >
+        {/* With a single call there is still one page. */}
+        {(currentCalls.length > 0 ? currentCalls : [currentCall]).map((call, index) => (
+          <ScrollView
+            key={call._id}
+            // Every page shows the current call; only the one in view is read out.
+            aria-hidden={index !== shown}
+            style={{ width: pageWidth }}
+            contentContainerStyle={styles.page}
+            scrollEnabled={scroll}
+            testID={`current-call-page-${index}`}
+          >
+            {content}
+          </ScrollView>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const PanelView = memoByJson(CurrentCallPanelView);
+
+/** The main view while the user has a current call that is not a transfer leg. */
+export function CurrentCallPanel({ navigation, getDisplayNameAndSubName }: CurrentCallPanelProps) {
+  const dispatch = useAppDispatch();
+  const currentCall = useAppSelector((state) => state.myCall.currentCall);
+  const currentCalls = useAppSelector((state) => state.myCall.currentCalls);
+  const loading = useAppSelector((state) => state.myCall.callActionsLoadingStatus);
+  const isCallRecordingAllowed = useAppSelector(
+    (state) => state.userData.data.isCallRecordingAllowed,
+  );
+
+  const commands = React.useMemo(
+    () => ({
+      holdCall: () => dispatch(holdCall()),
+      resumeCall: () => dispatch(resumeCall()),
+      recordCall: () => dispatch(recordCall()),
+      unRecordCall: () => dispatch(unRecordCall()),
+      shiftCall: (data: ShiftData) => dispatch(shiftCall(data)),
+      setCurrentCall: (call: CallEntry) => dispatch(setCurrentCall(call)),
+      openTransferPhonebook: () => navigation.navigate('Phonebook', { isTransfer: true }),
+    }),
+    [dispatch, navigation],
+  );
+
+  if (!isDerivedCall(currentCall)) return null;
+  // The names are read here, at every draw of the home screen, and handed on
+  // as data: the contacts that name a caller may arrive after the call.
+  const { displayName, displaySubName } = getDisplayNameAndSubName();
+
+  return (
+    <PanelView
+      currentCall={currentCall}
+      currentCalls={currentCalls.filter(isDerivedCall)}
+      callActionsLoadingStatus={loading}
+      isCallRecordingAllowed={isCallRecordingAllowed}
+      displayName={displayName}
+      displaySubName={displaySubName}
+      {...commands}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flex: 1, backgroundColor: Palette.darkBackGround },
+  page: { paddingTop: ratio(8) },
+  oneCallHeader: {
+    height: DeviceMetrics.window.height / 2.83,
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,407 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import * as React from 'react';
+import { ScrollView } from 'react-native';
+import { Provider } from 'react-redux';
+
+import type { HomeScreenProps } from '../../foundations/routes';
+import { createAppStore, type AppStore } from '../../state/store';
+import { setMyCallsCollection, type CallDocument } from '../callEntries';
+import { CurrentCallPanel, pagerMove } from '../CurrentCallPanel';
+
+jest.mock('../../foundations/deviceMetrics', () => ({
+  DeviceMetrics: { window: { width: 360, height: 640 }, ratio: 3 },
+}));
+
+// The road to the service ends here: each request waits until the test answers it.
+type Pending = {
+  method: string;
+  params: Record<string, unknown>;
+  resolve: (v?: unknown) => void;
+  reject: (e: unknown) => void;
+};
+const requests: Pending[] = [];
+jest.mock('../../service/performRequest', () => ({
+  performRequest: jest.fn(
+    (options: { meteor: { method: string; params: Record<string, unknown> } }) =>
+      new Promise((resolve, reject) => {
+        requests.push({ ...options.meteor, resolve, reject });
+      }),
+  ),
+}));
+
+const ME = 'u-anna';
+
+type CallShape = {
+  name?: string;
+  number?: string;
+  theirDevice?: string;
+  myDevice?: string;
+  devices?: string[];
+  state?: string;
+  holding?: boolean;
+  recording?: boolean;
+};
+
+/** An incoming call to the user, as the service publishes it. */
+function incoming(id: string, shape: CallShape = {}): CallDocument {
+  const {
+    name = 'Piet Jansen',
+    number = '+31612345678',
+    theirDevice,
+    myDevice = 'mobile',
+    devices = ['mobile', 'fixed'],
+    state = 'active',
+    holding = false,
+    recording = false,
+  } = shape;
+  return {
+    _id: id,
+    state,
+    from: {
+      user_id: null,
+      state,
+      type: 'exnum',
+      display_name: name,
+      number,
+      device_type: theirDevice,
+    },
+    to: {
+      user_id: ME,
+      state,
+      type: 'user',
+      display_name: 'Anna de Boer',
+      number: '2000',
+      device_type: myDevice,
+      holding,
+      call_recording: recording,
+      devices: devices.map((device_type) => ({ device_type })),
+    },
+    _settings: {},
+  };
+}
+
+let store: AppStore;
+const navigation = { navigate: jest.fn() };
+const names = jest.fn(() => ({ displayName: 'Piet Jansen', displaySubName: '+31 6 12345678' }));
+
+function setUp(calls: CallDocument[], { recordingAllowed = true } = {}) {
+  requests.length = 0;
+  navigation.navigate.mockClear();
+  store = createAppStore();
+  store.dispatch({
+    type: 'USER_DATA_GOT',
+    data: {
+      user_id: ME,
+      isCallRecordingAllowed: recordingAllowed,
+      mobileDeviceAvailable: true,
+      fixedDeviceAvailable: true,
+    },
+  });
+  store.dispatch(setMyCallsCollection(calls));
+  return render(
+    <Provider store={store}>
+      <CurrentCallPanel
+        navigation={navigation as unknown as HomeScreenProps['navigation']}
+        getDisplayNameAndSubName={names}
+      />
+    </Provider>,
+  );
+}
+
+const push = (calls: CallDocument[]) => act(() => void store.dispatch(setMyCallsCollection(calls)));
+const answerAll = () =>
+  act(async () => {
+    for (const request of requests.splice(0)) request.resolve({ success: true });
+  });
+const button = (name: string) => screen.getByRole('button', { name });
+const recordSwitch = () => screen.getByRole('switch', { name: 'Record' });
+const flags = () => store.getState().myCall.callActionsLoadingStatus;
+
+describe('one current call', () => {
+  test('the header names the calling party through the home screen', () => {
+    setUp([incoming('c1')]);
+    const header = screen.getByTestId('current-call-header');
+    expect(within(header).getByText('Piet Jansen')).toBeOnTheScreen();
+    expect(within(header).getByText('+31 6 12345678')).toBeOnTheScreen();
+    expect(screen.queryByTestId('call-switcher-header')).toBeNull();
+  });
+
+  test('names found after the call arrived are shown', () => {
+    const view = setUp([incoming('c1')]);
+    view.rerender(
+      <Provider store={store}>
+        <CurrentCallPanel
+          navigation={navigation as unknown as HomeScreenProps['navigation']}
+          getDisplayNameAndSubName={() => ({
+            displayName: 'Piet (contact)',
+            displaySubName: '+31 6 12345678',
+          })}
+        />
+      </Provider>,
+    );
+    expect(screen.getByText('Piet (contact)')).toBeOnTheScreen();
+  });
+});
+
+describe('call action buttons', () => {
+  test.each<[string, CallShape, { hold: string; recordDisabled: boolean; recording: boolean }]>([
+    ['a talking call', {}, { hold: 'Hold', recordDisabled: false, recording: false }],
+    [
+      'a held call',
+      { state: 'hold', holding: true },
+      { hold: 'Resume', recordDisabled: true, recording: false },
+    ],
+    [
+      'a recorded call',
+      { recording: true },
+      { hold: 'Hold', recordDisabled: false, recording: true },
+    ],
+  ])('%s', (_name, shape, expected) => {
+    setUp([incoming('c1', shape)]);
+    expect(button(expected.hold)).toBeEnabled();
+    expect(recordSwitch()).toHaveProp('accessibilityState', {
+      disabled: expected.recordDisabled,
+      checked: expected.recording,
+    });
+    expect(button('Transfer')).toBeEnabled();
+  });
+
+  test('without recording allowed there are only hold and transfer', () => {
+    setUp([incoming('c1')], { recordingAllowed: false });
+    expect(screen.queryByRole('switch', { name: 'Record' })).toBeNull();
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Hold',
+      'Transfer',
+    ]);
+  });
+
+  test.each<[string, CallShape, string, string]>([
+    ['hold on a talking call', {}, 'Hold', 'CallEntries.hold'],
+    ['resume on a held call', { state: 'hold', holding: true }, 'Resume', 'CallEntries.resume'],
+  ])('%s: the button is busy until the service answers', async (_n, shape, name, method) => {
+    setUp([incoming('c1', shape)]);
+    fireEvent.press(button(name));
+    expect(requests.map((r) => [r.method, r.params])).toEqual([[method, { id: 'c1' }]]);
+    expect(button(name)).toBeDisabled();
+    // A second press while busy sends nothing.
+    fireEvent.press(button(name));
+    expect(requests).toHaveLength(1);
+    await answerAll();
+    expect(button(name)).toBeEnabled();
+  });
+
+  test("the hold caption follows the service's push, not the command", async () => {
+    setUp([incoming('c1')]);
+    fireEvent.press(button('Hold'));
+    await answerAll();
+    expect(button('Hold')).toBeEnabled();
+    push([incoming('c1', { state: 'hold', holding: true })]);
+    expect(button('Resume')).toBeEnabled();
+    expect(recordSwitch()).toBeDisabled();
+  });
+
+  test.each<[string, CallShape, string]>([
+    ['record', {}, 'CallEntries.recording'],
+    ['stop recording', { recording: true }, 'CallEntries.stopRecording'],
+  ])('%s', async (_name, shape, method) => {
+    setUp([incoming('c1', shape)]);
+    fireEvent.press(recordSwitch());
+    expect(requests.map((r) => r.method)).toEqual([method]);
+    expect(recordSwitch()).toBeDisabled();
+    await answerAll();
+    expect(recordSwitch()).toBeEnabled();
+  });
+
+  test('transfer opens the phonebook as transfer-target picker, unless a transfer is starting', () => {
+    setUp([incoming('c1')]);
+    fireEvent.press(button('Transfer'));
+    expect(navigation.navigate).toHaveBeenCalledWith('Phonebook', { isTransfer: true });
+
+    navigation.navigate.mockClear();
+    act(() => {
+      store.dispatch({
+        type: 'TOGGLE_CALL_ACTION_LOADING_STATUS',
+        loading: { isTransferLoading: true },
+      });
+    });
+    expect(button('Transfer')).toBeDisabled();
+    fireEvent.press(button('Transfer'));
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('shift control', () => {
+  const shiftSwitch = (name: string) => screen.getByRole('switch', { name });
+  const activate = (element: ReturnType<typeof shiftSwitch>) =>
+    fireEvent(element, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+
+  test.each<[string, string, string, string]>([
+    ['on mobile', 'mobile', 'Move the call to the fixed phone', 'fixed'],
+    ['on the fixed phone', 'fixed', 'Move the call to mobile', 'mobile'],
+    ['on neither', 'sip', 'Move the call to mobile', 'mobile'],
+  ])('a call %s moves to the other device', async (_n, myDevice, label, sent) => {
+    setUp([incoming('c1', { myDevice })]);
+    activate(shiftSwitch(label));
+
+    expect(requests.map((r) => [r.method, r.params])).toEqual([
+      ['CallEntries.shift', { id: 'c1', device_type: sent }],
+    ]);
+    // The call's copy in the tree now names the device asked for, and the
+    // switch says so while the request runs.
+    const shiftData = store.getState().myCall.currentCall.shiftData as Record<
+      string,
+      { active: boolean }
+    >;
+    expect(shiftData[sent]!.active).toBe(true);
+    expect(flags().isShiftLoading).toBe(true);
+    const other = sent === 'fixed' ? 'Move the call to mobile' : 'Move the call to the fixed phone';
+    expect(shiftSwitch(other)).toBeDisabled();
+
+    await answerAll();
+    expect(shiftSwitch(other)).toBeEnabled();
+  });
+
+  test('a failed shift leaves the switch on the device asked for until the next push', async () => {
+    setUp([incoming('c1', { myDevice: 'mobile' })]);
+    activate(shiftSwitch('Move the call to the fixed phone'));
+    await act(async () => {
+      requests.splice(0)[0]!.reject({ error: 'bad_request', reason: 'wrong_call_state' });
+    });
+    expect(shiftSwitch('Move the call to mobile')).toBeEnabled();
+    // The service's document still says mobile: the next push brings it back.
+    push([incoming('c1', { myDevice: 'mobile', recording: true })]);
+    expect(shiftSwitch('Move the call to the fixed phone')).toBeEnabled();
+  });
+
+  test.each([
+    ['only a mobile device', ['mobile']],
+    ['only a fixed device', ['fixed']],
+    ['no devices', []],
+  ])('with %s the switch is disabled', (_n, devices) => {
+    setUp([incoming('c1', { devices })]);
+    const control = shiftSwitch('Move the call to the fixed phone');
+    expect(control).toBeDisabled();
+    activate(control);
+    expect(requests).toEqual([]);
+  });
+
+  test('the page does not scroll while the knob is dragged', async () => {
+    setUp([incoming('c1')]);
+    const control = shiftSwitch('Move the call to the fixed phone');
+    fireEvent(control, 'layout', { nativeEvent: { layout: { width: 310, height: 60 } } });
+    const page = () => screen.getByTestId('current-call-page-0');
+    fireEvent(control, 'responderGrant', { nativeEvent: { pageX: 60 } });
+    expect(page()).toHaveProp('scrollEnabled', false);
+    fireEvent(control, 'responderMove', { nativeEvent: { pageX: 250 } });
+    fireEvent(control, 'responderRelease', { nativeEvent: { pageX: 300 } });
+    expect(requests.map((r) => r.params.device_type)).toEqual(['fixed']);
+    await waitFor(() => expect(page()).toHaveProp('scrollEnabled', true));
+  });
+});
+
+describe('several current calls', () => {
+  const calls = () => [
+    incoming('c1', { name: 'Piet Jansen', theirDevice: 'mobile' }),
+    incoming('c2', { name: 'Klaas Vaak', state: 'hold', holding: true }),
+    incoming('c3', { name: '', number: '+31201234567', state: 'hold', holding: true }),
+  ];
+  const header = () => screen.getByTestId('call-switcher-header');
+
+  // Where the panel's pager was asked to scroll to, in order.
+  const scrollTo = ScrollView.prototype.scrollTo as unknown as jest.Mock;
+  const pagerMoves = () =>
+    scrollTo.mock.calls
+      .filter((_call, i) => {
+        const self = scrollTo.mock.contexts[i] as { props?: { testID?: string } } | undefined;
+        return self?.props?.testID === 'current-call-pager';
+      })
+      .map(([options]) => options);
+  beforeEach(() => scrollTo.mockClear());
+
+  test('the header shows the current call and the others, two to a page', () => {
+    setUp(calls());
+    expect(within(header()).getByRole('header')).toHaveTextContent('Piet Jansen');
+    expect(within(header()).getByText('Mobile')).toBeOnTheScreen();
+    expect(screen.queryByTestId('current-call-header')).toBeNull();
+    expect(
+      within(header())
+        .getAllByRole('button', { name: /^Switch to the call with/ })
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Switch to the call with Klaas Vaak', 'Switch to the call with +31201234567']);
+    expect(within(header()).getAllByRole('button', { name: /^Page/ })).toHaveLength(1);
+    // Every page shows the current call; only the one in view is read out.
+    expect(screen.getAllByRole('button', { name: 'Hold' })).toHaveLength(1);
+  });
+
+  test.each([
+    [0, 'Klaas Vaak', 2],
+    [1, '+31201234567', 2],
+  ])('entry %d: the pager moves and that call becomes current', (k, name, page) => {
+    setUp(calls());
+    fireEvent.press(
+      within(header()).getByRole('button', { name: `Switch to the call with ${name}` }),
+    );
+
+    expect(store.getState().myCall.currentCall._id).toBe(`c${k + 2}`);
+    expect(pagerMoves()).toEqual([{ x: page * 360, animated: true }]);
+    expect(screen.getByTestId(`current-call-page-${page}`)).toBeVisible();
+    expect(
+      screen.getByTestId('current-call-page-0', { includeHiddenElements: true }),
+    ).not.toBeVisible();
+
+    // The whole panel now shows the chosen call, and the former one is listed.
+    expect(within(header()).getByRole('header')).toHaveTextContent(name);
+    expect(
+      within(header()).getByRole('button', { name: 'Switch to the call with Piet Jansen' }),
+    ).toBeOnTheScreen();
+    expect(button('Resume')).toBeOnTheScreen();
+  });
+
+  test('from the last page a switch slides in from the first', () => {
+    setUp(calls());
+    fireEvent.press(within(header()).getByRole('button', { name: /Klaas Vaak/ }));
+    fireEvent.press(within(header()).getByRole('button', { name: /Piet Jansen/ }));
+    expect(store.getState().myCall.currentCall._id).toBe('c1');
+    expect(pagerMoves()).toEqual([
+      { x: 720, animated: true },
+      { x: 0, animated: false },
+      { x: 720, animated: true },
+    ]);
+  });
+
+  test('with five calls the second entry moves the pager by three pages', () => {
+    setUp([...calls(), incoming('c4', { name: 'D' }), incoming('c5', { name: 'E' })]);
+    fireEvent.press(within(header()).getByRole('button', { name: /\+31201234567/ }));
+    expect(pagerMoves()).toEqual([{ x: 3 * 360, animated: true }]);
+    expect(screen.getByTestId('current-call-page-3')).toBeVisible();
+    expect(store.getState().myCall.currentCall._id).toBe('c3');
+  });
+
+  test('four other calls make two pages of dots', () => {
+    setUp([...calls(), incoming('c4', { name: 'D' }), incoming('c5', { name: 'E' })]);
+    const dots = within(header()).getAllByRole('button', { name: /^Page/ });
+    expect(dots.map((d) => d.props.accessibilityState.selected)).toEqual([true, false]);
+    fireEvent.press(dots[1]!);
+    expect(
+      within(header())
+        .getAllByRole('button', { name: /^Page/ })
+        .map((d) => d.props.accessibilityState.selected),
+    ).toEqual([false, true]);
+  });
+});
+
+describe('pagerMove', () => {
+  test.each([
+    // current, forward, count → from, to
+    [0, 2, 3, 0, 2],
+    [0, 3, 3, 0, 2],
+    [2, 2, 3, 0, 2],
+    [2, 3, 5, 2, 4],
+    [1, 2, 5, 1, 3],
+    [4, 3, 5, 0, 3],
+    [0, 2, 1, 0, 0],
+    [5, 2, 3, 0, 2],
+  ])('from %d by %d of %d pages: %d → %d', (current, forward, count, from, to) => {
+    expect(pagerMove(current, forward, count)).toEqual({ from, to });
+  });
+});

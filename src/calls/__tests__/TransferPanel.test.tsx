@@ -1,0 +1,146 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import * as React from 'react';
+import { Provider } from 'react-redux';
+
+import type { HomeScreenProps } from '../../foundations/routes';
+import { createAppStore, type AppStore } from '../../state/store';
+import { setMyCallsCollection, type CallDocument } from '../callEntries';
+import { TransferPanel } from '../TransferPanel';
+
+jest.mock('../../foundations/deviceMetrics', () => ({
+  DeviceMetrics: { window: { width: 360, height: 640 }, ratio: 3 },
+}));
+
+type Pending = {
+  method: string;
+  params: Record<string, unknown>;
+  resolve: (v?: unknown) => void;
+  reject: (e: unknown) => void;
+};
+const requests: Pending[] = [];
+jest.mock('../../service/performRequest', () => ({
+  performRequest: jest.fn(
+    (options: { meteor: { method: string; params: Record<string, unknown> } }) =>
+      new Promise((resolve, reject) => {
+        requests.push({ ...options.meteor, resolve, reject });
+      }),
+  ),
+}));
+
+const ME = 'u-anna';
+const anna = { user_id: ME, type: 'user', display_name: 'Anna de Boer', number: '2000' };
+const caller = {
+  user_id: null,
+  type: 'exnum',
+  display_name: 'Piet Jansen',
+  number: '+31612345678',
+};
+const jan = { user_id: 'u-jan', type: 'user', display_name: 'Jan Smit', number: '2001' };
+
+/** The call held for the transfer and the leg to the target, as the service publishes them. */
+function transfer(legState: 'calling' | 'active'): CallDocument[] {
+  return [
+    {
+      _id: 'held',
+      from: { ...caller, state: 'active' },
+      to: { ...anna, state: 'hold', holding: true, device_type: 'mobile' },
+      _settings: { holding_type: 'transfer', transfer_leg_id: 'leg' },
+    },
+    {
+      _id: 'leg',
+      from: { ...anna, state: legState, is_transfer_initiator: true, device_type: 'mobile' },
+      to: { ...jan, state: legState === 'calling' ? 'ringing' : 'active' },
+      _settings: { transfer_of: 'held' },
+    },
+  ];
+}
+
+let store: AppStore;
+function setUp(documents: CallDocument[]) {
+  requests.length = 0;
+  store = createAppStore();
+  store.dispatch({
+    type: 'USER_DATA_GOT',
+    data: {
+      user_id: ME,
+      isCallRecordingAllowed: true,
+      mobileDeviceAvailable: true,
+      fixedDeviceAvailable: true,
+    },
+  });
+  store.dispatch(setMyCallsCollection(documents));
+  render(
+    <Provider store={store}>
+      <TransferPanel
+        navigation={{} as HomeScreenProps['navigation']}
+        getDisplayNameAndSubName={() => ({ displayName: 'Anna de Boer', displaySubName: '2000' })}
+      />
+    </Provider>,
+  );
+}
+
+const complete = () => screen.getByRole('button', { name: 'Complete the transfer' });
+const cancel = () => screen.getByRole('button', { name: 'Cancel the transfer' });
+const push = (documents: CallDocument[]) =>
+  act(() => void store.dispatch(setMyCallsCollection(documents)));
+
+test('the leg is shown with its caller above and the target below', () => {
+  setUp(transfer('calling'));
+  const from = screen.getByTestId('transfer-from-header');
+  const to = screen.getByTestId('transfer-to-header');
+  expect(within(from).getByText('Anna de Boer')).toBeOnTheScreen();
+  expect(within(to).getByText('Jan Smit')).toBeOnTheScreen();
+  expect(within(to).getByText('2001')).toBeOnTheScreen();
+  expect(screen.getByText('Transfer')).toBeOnTheScreen();
+  expect(screen.getByText('Cancel')).toBeOnTheScreen();
+});
+
+test.each<[string, 'calling' | 'active', boolean]>([
+  ['while the target is called cancel is disabled', 'calling', true],
+  ['once the target answered cancel is enabled', 'active', false],
+])('%s, complete enabled', (_n, legState, cancelDisabled) => {
+  setUp(transfer(legState));
+  expect(complete()).toBeEnabled();
+  expect(cancel()).toHaveProp('accessibilityState', { disabled: cancelDisabled });
+});
+
+test('confirm while the target rings names the held call', async () => {
+  setUp(transfer('calling'));
+  fireEvent.press(complete());
+  expect(requests.map((r) => [r.method, r.params])).toEqual([
+    ['CallEntries.transferConfirm', { id: 'held' }],
+  ]);
+  expect(complete()).toBeDisabled();
+  await act(async () => requests[0]!.resolve({ success: true }));
+  expect(complete()).toBeEnabled();
+});
+
+test('a failing confirm leaves the panel with complete enabled again', async () => {
+  setUp(transfer('active'));
+  fireEvent.press(complete());
+  await act(async () =>
+    requests[0]!.reject({ error: 'bad_request', reason: 'transfer_not_initiated' }),
+  );
+  expect(screen.getByTestId('transfer-panel')).toBeOnTheScreen();
+  expect(complete()).toBeEnabled();
+});
+
+test('cancel names the leg and is busy until answered', async () => {
+  setUp(transfer('active'));
+  fireEvent.press(cancel());
+  expect(requests.map((r) => [r.method, r.params])).toEqual([
+    ['CallEntries.transferCancel', { id: 'leg' }],
+  ]);
+  expect(cancel()).toBeDisabled();
+  fireEvent.press(cancel());
+  expect(requests).toHaveLength(1);
+  await act(async () => requests[0]!.resolve(undefined));
+  expect(cancel()).toBeEnabled();
+});
+
+test('the target answering enables cancel', () => {
+  setUp(transfer('calling'));
+  expect(cancel()).toBeDisabled();
+  push(transfer('active'));
+  expect(cancel()).toBeEnabled();
+});

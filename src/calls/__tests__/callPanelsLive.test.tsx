@@ -1,0 +1,211 @@
+// The call panels and their commands against the simulator: a press goes out
+// as a realtime method, the service changes the call, the change comes back
+// through the subscription and the panel shows it. Faults are scripted on the
+// service side.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as React from 'react';
+import { Provider } from 'react-redux';
+
+import type { RunningSimulator } from '../../../simulator';
+import type { HomeScreenProps } from '../../foundations/routes';
+import { getHomeScreenData } from '../../routing/settingsData';
+import {
+  eventually,
+  signInAs,
+  startTestService,
+  stopTestService,
+} from '../../service/__tests__/serviceHarness';
+import { realtime } from '../../service/realtime';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { meteorStatusChange } from '../../state/reset';
+import { Store } from '../../state/store';
+import { transferCall } from '../callActions';
+import { CurrentCallPanel } from '../CurrentCallPanel';
+import { RealtimeConnectionView } from '../RealtimeConnectionView';
+import { SubscriptionContainer } from '../SubscriptionContainer';
+import { TransferPanel } from '../TransferPanel';
+
+jest.setTimeout(30000);
+
+let sim: RunningSimulator;
+const received: string[] = [];
+
+beforeAll(async () => {
+  sim = await startTestService({
+    verbose: true,
+    log: (line) => {
+      if (line.includes(' <- method ')) received.push(line);
+    },
+  });
+});
+afterAll(async () => {
+  realtime.disconnect();
+  await stopTestService(sim);
+});
+beforeEach(() => {
+  sim.control.reset();
+  Store.dispatch({ type: 'RESET' });
+  Store.dispatch({ type: 'SET_USER_AGENT', userAgent: 'Orvel/test (jest)' });
+  received.length = 0;
+});
+
+const navigation = { navigate: jest.fn() };
+
+const callerTexts = () => {
+  const from = (Store.getState().myCall.currentCall.from ?? {}) as {
+    display_name?: string;
+    number?: string;
+  };
+  return { displayName: from.display_name ?? '', displaySubName: from.number ?? '' };
+};
+
+/** The realtime road and the main view the home screen would choose. */
+function LiveHome() {
+  const dispatch = useAppDispatch();
+  const meteorConnect = useAppSelector((state) => state.app.meteor.connect);
+  const environment = useAppSelector((state) => state.app.environmentData.environment);
+  const homeScreenLoading = useAppSelector((state) => state.app.screensStatus.homeScreenLoading);
+  const currentCall = useAppSelector((state) => state.myCall.currentCall);
+  const nav = navigation as unknown as HomeScreenProps['navigation'];
+  const main =
+    Object.keys(currentCall).length === 0 ? null : currentCall.isTransfer === true ? (
+      <TransferPanel navigation={nav} getDisplayNameAndSubName={callerTexts} />
+    ) : (
+      <CurrentCallPanel navigation={nav} getDisplayNameAndSubName={callerTexts} />
+    );
+  return (
+    <>
+      <RealtimeConnectionView
+        meteorConnect={meteorConnect}
+        meteorStatusChange={(connect) => dispatch(meteorStatusChange(connect))}
+        environment={environment}
+      />
+      {meteorConnect && !homeScreenLoading ? <SubscriptionContainer /> : null}
+      {main}
+    </>
+  );
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const party = (call: string) => sim.world.calls.get(call)!.to;
+const waitFor = (check: () => void, timeoutMs?: number) => act(() => eventually(check, timeoutMs));
+
+/** Signs anna in, shows the live home and gives her an answered call on mobile. */
+async function inAnsweredCall(user = 'anna') {
+  await signInAs(sim, user);
+  await Store.dispatch(getHomeScreenData());
+  const view = render(
+    <Provider store={Store}>
+      <LiveHome />
+    </Provider>,
+  );
+  await waitFor(() => expect(Store.getState().myCall.myCallIsLoading).toBe(false));
+  const call = sim.control.ring({ user, from: '+31612345678', name: 'Piet Jansen' }).call_id;
+  sim.control.answer({ call, device: 'mobile' });
+  await waitFor(() => expect(button('Hold')).toBeEnabled());
+  return { view, call };
+}
+
+test('hold and resume, record and stop, shift to fixed and back', async () => {
+  const { view, call } = await inAnsweredCall();
+  expect(screen.getByText('Piet Jansen')).toBeOnTheScreen();
+
+  fireEvent.press(button('Hold'));
+  await waitFor(() => expect(button('Resume')).toBeEnabled());
+  expect(party(call).holding).toBe(true);
+  expect(screen.getByRole('switch', { name: 'Record' })).toBeDisabled();
+  fireEvent.press(button('Resume'));
+  await waitFor(() => expect(button('Hold')).toBeEnabled());
+
+  const record = () => screen.getByRole('switch', { name: 'Record' });
+  fireEvent.press(record());
+  await waitFor(() => expect(record()).toBeChecked());
+  fireEvent.press(record());
+  await waitFor(() => expect(record()).not.toBeChecked());
+  expect(party(call).call_recording).toBe(false);
+
+  const activate = (name: string) =>
+    fireEvent(screen.getByRole('switch', { name }), 'accessibilityAction', {
+      nativeEvent: { actionName: 'activate' },
+    });
+  activate('Move the call to the fixed phone');
+  await waitFor(() =>
+    expect(screen.getByRole('switch', { name: 'Move the call to mobile' })).toBeEnabled(),
+  );
+  expect(party(call).device_type).toBe('fixed');
+  activate('Move the call to mobile');
+  await waitFor(() => expect(party(call).device_type).toBe('mobile'));
+  view.unmount();
+});
+
+test('a refused command frees its button and says why', async () => {
+  const { view, call } = await inAnsweredCall();
+  sim.control.failMethods({
+    name: 'CallEntries.hold',
+    error: 'bad_request',
+    reason: 'call_not_exists',
+    count: 1,
+  });
+  fireEvent.press(button('Hold'));
+  expect(button('Hold')).toBeDisabled();
+  await waitFor(() => expect(button('Hold')).toBeEnabled());
+  expect(Store.getState().messages.messages.map((m) => m.message)).toEqual(['Call is not exist']);
+  expect(party(call).holding).toBeFalsy();
+  view.unmount();
+});
+
+test('a command whose socket drops on the way frees its button at once', async () => {
+  const { view, call } = await inAnsweredCall();
+  // The service takes its time, and the socket dies while the method waits.
+  sim.control.latency({ ms: 1500 });
+  fireEvent.press(button('Hold'));
+  expect(button('Hold')).toBeDisabled();
+  await waitFor(() => expect(received.some((l) => l.includes('CallEntries.hold'))).toBe(true));
+  sim.control.closeSockets({ user: 'anna', mode: 'drop' });
+  sim.control.latency({ ms: 0 });
+
+  // Well before the client's own ten-second limit: the drop settled it.
+  await waitFor(() => expect(button('Hold')).toBeEnabled(), 5000);
+  expect(Store.getState().messages.messages).toHaveLength(1);
+  expect(Store.getState().myCall.callActionsLoadingStatus.isHoldLoading).toBe(false);
+
+  // The service did hold the call; its change arrives once the app is back.
+  await waitFor(() => expect(button('Resume')).toBeEnabled(), 10000);
+  expect(party(call).holding).toBe(true);
+  view.unmount();
+});
+
+test('a transfer completed, and one cancelled once the target answered', async () => {
+  const { view } = await inAnsweredCall();
+  const target = Store.getState().entries.entriesData.find((entry) => entry.ext_id === '2000')!;
+  // A busy target answers only when told to.
+  sim.control.presence({ user: '2000', status: 'busy' });
+
+  const transferTo = async () => {
+    fireEvent.press(button('Transfer'));
+    expect(navigation.navigate).toHaveBeenLastCalledWith('Phonebook', { isTransfer: true });
+    // What the phonebook does with the entry picked.
+    act(() => void Store.dispatch(transferCall(target)));
+    await waitFor(() => expect(screen.getByTestId('transfer-panel')).toBeOnTheScreen());
+    expect(screen.getByText(String(target.name).trim())).toBeOnTheScreen();
+    expect(button('Cancel the transfer')).toBeDisabled();
+    const leg = String(Store.getState().myCall.currentCall._id);
+    sim.control.answer({ call: leg });
+    await waitFor(() => expect(button('Cancel the transfer')).toBeEnabled());
+  };
+
+  await transferTo();
+  fireEvent.press(button('Complete the transfer'));
+  await waitFor(() => expect(Store.getState().myCall.currentCall).toEqual({}));
+  expect(screen.queryByTestId('transfer-panel')).toBeNull();
+
+  const second = sim.control.ring({ user: 'anna', from: '+31687654321' }).call_id;
+  sim.control.answer({ call: second, device: 'mobile' });
+  await waitFor(() => expect(button('Hold')).toBeEnabled());
+  await transferTo();
+  fireEvent.press(button('Cancel the transfer'));
+  // The held call is the current call again, still on hold for the user to resume.
+  await waitFor(() => expect(button('Resume')).toBeEnabled());
+  expect(Store.getState().myCall.currentCall._id).toBe(second);
+  view.unmount();
+});
