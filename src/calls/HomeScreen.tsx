@@ -2,7 +2,6 @@ import * as React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { HomeScreenProps } from '../foundations/routes';
-import { APP_ACTIVE_STATUS_CHANGE } from '../state/actionTypes';
 import { addAppStateListener } from '../platform/appState';
 import { getContacts, getPermission, requestPermission } from '../platform/contacts';
 import { addURLListener } from '../platform/linking';
@@ -109,9 +108,7 @@ function HomeScreenView({ navigation }: HomeScreenProps) {
 
     const removeAppStateListener = addAppStateListener((status) => {
       const active = appIsActiveAfter(status);
-      // The literal type: appStatusChange's record is typed with a plain string.
-      if (active !== undefined)
-        dispatch({ ...appStatusChange(active), type: APP_ACTIVE_STATUS_CHANGE });
+      if (active !== undefined) dispatch(appStatusChange(active));
     });
 
     // A link answered after sign-out would ask for a JWT of a session that is gone.

@@ -160,7 +160,8 @@ export async function takeStartingLink(): Promise<string | null> {
   startingLinkTaken = true;
   try {
     return await getInitialURL();
-  } catch {
+  } catch (error) {
+    console.log('An error occurred', error instanceof Error ? error.message : error);
     return null;
   }
 }

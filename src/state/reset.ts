@@ -1,6 +1,7 @@
 import type { Action, Reducer, StoreEnhancer } from 'redux';
 
 import { METEOR_STATUS_CHANGE, APP_ACTIVE_STATUS_CHANGE, RESET } from './actionTypes';
+import type { AppActiveStatusChangeAction } from './appStatus';
 import { clearLocalStorage } from './localStore';
 import { endSession } from './session';
 import type { AppThunk } from './types';
@@ -28,7 +29,7 @@ export const meteorStatusChange =
   (dispatch) =>
     dispatch({ type: METEOR_STATUS_CHANGE, connect });
 
-export const appStatusChange = (appIsActive: boolean) => ({
+export const appStatusChange = (appIsActive: boolean): AppActiveStatusChangeAction => ({
   type: APP_ACTIVE_STATUS_CHANGE,
   appIsActive,
 });
