@@ -1,5 +1,6 @@
 export {
   DDPClient,
+  DISCONNECTED,
   connectionLostError,
   reconnectDelay,
   type DDPClientOptions,
