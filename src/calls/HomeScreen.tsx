@@ -22,13 +22,10 @@ import {
   type CallerContact,
   type DisplayNames,
 } from './displayName';
-import { CurrentCallPanelPlaceholder, TransferPanelPlaceholder } from './MainViewPlaceholders';
+import { CurrentCallPanel } from './CurrentCallPanel';
+import { TransferPanel } from './TransferPanel';
 import { RealtimeConnectionView } from './RealtimeConnectionView';
 import { SubscriptionContainer } from './SubscriptionContainer';
-
-// Until the call panels are built.
-const TransferPanel = TransferPanelPlaceholder;
-const CurrentCallPanel = CurrentCallPanelPlaceholder;
 
 export type MainScreen = 'TransferPanel' | 'CurrentCallPanel' | 'MainSettingsView';
 

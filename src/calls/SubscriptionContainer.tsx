@@ -64,11 +64,19 @@ export function SubscriptionContainer(): null {
   const myCallIsLoading = useAppSelector((state) => state.myCall.myCallIsLoading);
   const entriesIsLoading = useAppSelector((state) => state.entries.entriesIsLoading);
   const phonebookIsEmpty = useAppSelector((state) => state.entries.entriesData.length === 0);
+  // Until this mount's call subscription has answered, the collection may
+  // still be empty from the reconnect: pushing it would clear a call that
+  // is still going on (back from the background, say).
+  const [callsAnswered, setCallsAnswered] = React.useState(false);
 
   React.useEffect(() => {
-    void dispatch(subscribeOnMyCallData());
+    let shown = true;
+    void dispatch(subscribeOnMyCallData()).then(() => {
+      if (shown) setCallsAnswered(true);
+    });
     void dispatch(subscribeOnEntriesData());
     return () => {
+      shown = false;
       void Promise.allSettled([
         dispatch(unSubscribeOnEntriesData()),
         dispatch(unSubscribeOnMyCallData()),
@@ -76,19 +84,33 @@ export function SubscriptionContainer(): null {
     };
   }, [dispatch]);
 
-  // Compared with the previous update, pushed or not.
-  const previous = React.useRef<{ calls?: string; entries?: readonly EntryDocument[] }>({});
+  // Calls are compared with what was pushed last, so the calls that arrived
+  // with the subscription are pushed once it has answered. The phonebook is
+  // compared with the previous update, pushed or not.
+  const pushedCalls = React.useRef<string | undefined>(undefined);
+  const previousEntries = React.useRef<readonly EntryDocument[] | undefined>(undefined);
   React.useEffect(() => {
-    const calls = JSON.stringify(myCalls);
-    const callsChanged = calls !== previous.current.calls;
-    const entriesChanged = entriesDiffer(entries, previous.current.entries);
-    previous.current = { calls, entries };
-
-    if (callsChanged && !myCallIsLoading) dispatch(setMyCallsCollection(myCalls));
+    if (callsAnswered && !myCallIsLoading) {
+      const calls = JSON.stringify(myCalls);
+      if (calls !== pushedCalls.current) {
+        pushedCalls.current = calls;
+        dispatch(setMyCallsCollection(myCalls));
+      }
+    }
+    const entriesChanged = entriesDiffer(entries, previousEntries.current);
+    previousEntries.current = entries;
     if (!entriesIsLoading && entries.length > 0 && (phonebookIsEmpty || entriesChanged)) {
       dispatch(setEntriesCollection(entries));
     }
-  }, [dispatch, myCalls, entries, myCallIsLoading, entriesIsLoading, phonebookIsEmpty]);
+  }, [
+    dispatch,
+    myCalls,
+    entries,
+    myCallIsLoading,
+    entriesIsLoading,
+    phonebookIsEmpty,
+    callsAnswered,
+  ]);
 
   return null;
 }

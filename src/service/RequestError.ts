@@ -1,5 +1,7 @@
 import type { DDPError } from '../platform/ddp';
 
+const CONNECTION_LOST = 'connection-lost';
+
 /** 603 marks a failure without any answer from the service; it is no HTTP status. */
 export const CONNECTION_ERROR_CODE = 603;
 
@@ -40,8 +42,15 @@ export function restError(status: number, text: string, signedIn: boolean): Requ
   return new RequestError(status || CONNECTION_ERROR_CODE, errorCode);
 }
 
-/** A DDP failure: 401 when the service says the token is no longer valid. */
+/**
+ * A DDP failure: 401 when the service says the token is no longer valid; a
+ * connection lost (or a method never answered) is a connection error like any
+ * other, so the user is told there is no connection.
+ */
 export function ddpError(error: DDPError): RequestError {
+  if (error?.error === CONNECTION_LOST) {
+    return new RequestError(CONNECTION_ERROR_CODE, CONNECTION_ERROR_CODE, { ...error });
+  }
   const statusCode = error?.reason === 'token_not_valid' ? 401 : 500;
   return new RequestError(statusCode, 500, { ...error });
 }

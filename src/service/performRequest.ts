@@ -1,4 +1,5 @@
 import { CLIENT_ID } from '../foundations/config';
+import { DISCONNECTED } from '../platform/ddp';
 import { currentSession, SessionEndedError, setToken } from '../state/session';
 import { Store } from '../state/store';
 import { ERROR_TYPES, errorHandler } from './errorHandler';
@@ -86,8 +87,9 @@ async function run(
     failure = error;
   }
 
-  // A subscription stopped without an error just fails, with nothing to show.
-  if (failure === undefined) throw failure;
+  // A subscription stopped without an error just fails, with nothing to show;
+  // so does one the app ended itself by closing the connection.
+  if (failure === undefined || isClosedByUs(failure)) throw failure;
   // The session this request belonged to is over: nothing to renew or show.
   if (request.signedIn && session !== currentSession()) throw failure;
 
@@ -108,6 +110,9 @@ async function run(
   if (outcome.kind === 'failed') throw outcome.failure;
   return undefined;
 }
+
+const isClosedByUs = (failure: unknown) =>
+  (failure as { reason?: unknown } | null)?.reason === DISCONNECTED;
 
 /** The outcome of the refresh this 401 belongs to: the running one, one just ended, or a new one. */
 function renewSession(session: number, refreshesBefore: number): Promise<RefreshOutcome> {

@@ -16,7 +16,7 @@ import {
 import { logOut } from '../../service/logOut';
 import { realtime } from '../../service/realtime';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
-import { meteorStatusChange } from '../../state/reset';
+import { appStatusChange, meteorStatusChange } from '../../state/reset';
 import { Store } from '../../state/store';
 import { RealtimeConnectionView } from '../RealtimeConnectionView';
 import { SubscriptionContainer } from '../SubscriptionContainer';
@@ -51,13 +51,16 @@ function LiveRoad() {
   const meteorConnect = useAppSelector((state) => state.app.meteor.connect);
   const environment = useAppSelector((state) => state.app.environmentData.environment);
   const homeScreenLoading = useAppSelector((state) => state.app.screensStatus.homeScreenLoading);
+  const appIsActive = useAppSelector((state) => state.app.appStatus.appIsActive);
   return (
     <>
-      <RealtimeConnectionView
-        meteorConnect={meteorConnect}
-        meteorStatusChange={(connect) => dispatch(meteorStatusChange(connect))}
-        environment={environment}
-      />
+      {appIsActive ? (
+        <RealtimeConnectionView
+          meteorConnect={meteorConnect}
+          meteorStatusChange={(connect) => dispatch(meteorStatusChange(connect))}
+          environment={environment}
+        />
+      ) : null}
       {meteorConnect && !homeScreenLoading ? <SubscriptionContainer /> : null}
     </>
   );
@@ -82,7 +85,7 @@ async function signInAndShow(user: string) {
 }
 
 const myCall = () => Store.getState().myCall;
-const callIds = () => myCall().myCallData.map((entry) => entry._id);
+const callIds = () => myCall().myCallData.map((entry) => String(entry._id));
 
 test('a call rung, answered and hung up on the service is followed in the tree', async () => {
   const view = await signInAndShow('anna');
@@ -137,4 +140,33 @@ test("after a sign-out, another user's tree holds nothing of the first user's", 
   stop();
   expect([...seen]).toEqual([bramCall]);
   second.unmount();
+});
+
+test('a call already going on at sign-in is shown', async () => {
+  const call = sim.control.ring({ user: 'anna', from: '+31612345678' }).call_id;
+  sim.control.answer({ call, device: 'mobile' });
+  const view = await signInAndShow('anna');
+  await eventually(() => expect(myCall().currentCall).toMatchObject({ _id: call }));
+  view.unmount();
+});
+
+test('back from the background, the current call stays on screen throughout', async () => {
+  const view = await signInAndShow('anna');
+  const call = sim.control.ring({ user: 'anna', from: '+31612345678' }).call_id;
+  sim.control.answer({ call, device: 'mobile' });
+  await eventually(() => expect(myCall().currentCall).toMatchObject({ _id: call }));
+
+  const shown: unknown[] = [];
+  const stop = Store.subscribe(() => shown.push(myCall().currentCall._id));
+  act(() => void Store.dispatch(appStatusChange(false)));
+  await eventually(() => expect(realtime.status).toBe('disconnected'));
+  act(() => void Store.dispatch(appStatusChange(true)));
+  await eventually(() => expect(Store.getState().app.meteor.connect).toBe(true));
+  // Once the new subscription has answered, changes arrive again.
+  await eventually(() => expect(realtime.collection('call_entries').find()).toHaveLength(1));
+  stop();
+  expect(shown.filter((id) => id !== call)).toEqual([]);
+  sim.control.hangup({ call });
+  await eventually(() => expect(myCall().currentCall).toEqual({}));
+  view.unmount();
 });

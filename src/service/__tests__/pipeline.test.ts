@@ -286,6 +286,40 @@ describe('DDP', () => {
     expect(tokenRequests()).toHaveLength(0);
   });
 
+  test('a method whose connection drops fails as a connection error, and says so', async () => {
+    await signIn();
+    await connected();
+    sim.control.latency({ ms: 500 });
+    const call = performRequest({
+      meteor: { type: 'call', method: 'CallEntries.hold', params: { id: 'none' } },
+    }).catch((error) => error);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The socket is not known as anna's until the delayed method is handled.
+    sim.control.closeSockets({ mode: 'drop' });
+    await expect(call).resolves.toMatchObject({ statusCode: 603, errorCode: 603 });
+    sim.control.latency({ ms: 0 });
+    await eventually(() =>
+      expect(messageTexts()).toContain('No connection. Please check your network and try again.'),
+    );
+    await eventually(() => expect(realtime.status).toBe('connected'), 10000);
+  }, 15000);
+
+  test('a subscription ended by closing the connection fails without a message', async () => {
+    await signIn();
+    await connected();
+    sim.control.latency({ ms: 500 });
+    const pending = performRequest(
+      { meteor: { type: 'subscribe', method: 'call_entries.myCalls', params: {} } },
+      {},
+    ).catch((error) => error);
+    realtime.disconnect();
+    await expect(pending).resolves.toMatchObject({ reason: 'disconnected' });
+    sim.control.latency({ ms: 0 });
+    realtime.connect(sim.prodWsUrl);
+    await connected();
+    expect(messageTexts()).toEqual([]);
+  });
+
   test('callbacks run around the result', async () => {
     await signIn();
     await connected();
