@@ -87,6 +87,10 @@ test('group switches remove the group left; a new sign-in starts again at Home',
   });
   expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
   expect(screen.queryByTestId('sign-in-screen')).toBeNull();
+  // The phonebook has arrived, so its screen shows rather than its loading view.
+  await act(async () => {
+    Store.dispatch({ type: 'ENTRIES_SUBSCRIPTION_STATUS_CHANGED', entriesIsLoading: false });
+  });
 
   await act(async () => navigationRef.navigate('App', { screen: 'Phonebook' }));
   expect(await screen.findByTestId('phonebook-screen')).toBeOnTheScreen();
