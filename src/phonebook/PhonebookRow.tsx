@@ -45,7 +45,7 @@ export interface PhonebookRowProps {
 }
 
 function Marked({ text }: { text: MarkedText }) {
-  if (text.length === 1) return text[0];
+  if (typeof text === 'string') return text;
   const [before, match, after] = text;
   return (
     <>
@@ -57,6 +57,17 @@ function Marked({ text }: { text: MarkedText }) {
     </>
   );
 }
+
+// Drawn again only for another picture, not for each new highlight of the row.
+const Picture = React.memo(function Picture({ uri }: { uri: string | null }) {
+  return uri !== null ? (
+    <Image source={{ uri }} style={styles.picture} accessible={false} />
+  ) : (
+    <View style={styles.picture}>
+      <UserAvatar size={PICTURE_SIZE} />
+    </View>
+  );
+});
 
 function Row({ item, isLast, environment, actionLabel, onPress }: PhonebookRowProps) {
   const { entry } = item;
@@ -77,17 +88,7 @@ function Row({ item, isLast, environment, actionLabel, onPress }: PhonebookRowPr
       testID="phonebook-row"
     >
       <View style={styles.left}>
-        {entry.image_id ? (
-          <Image
-            source={{ uri: pictureUri(environment, entry.image_id) }}
-            style={styles.picture}
-            accessible={false}
-          />
-        ) : (
-          <View style={styles.picture}>
-            <UserAvatar size={PICTURE_SIZE} />
-          </View>
-        )}
+        <Picture uri={entry.image_id ? pictureUri(environment, entry.image_id) : null} />
         <View style={styles.texts}>
           {name !== '' && (
             <StyledText color="black" styleProp={styles.spaced} numberOfLines={1}>
@@ -113,7 +114,12 @@ function Row({ item, isLast, environment, actionLabel, onPress }: PhonebookRowPr
 }
 
 const sameText = (a: MarkedText, b: MarkedText) =>
-  a === b || (a.length === b.length && a.every((piece, i) => piece === b[i]));
+  a === b ||
+  (typeof a !== 'string' &&
+    typeof b !== 'string' &&
+    a[0] === b[0] &&
+    a[1] === b[1] &&
+    a[2] === b[2]);
 
 // Each push of the phonebook brings new entry objects; a row is drawn again
 // only when something it shows or sends changed.

@@ -15,8 +15,7 @@ export const SEARCH_FIELDS: readonly SearchField[] = Object.freeze([
 export const SEARCH_MAX_LENGTH = 255;
 
 /** A shown text: plain, or split around its first match. */
-export type MarkedText =
-  readonly [text: string] | readonly [before: string, match: string, after: string];
+export type MarkedText = string | readonly [before: string, match: string, after: string];
 
 /** One row of the visible list. */
 export interface VisibleEntry {
@@ -26,24 +25,22 @@ export interface VisibleEntry {
   readonly score: number;
 }
 
-/** A text with the lower-case form it is matched by. */
-interface FoldedText {
-  readonly text: string;
-  readonly lower: string;
-  /**
-   * Where each code unit of `lower` comes from in `text`; null when they line
-   * up one to one, which is nearly always.
-   */
-  readonly origins: readonly number[] | null;
-  readonly plain: MarkedText;
-}
-
-interface IndexedEntry {
-  readonly entry: PhonebookEntry;
+/**
+ * An entry with what its search needs. It is also its own row of the list
+ * without a search, so a push allocates one record per colleague.
+ */
+interface IndexedEntry extends VisibleEntry {
   readonly name: string;
   readonly number: string;
-  /** Filled when the first search needs them. */
-  folded?: { readonly name: FoldedText; readonly number: FoldedText };
+  // Made on the first search, not when the screen opens.
+  nameLower: string | undefined;
+  numberLower: string | undefined;
+  /**
+   * Where each code unit of the lower-case form comes from in the text; null
+   * when they line up one to one, which is nearly always.
+   */
+  nameOrigins: readonly number[] | null;
+  numberOrigins: readonly number[] | null;
 }
 
 export interface PhonebookIndex {
@@ -55,7 +52,6 @@ export interface PhonebookIndex {
   readonly nameOrder: readonly number[];
   /** The visible list without a search. */
   readonly byName: readonly VisibleEntry[];
-  /** The lower-case forms are made on the first search, not when the screen opens. */
   folded: boolean;
 }
 
@@ -67,6 +63,10 @@ export interface SearchResult {
   readonly matched: readonly IndexedEntry[];
   readonly visible: readonly VisibleEntry[];
 }
+
+// The score of the foundations' search preparation depends on the search and
+// the field list only; asking it once per search spares a copy of every entry.
+const scoreOf = (search: string): number => getTransferEntry({}, search, SEARCH_FIELDS)?.score ?? 0;
 
 const text = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : undefined;
@@ -88,13 +88,43 @@ export function isPhonebookEntry(record: Record<string, unknown>): record is Pho
   );
 }
 
-const lowerCase = (value: string, locale: string | undefined) =>
-  locale === undefined ? value.toLocaleLowerCase() : value.toLocaleLowerCase(locale);
+let deviceLocale: string | undefined;
 
-function fold(value: string, locale: string | undefined): FoldedText {
+/** The language the engine uses by default, looked up once. */
+function localeTag(locale: string | undefined): string {
+  if (locale !== undefined) return locale;
+  if (deviceLocale === undefined) {
+    try {
+      deviceLocale = new Intl.Collator().resolvedOptions().locale;
+    } catch {
+      deviceLocale = 'en';
+    }
+  }
+  return deviceLocale;
+}
+
+// Only Lithuanian, Turkish and Azeri lower-case differently from the default
+// rules. For every other language the plain conversion gives the same text
+// and is many times cheaper than asking for the locale's rules.
+const SPECIAL_CASING = /^(az|lt|tr)(?:[-_]|$)/i;
+
+let casingTag: string | undefined;
+let specialCasing = false;
+
+function lowerCase(value: string, locale: string | undefined): string {
+  const tag = localeTag(locale);
+  if (tag !== casingTag) {
+    casingTag = tag;
+    specialCasing = SPECIAL_CASING.test(tag);
+  }
+  return specialCasing ? value.toLocaleLowerCase(tag) : value.toLowerCase();
+}
+
+type Folded = { lower: string; origins: number[] | null };
+
+function fold(value: string, locale: string | undefined): Folded {
   const lower = lowerCase(value, locale);
-  const plain = [value] as const;
-  if (lower.length === value.length) return { text: value, lower, origins: null, plain };
+  if (lower.length === value.length) return { lower, origins: null };
   // Some letters grow when lower-cased (a dotted capital I gains a combining
   // dot): lower-case letter by letter and remember where each unit came from,
   // so the highlight covers the name's own letters.
@@ -107,7 +137,7 @@ function fold(value: string, locale: string | undefined): FoldedText {
     for (let k = 0; k < lowered.length; k++) origins.push(at);
     at += letter.length;
   }
-  return { text: value, lower: perLetter, origins, plain };
+  return { lower: perLetter, origins };
 }
 
 function letterEnd(value: string, start: number): number {
@@ -115,9 +145,13 @@ function letterEnd(value: string, start: number): number {
   return code >= 0xd800 && code <= 0xdbff && start + 1 < value.length ? start + 2 : start + 1;
 }
 
-/** The text split around the match found at `at` (a position in `lower`). */
-function mark(folded: FoldedText, at: number, length: number): MarkedText {
-  const { text: value, origins } = folded;
+/** The text split around the match found at `at` (a position in its lower-case form). */
+function mark(
+  value: string,
+  origins: readonly number[] | null,
+  at: number,
+  length: number,
+): MarkedText {
   let start = at;
   let end = at + length;
   if (origins) {
@@ -129,7 +163,7 @@ function mark(folded: FoldedText, at: number, length: number): MarkedText {
 
 function collator(locale: string | undefined): (a: string, b: string) => number {
   try {
-    return new Intl.Collator(locale).compare;
+    return new Intl.Collator(localeTag(locale)).compare;
   } catch {
     return (a, b) => a.localeCompare(b);
   }
@@ -149,10 +183,20 @@ export function buildPhonebookIndex(
   if (previous && previous.source === source && previous.locale === locale) return previous;
   const reusable = previous && previous.locale === locale ? previous : null;
 
+  const score = scoreOf('');
   const items: IndexedEntry[] = [];
   for (const record of source) {
     if (!isPhonebookEntry(record)) continue;
-    items.push({ entry: record, name: record.name, number: text(record.in_number) ?? '' });
+    items.push({
+      entry: record,
+      name: record.name,
+      number: text(record.in_number) ?? '',
+      score,
+      nameLower: undefined,
+      numberLower: undefined,
+      nameOrigins: null,
+      numberOrigins: null,
+    });
   }
 
   const previousItems = reusable?.items;
@@ -171,10 +215,7 @@ export function buildPhonebookIndex(
     nameOrder.sort((a, b) => compare(items[a]!.name, items[b]!.name));
   }
 
-  const byName = nameOrder.map((i): VisibleEntry => {
-    const item = items[i]!;
-    return { entry: item.entry, name: [item.name], number: [item.number], score: 1 };
-  });
+  const byName = nameOrder.map((i) => items[i]!);
 
   const index: PhonebookIndex = { source, locale, items, nameOrder, byName, folded: false };
   if (reusable?.folded) foldIndex(index, reusable);
@@ -183,30 +224,46 @@ export function buildPhonebookIndex(
 
 function foldIndex(index: PhonebookIndex, previous?: PhonebookIndex | null): void {
   const before = previous?.folded ? previous.items : undefined;
-  let byText: Map<string, FoldedText> | undefined;
-  const known = (value: string, i: number, field: 'name' | 'number'): FoldedText => {
+  let names: Map<string, IndexedEntry> | undefined;
+  let numbers: Map<string, IndexedEntry> | undefined;
+  const seen = (field: 'name' | 'number', value: string, i: number) => {
     // Most pushes change a status, not a name: the same position holds the same text.
-    const same = before?.[i]?.folded?.[field];
-    if (same && same.text === value) return same;
-    if (before && !byText) {
-      byText = new Map();
+    const same = before?.[i];
+    if (same && same[field] === value) return same;
+    if (!before) return undefined;
+    if (!names || !numbers) {
+      names = new Map();
+      numbers = new Map();
       for (const item of before) {
-        if (!item.folded) continue;
-        byText.set(item.folded.name.text, item.folded.name);
-        byText.set(item.folded.number.text, item.folded.number);
+        names.set(item.name, item);
+        numbers.set(item.number, item);
       }
     }
-    return byText?.get(value) ?? fold(value, index.locale);
+    return (field === 'name' ? names : numbers).get(value);
   };
+  const { locale } = index;
   index.items.forEach((item, i) => {
-    item.folded = { name: known(item.name, i, 'name'), number: known(item.number, i, 'number') };
+    const name = seen('name', item.name, i);
+    const number = seen('number', item.number, i);
+    if (name?.nameLower !== undefined) {
+      item.nameLower = name.nameLower;
+      item.nameOrigins = name.nameOrigins;
+    } else {
+      const folded = fold(item.name, locale);
+      item.nameLower = folded.lower;
+      item.nameOrigins = folded.origins;
+    }
+    if (number?.numberLower !== undefined) {
+      item.numberLower = number.numberLower;
+      item.numberOrigins = number.numberOrigins;
+    } else {
+      const folded = fold(item.number, locale);
+      item.numberLower = folded.lower;
+      item.numberOrigins = folded.origins;
+    }
   });
   index.folded = true;
 }
-
-// The score of the foundations' search preparation depends on the search and
-// the field list only; asking it once per search spares a copy of every entry.
-const scoreOf = (search: string): number => getTransferEntry({}, search, SEARCH_FIELDS)?.score ?? 0;
 
 /** Descending score; equal scores keep their order. */
 export function orderByScore<T extends { readonly score: number }>(list: T[]): T[] {
@@ -242,15 +299,17 @@ export function searchPhonebook(
   const matched: IndexedEntry[] = [];
   const visible: VisibleEntry[] = [];
   for (const item of candidates) {
-    const { name, number } = item.folded!;
-    const nameAt = name.text === '' ? -1 : name.lower.indexOf(lower);
-    const numberAt = number.text === '' ? -1 : number.lower.indexOf(lower);
+    const nameAt = item.name === '' ? -1 : item.nameLower!.indexOf(lower);
+    const numberAt = item.number === '' ? -1 : item.numberLower!.indexOf(lower);
     if (nameAt === -1 && numberAt === -1) continue;
     matched.push(item);
     visible.push({
       entry: item.entry,
-      name: nameAt === -1 ? name.plain : mark(name, nameAt, lower.length),
-      number: numberAt === -1 ? number.plain : mark(number, numberAt, lower.length),
+      name: nameAt === -1 ? item.name : mark(item.name, item.nameOrigins, nameAt, lower.length),
+      number:
+        numberAt === -1
+          ? item.number
+          : mark(item.number, item.numberOrigins, numberAt, lower.length),
       score,
     });
   }

@@ -47,8 +47,8 @@ describe('without a search', () => {
   test('names and numbers are shown plain', () => {
     expect(search('').find((r) => r.id === '2')).toEqual({
       id: '2',
-      name: ['anna de Vries'],
-      number: ['201'],
+      name: 'anna de Vries',
+      number: '201',
     });
   });
 });
@@ -61,9 +61,9 @@ describe('with a search', () => {
       'ANN',
       ['2', '4', '6'],
       {
-        '2': [['', 'ann', 'a de Vries'], ['201']],
-        '4': [['Eddy Jo', 'ann', 'a'], ['203']],
-        '6': [['Frank ', 'Ann', 'ema'], ['204']],
+        '2': [['', 'ann', 'a de Vries'], '201'],
+        '4': [['Eddy Jo', 'ann', 'a'], '203'],
+        '6': [['Frank ', 'Ann', 'ema'], '204'],
       },
     ],
     [
@@ -71,8 +71,8 @@ describe('with a search', () => {
       '0612',
       ['1', '5'],
       {
-        '1': [['Vera Smit'], ['', '0612', '345678']],
-        '5': [[''], ['', '0612', '000000']],
+        '1': ['Vera Smit', ['', '0612', '345678']],
+        '5': ['', ['', '0612', '000000']],
       },
     ],
     [
@@ -80,7 +80,7 @@ describe('with a search', () => {
       '20',
       ['2', '3', '4', '5', '6', '7'],
       {
-        '2': [['anna de Vries'], ['', '20', '1']],
+        '2': ['anna de Vries', ['', '20', '1']],
         '7': [
           ['Sam ', '20', ''],
           ['1', '20', ''],

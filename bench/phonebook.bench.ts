@@ -1,0 +1,111 @@
+// The phonebook with 20 000 colleagues: `npm run bench -- phonebook`.
+// The screen needs React Native, which loads only under Jest's Expo preset, so
+// the figures are taken by bench/phonebook.measure.ts under Jest (one process,
+// in band) and printed here.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const jestConfig = require(path.join(root, 'jest.config.js')) as {
+  projects: Record<string, unknown>[];
+};
+const appProject = jestConfig.projects.find((p) => p.displayName === 'app');
+if (!appProject) throw new Error('jest.config.js has no "app" project');
+
+const config = {
+  ...appProject,
+  rootDir: root,
+  displayName: 'phonebook-bench',
+  testMatch: ['<rootDir>/bench/phonebook.measure.ts'],
+  testPathIgnorePatterns: ['/node_modules/'],
+};
+
+const dir = mkdtempSync(path.join(tmpdir(), 'phonebook-bench-'));
+const out = path.join(dir, 'figures.json');
+const run = spawnSync(
+  process.execPath,
+  [
+    require.resolve('jest/bin/jest', { paths: [root] }),
+    '--config',
+    JSON.stringify(config),
+    '--runInBand',
+    '--ci',
+    '--silent',
+  ],
+  { cwd: root, env: { ...process.env, PHONEBOOK_BENCH_OUT: out }, encoding: 'utf8' },
+);
+if (run.status !== 0) {
+  process.stdout.write(run.stdout ?? '');
+  process.stderr.write(run.stderr ?? '');
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(run.status ?? 1);
+}
+
+type Runs = { firstMs: number; medianMs: number; maxMs: number };
+type ScreenFigures = {
+  viewport: { width: number; height: number };
+  mountMs: number;
+  rowsAtOpen: number;
+  keystroke: Runs;
+  rowsInKeystroke: number;
+  rowsAfterKeystroke: number;
+};
+const f = JSON.parse(readFileSync(out, 'utf8')) as {
+  colleagues: number;
+  calls: number;
+  open: Runs;
+  firstKeystroke: Runs;
+  push: Runs;
+  keystrokes: Record<string, Runs & { matches: number }>;
+  narrowingKeystroke: Runs;
+  heap: { emptyTreeBytes: number; fullTreeBytes: number; withScreenBytes: number };
+  screen: ScreenFigures & { matchesOfA: number };
+  smallScreen: ScreenFigures & { colleagues: number };
+};
+rmSync(dir, { recursive: true, force: true });
+
+const FRAME_MS = 16.7;
+const frames = (value: number) => `${value.toFixed(2)} ms = ${(value / FRAME_MS).toFixed(2)} frame`;
+const spread = (r: Runs) =>
+  `${frames(r.medianMs)} (first run ${r.firstMs.toFixed(2)} ms, max ${r.maxMs.toFixed(2)} ms)`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+console.log(
+  `Phonebook, ${f.colleagues} colleagues; V8 under Jest, medians; a frame is ${FRAME_MS} ms`,
+);
+console.log(`  open, name order of the book:          ${spread(f.open)}`);
+console.log(`  push of new records, same names:       ${spread(f.push)}`);
+console.log(`  first keystroke, lower-cases the book: ${spread(f.firstKeystroke)}`);
+console.log('  one keystroke over the whole book: filter, highlight, order');
+for (const [text, k] of Object.entries(f.keystrokes)) {
+  console.log(
+    `    ${JSON.stringify(text).padEnd(4)} ${String(k.matches).padStart(5)} matches: ${spread(k)}`,
+  );
+}
+console.log(
+  `  next keystroke "a" -> "an", narrows the last result: ${spread(f.narrowingKeystroke)}`,
+);
+const s = f.screen;
+const small = f.smallScreen;
+console.log(
+  `  screen under the test renderer (React development build), viewport ${s.viewport.width}x${s.viewport.height}:`,
+);
+console.log(`    open with the whole book: ${frames(s.mountMs)}; rows mounted: ${s.rowsAtOpen}`);
+console.log(`    keystroke typed into the field, search + render + commit: ${spread(s.keystroke)}`);
+console.log(
+  `    rows mounted after the keystroke "a" (${s.matchesOfA} matches): ${s.rowsInKeystroke}, ` +
+    `${s.rowsAfterKeystroke} once the list has filled its window`,
+);
+console.log(
+  `    the same with ${small.colleagues} colleagues: open ${small.mountMs.toFixed(2)} ms, ` +
+    `keystroke ${spread(small.keystroke)}, rows ${small.rowsInKeystroke}`,
+);
+const { emptyTreeBytes: empty, fullTreeBytes: full, withScreenBytes: open } = f.heap;
+console.log(
+  `  JS heap after GC (Jest and React Native modules included): empty state tree ${mb(empty)}; ` +
+    `with ${f.colleagues} entries and ${f.calls} live calls ${mb(full)} (+${mb(full - empty)}); ` +
+    `phonebook open and searched ${mb(open)} (+${mb(open - full)} more)`,
+);

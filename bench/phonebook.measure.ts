@@ -1,0 +1,230 @@
+// Figures of the phonebook with a company of 20 000 colleagues, taken under
+// Jest: the screen needs React Native, which only loads under the Expo preset.
+// `bench/phonebook.bench.ts` runs this file and prints what it writes.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { writeFileSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import * as React from 'react';
+import { Provider } from 'react-redux';
+
+import { setEntriesCollection, setMyCallsCollection } from '../src/calls/callEntries';
+import { DeviceMetrics } from '../src/foundations/deviceMetrics';
+import type { PhonebookScreenProps } from '../src/foundations/routes';
+import { PhonebookScreen } from '../src/phonebook/PhonebookScreen';
+import { buildPhonebookIndex, searchPhonebook } from '../src/phonebook/search';
+import { ENTRIES_SUBSCRIPTION_STATUS_CHANGED } from '../src/state/actionTypes';
+import { createAppStore } from '../src/state/store';
+
+jest.mock('../src/calls/callActions', () => ({ transferCall: jest.fn(() => () => undefined) }));
+
+const COLLEAGUES = 20_000;
+const CALLS = 5;
+const FIRST = (
+  'Anna,Bram,Chloé,Daan,Eva,Finn,Greta,Hugo,Isa,Jan,Kees,Lotte,Maarten,Noor,Olaf,Pien,' +
+  'Quinten,Roos,Sem,Tess,Ümit,Vera,Wout,Xander,Yara,Zeynep,İlkay,Øystein,Fatima,Mohammed'
+).split(',');
+const LAST = (
+  'de Vries,Jansen,van den Berg,Bakker,Visser,Smit,Meijer,de Boer,Mulder,de Groot,Bos,Vos,' +
+  'Peters,Hendriks,van Leeuwen,Dekker,Brouwer,de Wit,Dijkstra,Smits,Yılmaz,El Amrani'
+).split(',');
+const STATUSES = ['idle', 'ringing', 'busy'];
+
+function phonebookDocuments(version = 1) {
+  return Array.from({ length: COLLEAGUES }, (_, i) => ({
+    _id: `entry-${i}`,
+    type: 'user',
+    status: STATUSES[(i * 7 + version) % 3],
+    ext_id: `ext-${i}`,
+    org_id: 'org-1',
+    user: {
+      first_name: FIRST[i % FIRST.length],
+      last_name: `${LAST[(i * 13) % LAST.length]}${i % 4 === 0 ? ` ${i}` : ''}`,
+      in_number: `+3120${String(1_000_000 + i * 37).padStart(7, '0')}`,
+      image_id: i % 5 === 0 ? undefined : `img-${i}`,
+      email: `colleague${i}@example.com`,
+    },
+  }));
+}
+
+function callDocuments() {
+  return Array.from({ length: CALLS }, (_, i) => ({
+    _id: `call-${i}`,
+    state: 'active',
+    _settings: {},
+    from: {
+      user_id: 'me',
+      state: 'active',
+      type: 'user',
+      number: '+31201000000',
+      device_type: 'mobile',
+    },
+    to: {
+      user_id: `other-${i}`,
+      state: 'active',
+      type: 'exnum',
+      number: `+3161000000${i}`,
+      display_name: `Caller ${i}`,
+    },
+  }));
+}
+
+const now = () => Number(process.hrtime.bigint()) / 1e6;
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+function heapUsed() {
+  for (let i = 0; i < 3; i++) gc();
+  return process.memoryUsage().heapUsed;
+}
+
+// Collects first, so a step is not charged for the garbage of the one before.
+function time<T>(run: () => T): [T, number] {
+  gc();
+  const started = now();
+  const value = run();
+  return [value, now() - started];
+}
+
+type Runs = { firstMs: number; medianMs: number; maxMs: number };
+const runs = (values: number[]): Runs => ({
+  firstMs: values[0]!,
+  medianMs: median(values),
+  maxMs: Math.max(...values),
+});
+
+const navigation = { navigate: jest.fn() } as unknown as PhonebookScreenProps['navigation'];
+const route = { key: 'Phonebook-1', name: 'Phonebook' } as PhonebookScreenProps['route'];
+
+// Children go as the third argument; the provider's props type asks for them in the record.
+const renderScreen = (store: ReturnType<typeof createAppStore>) =>
+  render(
+    React.createElement(
+      Provider,
+      { store } as React.ComponentProps<typeof Provider>,
+      React.createElement(PhonebookScreen, { navigation, route }),
+    ),
+  );
+
+/** Opens the screen, lets the list fill a phone-sized window, opens the search and types. */
+function measureScreen(store: ReturnType<typeof createAppStore>) {
+  const [, mountMs] = time(() => renderScreen(store));
+  const { width, height } = DeviceMetrics.window;
+  const list = screen.getByTestId('phonebook-list');
+  act(() => {
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
+    fireEvent(list, 'contentSizeChange', width, COLLEAGUES * 100);
+    jest.runOnlyPendingTimers();
+  });
+  const rowsAtOpen = screen.queryAllByTestId('phonebook-row').length;
+
+  fireEvent.press(screen.getByTestId('phonebook-search-toggle'));
+  act(() => jest.runOnlyPendingTimers());
+  const input = screen.getByTestId('phonebook-search-input');
+  // Each keystroke through the screen: search, render of the list, commit.
+  const typed: number[] = [];
+  for (const text of ['a', '', 'e', '', 'o', '', 'a']) {
+    typed.push(time(() => fireEvent.changeText(input, text))[1]);
+  }
+  const rowsInKeystroke = screen.queryAllByTestId('phonebook-row').length;
+  act(() => jest.runOnlyPendingTimers());
+  const rowsAfterKeystroke = screen.queryAllByTestId('phonebook-row').length;
+  return {
+    viewport: { width, height },
+    mountMs,
+    rowsAtOpen,
+    keystroke: runs(typed),
+    rowsInKeystroke,
+    rowsAfterKeystroke,
+  };
+}
+
+function storeWith(documents: ReturnType<typeof phonebookDocuments>) {
+  const store = createAppStore();
+  store.dispatch({ type: ENTRIES_SUBSCRIPTION_STATUS_CHANGED, entriesIsLoading: false });
+  store.dispatch(setEntriesCollection(documents));
+  return store;
+}
+
+const ROUNDS = 7;
+
+// In a function of its own, so that nothing of it is alive when the heap is measured.
+function measureSearch(figures: Record<string, unknown>) {
+  // Each round a fresh phonebook as the state tree holds it: open (name
+  // order), first search (lower-cases the book), and a push of new records
+  // with the same names while the screen is open.
+  const open: number[] = [];
+  const first: number[] = [];
+  const push: number[] = [];
+  let index = buildPhonebookIndex([]);
+  for (let round = 0; round < ROUNDS; round++) {
+    const entries = setEntriesCollection(phonebookDocuments(round)).data;
+    const [opened, openMs] = time(() => buildPhonebookIndex(entries));
+    first.push(time(() => searchPhonebook(opened, 'a'))[1]);
+    const pushed = setEntriesCollection(phonebookDocuments(round + 1)).data;
+    let pushMs: number;
+    [index, pushMs] = time(() => buildPhonebookIndex(pushed, opened));
+    open.push(openMs);
+    push.push(pushMs);
+  }
+  figures.open = runs(open);
+  figures.firstKeystroke = runs(first);
+  figures.push = runs(push);
+
+  const keystrokes: Record<string, Runs & { matches: number }> = {};
+  for (const text of ['a', 'e', 'o', 's', 'm', '3', ' ']) {
+    const times: number[] = [];
+    let matches = 0;
+    for (let k = 0; k < 15; k++) {
+      const [result, ms] = time(() => searchPhonebook(index, text));
+      times.push(ms);
+      matches = result.visible.length;
+    }
+    keystrokes[text] = { ...runs(times), matches };
+  }
+  figures.keystrokes = keystrokes;
+  const narrowing: number[] = [];
+  for (let k = 0; k < 15; k++) {
+    const previous = searchPhonebook(index, 'a');
+    narrowing.push(time(() => searchPhonebook(index, 'an', previous))[1]);
+  }
+  figures.narrowingKeystroke = runs(narrowing);
+}
+
+test('phonebook figures', async () => {
+  const out = process.env.PHONEBOOK_BENCH_OUT;
+  const figures: Record<string, unknown> = { colleagues: COLLEAGUES, calls: CALLS };
+  measureSearch(figures);
+
+  jest.useFakeTimers({ doNotFake: ['hrtime', 'performance'] });
+  // A small book first: it loads and compiles the view modules, which is not
+  // the phonebook's memory, and shows what the same screen costs without 20 000
+  // colleagues behind it.
+  figures.smallScreen = {
+    colleagues: 200,
+    ...measureScreen(storeWith(phonebookDocuments().slice(0, 200))),
+  };
+  screen.unmount();
+
+  // The state tree with the phonebook and five live calls.
+  const store = createAppStore();
+  const emptyTreeBytes = heapUsed();
+  store.dispatch({ type: ENTRIES_SUBSCRIPTION_STATUS_CHANGED, entriesIsLoading: false });
+  store.dispatch(setEntriesCollection(phonebookDocuments(3)));
+  store.dispatch(setMyCallsCollection(callDocuments()));
+  const fullTreeBytes = heapUsed();
+
+  const measured = measureScreen(store);
+  const withScreenBytes = heapUsed();
+  const matchesOfA = searchPhonebook(buildPhonebookIndex(store.getState().entries.entriesData), 'a')
+    .visible.length;
+  figures.screen = { ...measured, matchesOfA };
+  figures.heap = { emptyTreeBytes, fullTreeBytes, withScreenBytes };
+  screen.unmount();
+  jest.useRealTimers();
+
+  if (out) writeFileSync(out, JSON.stringify(figures, null, 2));
+  expect(measured.rowsAfterKeystroke).toBeGreaterThan(0);
+});
