@@ -155,7 +155,7 @@ function signOutWithoutSimCard(dispatch: AppDispatch): Promise<void> {
   return dispatch(logOut()).then(() => {
     dispatch(
       showMessage({
-        message: translate('errors.auth.simcard_not_found'),
+        message: translate('errors.app.no_sim_card'),
         errorIdentifier: 'orvel_simcard_not_found',
       }),
     );

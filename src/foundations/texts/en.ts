@@ -19,6 +19,8 @@ export const en = {
       connection_error: 'No connection. Please check your network and try again.',
       login_validation_error: "Your login isn't valid",
       session_not_saved: 'Your sign-in could not be saved on this device. Please try again.',
+      no_sim_card:
+        'You were signed out: your account has no SIM card connected. Please ask your administrator to connect one.',
       password_validation_error: "Your password isn't valid",
       wrong_call_state: SOMETHING_WENT_WRONG,
     },
@@ -107,11 +109,6 @@ export const en = {
     page: 'Page',
     complete_transfer: 'Complete the transfer',
     cancel_transfer: 'Cancel the transfer',
-  },
-  home_screen: {
-    sign_out: 'Sign out',
-    current_call: 'Current call',
-    transfer_leg: 'Transfer in progress',
   },
   settings_view: {
     open_phonebook: 'Open the phonebook',

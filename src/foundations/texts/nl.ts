@@ -19,6 +19,8 @@ export const nl: TextTable = {
       login_validation_error: 'Uw gebruikersnaam is niet geldig',
       session_not_saved:
         'Uw aanmelding kon niet op dit apparaat worden bewaard. Probeer het opnieuw.',
+      no_sim_card:
+        'U bent afgemeld: er is geen simkaart aan uw account verbonden. Vraag uw beheerder er een te verbinden.',
       password_validation_error: 'Uw wachtwoord is ongeldig',
       wrong_call_state: SOMETHING_WENT_WRONG,
     },
@@ -107,11 +109,6 @@ export const nl: TextTable = {
     page: 'Pagina',
     complete_transfer: 'Doorverbinden voltooien',
     cancel_transfer: 'Doorverbinden annuleren',
-  },
-  home_screen: {
-    sign_out: 'Afmelden',
-    current_call: 'Huidig gesprek',
-    transfer_leg: 'Doorverbinden bezig',
   },
   settings_view: {
     open_phonebook: 'Telefoonboek openen',

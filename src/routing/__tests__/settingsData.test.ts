@@ -1,3 +1,4 @@
+import { translate } from '../../foundations/translate';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { RunningSimulator } from '../../../simulator';
@@ -138,7 +139,7 @@ describe('initial load', () => {
     expect(requests).toEqual(['GET /settings', 'GET /logout']);
     expect(state().app.cachedLS.sessionToken).toBe('');
     expect(state().userData.isLoading).toBe(true);
-    expect(messageTexts()).toEqual(['No sim card connected to your account']);
+    expect(messageTexts()).toEqual([translate('errors.app.no_sim_card')]);
     expect(await readItem(SETTINGS_KEY)).toBeNull();
   });
 
@@ -325,7 +326,7 @@ describe('periodic refresh', () => {
     expect(typesOf(actions)).toEqual(['HOME_SCREEN_ERROR']);
     expect(requests).toContain('GET /logout');
     expect(state().app.cachedLS.sessionToken).toBe('');
-    expect(messageTexts()).toEqual(['No sim card connected to your account']);
+    expect(messageTexts()).toEqual([translate('errors.app.no_sim_card')]);
   });
 
   test('without a SIM card in the tree it loads instead of asking for "simcard"', async () => {
