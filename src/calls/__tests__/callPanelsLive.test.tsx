@@ -6,48 +6,20 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as React from 'react';
 import { Provider } from 'react-redux';
 
-import type { RunningSimulator } from '../../../simulator';
 import type { HomeScreenProps } from '../../foundations/routes';
 import { getHomeScreenData } from '../../routing/settingsData';
-import {
-  eventually,
-  signInAs,
-  startTestService,
-  stopTestService,
-} from '../../service/__tests__/serviceHarness';
-import { realtime } from '../../service/realtime';
-import { useAppDispatch, useAppSelector } from '../../state/hooks';
-import { meteorStatusChange } from '../../state/reset';
+import { eventually, signInAs } from '../../service/__tests__/serviceHarness';
+import { useAppSelector } from '../../state/hooks';
 import { Store } from '../../state/store';
 import { transferCall } from '../callActions';
 import { CurrentCallPanel } from '../CurrentCallPanel';
-import { RealtimeConnectionView } from '../RealtimeConnectionView';
-import { SubscriptionContainer } from '../SubscriptionContainer';
 import { TransferPanel } from '../TransferPanel';
+import { LiveRoad, setUpLiveTests } from './liveHarness';
 
 jest.setTimeout(30000);
 
-let sim: RunningSimulator;
-const received: string[] = [];
-
-beforeAll(async () => {
-  sim = await startTestService({
-    verbose: true,
-    log: (line) => {
-      if (line.includes(' <- method ')) received.push(line);
-    },
-  });
-});
-afterAll(async () => {
-  realtime.disconnect();
-  await stopTestService(sim);
-});
-beforeEach(() => {
-  sim.control.reset();
-  Store.dispatch({ type: 'RESET' });
-  Store.dispatch({ type: 'SET_USER_AGENT', userAgent: 'Orvel/test (jest)' });
-  received.length = 0;
-});
+const live = setUpLiveTests((line) => line.includes(' <- method '));
+const received = live.lines;
 
 const navigation = { navigate: jest.fn() };
 
@@ -61,10 +33,6 @@ const callerTexts = () => {
 
 /** The realtime road and the main view the home screen would choose. */
 function LiveHome() {
-  const dispatch = useAppDispatch();
-  const meteorConnect = useAppSelector((state) => state.app.meteor.connect);
-  const environment = useAppSelector((state) => state.app.environmentData.environment);
-  const homeScreenLoading = useAppSelector((state) => state.app.screensStatus.homeScreenLoading);
   const currentCall = useAppSelector((state) => state.myCall.currentCall);
   const nav = navigation as unknown as HomeScreenProps['navigation'];
   const main =
@@ -73,26 +41,16 @@ function LiveHome() {
     ) : (
       <CurrentCallPanel navigation={nav} getDisplayNameAndSubName={callerTexts} />
     );
-  return (
-    <>
-      <RealtimeConnectionView
-        meteorConnect={meteorConnect}
-        meteorStatusChange={(connect) => dispatch(meteorStatusChange(connect))}
-        environment={environment}
-      />
-      {meteorConnect && !homeScreenLoading ? <SubscriptionContainer /> : null}
-      {main}
-    </>
-  );
+  return <LiveRoad>{main}</LiveRoad>;
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
-const party = (call: string) => sim.world.calls.get(call)!.to;
+const party = (call: string) => live.sim.world.calls.get(call)!.to;
 const waitFor = (check: () => void, timeoutMs?: number) => act(() => eventually(check, timeoutMs));
 
 /** Signs anna in, shows the live home and gives her an answered call on mobile. */
 async function inAnsweredCall(user = 'anna') {
-  await signInAs(sim, user);
+  await signInAs(live.sim, user);
   await Store.dispatch(getHomeScreenData());
   const view = render(
     <Provider store={Store}>
@@ -100,8 +58,8 @@ async function inAnsweredCall(user = 'anna') {
     </Provider>,
   );
   await waitFor(() => expect(Store.getState().myCall.myCallIsLoading).toBe(false));
-  const call = sim.control.ring({ user, from: '+31612345678', name: 'Piet Jansen' }).call_id;
-  sim.control.answer({ call, device: 'mobile' });
+  const call = live.sim.control.ring({ user, from: '+31612345678', name: 'Piet Jansen' }).call_id;
+  live.sim.control.answer({ call, device: 'mobile' });
   await waitFor(() => expect(button('Hold')).toBeEnabled());
   return { view, call };
 }
@@ -140,7 +98,7 @@ test('hold and resume, record and stop, shift to fixed and back', async () => {
 
 test('a refused command frees its button and says why', async () => {
   const { view, call } = await inAnsweredCall();
-  sim.control.failMethods({
+  live.sim.control.failMethods({
     name: 'CallEntries.hold',
     error: 'bad_request',
     reason: 'call_not_exists',
@@ -157,12 +115,12 @@ test('a refused command frees its button and says why', async () => {
 test('a command whose socket drops on the way frees its button at once', async () => {
   const { view, call } = await inAnsweredCall();
   // The service takes its time, and the socket dies while the method waits.
-  sim.control.latency({ ms: 1500 });
+  live.sim.control.latency({ ms: 1500 });
   fireEvent.press(button('Hold'));
   expect(button('Hold')).toBeDisabled();
   await waitFor(() => expect(received.some((l) => l.includes('CallEntries.hold'))).toBe(true));
-  sim.control.closeSockets({ user: 'anna', mode: 'drop' });
-  sim.control.latency({ ms: 0 });
+  live.sim.control.closeSockets({ user: 'anna', mode: 'drop' });
+  live.sim.control.latency({ ms: 0 });
 
   // Well before the client's own ten-second limit: the drop settled it.
   await waitFor(() => expect(button('Hold')).toBeEnabled(), 5000);
@@ -179,7 +137,7 @@ test('a transfer completed, and one cancelled once the target answered', async (
   const { view } = await inAnsweredCall();
   const target = Store.getState().entries.entriesData.find((entry) => entry.ext_id === '2000')!;
   // A busy target answers only when told to.
-  sim.control.presence({ user: '2000', status: 'busy' });
+  live.sim.control.presence({ user: '2000', status: 'busy' });
 
   const transferTo = async () => {
     fireEvent.press(button('Transfer'));
@@ -190,7 +148,7 @@ test('a transfer completed, and one cancelled once the target answered', async (
     expect(screen.getByText(String(target.name).trim())).toBeOnTheScreen();
     expect(button('Cancel the transfer')).toBeDisabled();
     const leg = String(Store.getState().myCall.currentCall._id);
-    sim.control.answer({ call: leg });
+    live.sim.control.answer({ call: leg });
     await waitFor(() => expect(button('Cancel the transfer')).toBeEnabled());
   };
 
@@ -199,8 +157,8 @@ test('a transfer completed, and one cancelled once the target answered', async (
   await waitFor(() => expect(Store.getState().myCall.currentCall).toEqual({}));
   expect(screen.queryByTestId('transfer-panel')).toBeNull();
 
-  const second = sim.control.ring({ user: 'anna', from: '+31687654321' }).call_id;
-  sim.control.answer({ call: second, device: 'mobile' });
+  const second = live.sim.control.ring({ user: 'anna', from: '+31687654321' }).call_id;
+  live.sim.control.answer({ call: second, device: 'mobile' });
   await waitFor(() => expect(button('Hold')).toBeEnabled());
   await transferTo();
   fireEvent.press(button('Cancel the transfer'));

@@ -5,69 +5,21 @@ import { act, render } from '@testing-library/react-native';
 import * as React from 'react';
 import { Provider } from 'react-redux';
 
-import type { RunningSimulator } from '../../../simulator';
 import { getHomeScreenData } from '../../routing/settingsData';
-import {
-  eventually,
-  passwordTokens,
-  startTestService,
-  stopTestService,
-} from '../../service/__tests__/serviceHarness';
+import { eventually, passwordTokens } from '../../service/__tests__/serviceHarness';
 import { logOut } from '../../service/logOut';
 import { realtime } from '../../service/realtime';
-import { useAppDispatch, useAppSelector } from '../../state/hooks';
-import { appStatusChange, meteorStatusChange } from '../../state/reset';
+import { appStatusChange } from '../../state/reset';
 import { Store } from '../../state/store';
-import { RealtimeConnectionView } from '../RealtimeConnectionView';
-import { SubscriptionContainer } from '../SubscriptionContainer';
+import { LiveRoad, setUpLiveTests } from './liveHarness';
 
 jest.setTimeout(30000);
 
-let sim: RunningSimulator;
-const requests: string[] = [];
-
-beforeAll(async () => {
-  sim = await startTestService({
-    verbose: true,
-    log: (line) => {
-      if (line.startsWith('http ')) requests.push(line);
-    },
-  });
-});
-afterAll(async () => {
-  realtime.disconnect();
-  await stopTestService(sim);
-});
-beforeEach(() => {
-  sim.control.reset();
-  Store.dispatch({ type: 'RESET' });
-  Store.dispatch({ type: 'SET_USER_AGENT', userAgent: 'Orvel/test (jest)' });
-  requests.length = 0;
-});
-
-/** What the home screen mounts for the live road, without its views. */
-function LiveRoad() {
-  const dispatch = useAppDispatch();
-  const meteorConnect = useAppSelector((state) => state.app.meteor.connect);
-  const environment = useAppSelector((state) => state.app.environmentData.environment);
-  const homeScreenLoading = useAppSelector((state) => state.app.screensStatus.homeScreenLoading);
-  const appIsActive = useAppSelector((state) => state.app.appStatus.appIsActive);
-  return (
-    <>
-      {appIsActive ? (
-        <RealtimeConnectionView
-          meteorConnect={meteorConnect}
-          meteorStatusChange={(connect) => dispatch(meteorStatusChange(connect))}
-          environment={environment}
-        />
-      ) : null}
-      {meteorConnect && !homeScreenLoading ? <SubscriptionContainer /> : null}
-    </>
-  );
-}
+const live = setUpLiveTests((line) => line.startsWith('http '));
+const requests = live.lines;
 
 async function signInAndShow(user: string) {
-  const tokens = await passwordTokens(sim, user);
+  const tokens = await passwordTokens(live.sim, user);
   Store.dispatch({
     type: 'SET_TOKEN',
     data: { sessionToken: tokens.access_token, refreshToken: tokens.refresh_token },
@@ -89,16 +41,16 @@ const callIds = () => myCall().myCallData.map((entry) => String(entry._id));
 
 test('a call rung, answered and hung up on the service is followed in the tree', async () => {
   const view = await signInAndShow('anna');
-  const call = sim.control.ring({ user: 'anna', from: '+31612345678' }).call_id;
+  const call = live.sim.control.ring({ user: 'anna', from: '+31612345678' }).call_id;
   await eventually(() => expect(callIds()).toEqual([call]));
   expect(myCall().currentCall).toEqual({});
 
-  sim.control.answer({ call, device: 'mobile' });
+  live.sim.control.answer({ call, device: 'mobile' });
   await eventually(() =>
     expect(myCall().currentCall).toMatchObject({ _id: call, isActiveCall: true }),
   );
 
-  sim.control.hangup({ call });
+  live.sim.control.hangup({ call });
   await eventually(() => expect(myCall().currentCall).toEqual({}));
   view.unmount();
 });
@@ -106,12 +58,12 @@ test('a call rung, answered and hung up on the service is followed in the tree',
 test('subscriptions refused after a reconnect with an expired token come back with a new one', async () => {
   const view = await signInAndShow('anna');
   const first = Store.getState().app.cachedLS.sessionToken;
-  sim.control.expireTokens({ user: 'anna' });
-  sim.control.closeSockets({ user: 'anna', mode: 'drop' });
+  live.sim.control.expireTokens({ user: 'anna' });
+  live.sim.control.closeSockets({ user: 'anna', mode: 'drop' });
 
   await eventually(() => expect(Store.getState().app.cachedLS.sessionToken).not.toBe(first), 10000);
   // Calls made after the renewal still arrive.
-  const call = sim.control.ring({ user: 'anna', from: '+31612345678' }).call_id;
+  const call = live.sim.control.ring({ user: 'anna', from: '+31612345678' }).call_id;
   await eventually(() => expect(callIds()).toContain(call), 10000);
   expect(requests.filter((line) => / POST \/token /.test(line))).toHaveLength(1);
   view.unmount();
@@ -119,7 +71,7 @@ test('subscriptions refused after a reconnect with an expired token come back wi
 
 test("after a sign-out, another user's tree holds nothing of the first user's", async () => {
   const first = await signInAndShow('anna');
-  const call = sim.control.ring({ user: 'anna', from: '+31612345678' }).call_id;
+  const call = live.sim.control.ring({ user: 'anna', from: '+31612345678' }).call_id;
   await eventually(() => expect(callIds()).toEqual([call]));
 
   await act(async () => {
@@ -135,7 +87,7 @@ test("after a sign-out, another user's tree holds nothing of the first user's", 
   });
   const second = await signInAndShow('bram');
   // Give a stale document every chance to come back through the container.
-  const bramCall = sim.control.ring({ user: 'bram', from: '+31687654321' }).call_id;
+  const bramCall = live.sim.control.ring({ user: 'bram', from: '+31687654321' }).call_id;
   await eventually(() => expect(callIds()).toEqual([bramCall]));
   stop();
   expect([...seen]).toEqual([bramCall]);
@@ -143,8 +95,8 @@ test("after a sign-out, another user's tree holds nothing of the first user's", 
 });
 
 test('a call already going on at sign-in is shown', async () => {
-  const call = sim.control.ring({ user: 'anna', from: '+31612345678' }).call_id;
-  sim.control.answer({ call, device: 'mobile' });
+  const call = live.sim.control.ring({ user: 'anna', from: '+31612345678' }).call_id;
+  live.sim.control.answer({ call, device: 'mobile' });
   const view = await signInAndShow('anna');
   await eventually(() => expect(myCall().currentCall).toMatchObject({ _id: call }));
   view.unmount();
@@ -152,8 +104,8 @@ test('a call already going on at sign-in is shown', async () => {
 
 test('back from the background, the current call stays on screen throughout', async () => {
   const view = await signInAndShow('anna');
-  const call = sim.control.ring({ user: 'anna', from: '+31612345678' }).call_id;
-  sim.control.answer({ call, device: 'mobile' });
+  const call = live.sim.control.ring({ user: 'anna', from: '+31612345678' }).call_id;
+  live.sim.control.answer({ call, device: 'mobile' });
   await eventually(() => expect(myCall().currentCall).toMatchObject({ _id: call }));
 
   const shown: unknown[] = [];
@@ -166,7 +118,7 @@ test('back from the background, the current call stays on screen throughout', as
   await eventually(() => expect(realtime.collection('call_entries').find()).toHaveLength(1));
   stop();
   expect(shown.filter((id) => id !== call)).toEqual([]);
-  sim.control.hangup({ call });
+  live.sim.control.hangup({ call });
   await eventually(() => expect(myCall().currentCall).toEqual({}));
   view.unmount();
 });
