@@ -386,3 +386,47 @@ export async function control<T = unknown>(
   if (!response.ok) throw new Error(`control ${name} failed (${response.status}): ${body.error}`);
   return body;
 }
+
+// --- Signed-in journeys --------------------------------------------------------
+
+/**
+ * Opens the app, signs in with the login name and password through the
+ * authorization page in its popup, and answers the app's page once the home
+ * screen shows. The password defaults to the test users' "<login>-pass".
+ */
+export async function signIn(
+  session: Session,
+  login: string,
+  password = `${login}-pass`,
+): Promise<Page> {
+  const app = await session.openApp();
+  await waitForTestId(app, 'sign-in-input', { timeout: 15_000 });
+  await fillTestId(app, 'sign-in-input', login);
+  const popupOpened = session.context.waitForEvent('page', { timeout: WAIT_MS });
+  await pressTestId(app, 'sign-in-next');
+  const popup = await popupOpened;
+  await popup.locator('#password').waitFor({ timeout: WAIT_MS });
+  await popup.fill('#password', password);
+  const closed = popup.waitForEvent('close', { timeout: WAIT_MS });
+  await popup.click('#submit');
+  await closed;
+  await waitForTestId(app, 'home-screen', { timeout: 15_000 });
+  return app;
+}
+
+/**
+ * Puts the page in the background ("hidden") or brings it back ("visible")
+ * as far as the page can tell: `document.visibilityState` and
+ * `document.hidden` read the given state, and `visibilitychange` is
+ * dispatched, which is what the app-state service of the web build follows.
+ */
+export async function setPageVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((wanted) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => wanted });
+    Object.defineProperty(document, 'hidden', {
+      configurable: true,
+      get: () => wanted === 'hidden',
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}

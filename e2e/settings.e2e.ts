@@ -1,0 +1,321 @@
+// Signed-in home: the main settings view with the user's own data, the
+// routing changes reaching the service and surviving a reload, a call
+// showing and going, and the realtime connection following the tab into the
+// background and back.
+
+import assert from 'node:assert/strict';
+
+import type { Page, WebSocket } from 'playwright-core';
+
+import type { RunningSimulator } from '../simulator';
+import {
+  byTestId,
+  errorsOf,
+  PROD_URL,
+  setPageVisibility,
+  setUpBrowserTests,
+  signIn,
+  waitForTestId,
+  waitUntil,
+  type Session,
+} from './harness';
+
+const e2e = setUpBrowserTests();
+
+type Rec = Record<string, unknown>;
+
+const CALLER = '+31612345678';
+/** How the app shows that number (the simulator's display name for it). */
+const CALLER_SHOWN = '+31 6 12345678';
+
+const rec = (value: unknown): Rec => (value ?? {}) as Rec;
+
+function anna(sim: RunningSimulator) {
+  const user = sim.world.findUser('anna');
+  assert.ok(user, 'anna is in the seed');
+  return user;
+}
+
+const switchFor = (page: Page, name: string) => page.getByRole('switch', { name, exact: true });
+
+/** The signed-in settings view after a fresh start of the simulator's company. */
+async function settingsOf(s: Session, login = 'anna'): Promise<Page> {
+  s.sim.control.reset();
+  const app = await signIn(s, login);
+  await waitForTestId(app, 'main-settings-view');
+  return app;
+}
+
+/** Reloads the tab and waits for the settings answer that follows. */
+async function reloadAndLoad(app: Page): Promise<void> {
+  const loaded = app.waitForResponse(
+    (r) =>
+      r.url().startsWith(`${PROD_URL}/settings`) &&
+      r.request().method() === 'GET' &&
+      r.status() === 200,
+    { timeout: 15_000 },
+  );
+  await app.reload();
+  await loaded;
+  await waitForTestId(app, 'main-settings-view', { timeout: 15_000 });
+}
+
+/**
+ * Drags the knob of a two-position slide switch from one end of the track
+ * to the other, as a finger would: press near one end, move across, release
+ * near the other.
+ */
+async function dragSwitch(page: Page, testId: string, to: 'right' | 'left'): Promise<void> {
+  const box = await byTestId(page, testId).first().boundingBox();
+  assert.ok(box, `${testId} has no box on the page`);
+  const y = box.y + box.height / 2;
+  const [from, end] = to === 'right' ? [0.15, 0.92] : [0.85, 0.08];
+  await page.mouse.move(box.x + box.width * from, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * end, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** Rings anna from the outside caller, who answers on mobile; answers the call id. */
+function ringAndAnswer(sim: RunningSimulator): string {
+  const rung = sim.control.ring({ user: 'anna', from: CALLER });
+  sim.control.answer({ call: rung.call_id, device: 'mobile' });
+  return rung.call_id;
+}
+
+const callHeader = (app: Page, name: string) =>
+  byTestId(app, 'current-call-panel').getByRole('heading', { name, exact: true }).first();
+
+/** DDP frames the page sent on one socket, parsed. */
+function sentFrames(socket: WebSocket): Rec[] {
+  const frames: Rec[] = [];
+  socket.on('framesent', ({ payload }) => {
+    try {
+      frames.push(JSON.parse(String(payload)) as Rec);
+    } catch {
+      // Not DDP; nothing to read.
+    }
+  });
+  return frames;
+}
+
+const subscribed = (frames: Rec[], name: string) =>
+  frames.some((f) => f.msg === 'sub' && f.name === name);
+
+e2e.test('the main settings view shows the signed-in user and their routing', async (s) => {
+  const app = await settingsOf(s);
+  const settings = s.sim.world.settingsOf(anna(s.sim));
+  const data = rec(settings.user_data);
+  const outgoing = rec(settings.outgoing_options);
+
+  assert.equal(data.name, 'Anna Verbeek');
+  await app.getByRole('heading', { name: String(data.name), exact: true }).waitFor();
+  await app.getByText(String(data.in_number), { exact: true }).waitFor();
+  await app.getByRole('button', { name: 'Open the phonebook' }).waitFor();
+  await switchFor(app, 'Incoming calls on mobile').waitFor();
+  await switchFor(app, 'Incoming calls on the fixed phone').waitFor();
+  assert.equal(rec(outgoing.mobile).active, true, 'the seed places calls from mobile');
+  await switchFor(app, 'Outgoing calls from mobile').waitFor();
+  await switchFor(app, 'Anonymous calling').waitFor();
+  await waitForTestId(app, 'anonymous-eye-open');
+  assert.deepEqual(
+    {
+      mobile: (await byTestId(app, 'device-number-mobile').innerText()).trim(),
+      fixed: (await byTestId(app, 'device-number-fixed').innerText()).trim(),
+    },
+    { mobile: rec(outgoing.mobile).number, fixed: rec(outgoing.fixed).number },
+  );
+  assert.deepEqual(errorsOf(app), []);
+});
+
+e2e.test('the routing switches tell assistive technology whether they are on', async (s) => {
+  const app = await settingsOf(s);
+  const settings = s.sim.world.settingsOf(anna(s.sim));
+  const incoming = rec(settings.incoming_options);
+  assert.equal(rec(incoming.mobile).active, true);
+  assert.equal(rec(incoming.fixed).active, true);
+  assert.equal(rec(settings.user_data).anonymous, false);
+  const states = async () => ({
+    mobile: await switchFor(app, 'Incoming calls on mobile').getAttribute('aria-checked'),
+    fixed: await switchFor(app, 'Incoming calls on the fixed phone').getAttribute('aria-checked'),
+    anonymous: await switchFor(app, 'Anonymous calling').getAttribute('aria-checked'),
+  });
+  await switchFor(app, 'Anonymous calling').waitFor();
+  assert.deepEqual(await states(), { mobile: 'true', fixed: 'true', anonymous: 'false' });
+
+  await switchFor(app, 'Incoming calls on the fixed phone').click();
+  await waitUntil(
+    () => rec(anna(s.sim).incoming_options.fixed).active === false,
+    'the service still rings the fixed phone',
+  );
+  await waitUntil(
+    async () => (await states()).fixed === 'false',
+    'the fixed-phone switch does not read off',
+  );
+});
+
+e2e.test(
+  'routing, outgoing device, caller ID and anonymous calling reach the service and survive a reload',
+  async (s) => {
+    const app = await settingsOf(s);
+    const user = () => anna(s.sim);
+    const incomingFixed = () => rec(user().incoming_options.fixed).active;
+    assert.equal(incomingFixed(), true);
+
+    // Incoming calls no longer ring the fixed phone.
+    await switchFor(app, 'Incoming calls on the fixed phone').click();
+    await waitUntil(() => incomingFixed() === false, 'the service still rings the fixed phone');
+    assert.equal(rec(user().incoming_options.mobile).active, true, 'mobile still rings');
+
+    // Outgoing calls from the fixed phone: the knob is dragged across.
+    await dragSwitch(app, 'outgoing-device-switch', 'right');
+    await switchFor(app, 'Outgoing calls from the fixed phone').waitFor();
+    await waitUntil(
+      () =>
+        rec(user().outgoing_options.fixed).active === true &&
+        rec(user().outgoing_options.mobile).active === false,
+      'the service does not place calls from the fixed phone',
+    );
+
+    // Another caller ID for the fixed phone, from the picker: the current one
+    // is listed first; the choice is sent with Done.
+    assert.equal(rec(user().outgoing_options.fixed).caller_id, 'cid-1');
+    await app.getByRole('button', { name: 'Choose caller ID' }).click();
+    const picker = await waitForTestId(app, 'caller-id-picker');
+    const radios = picker.getByRole('radio');
+    assert.equal(await radios.count(), user().multiple_caller_ids.length);
+    assert.equal(await radios.first().getAttribute('aria-label'), '+31 20 555 0100');
+    await picker.getByRole('radio', { name: '+31 20 555 0199', exact: true }).click();
+    await picker.getByRole('button', { name: 'Done', exact: true }).click();
+    await waitForTestId(app, 'caller-id-picker', { state: 'detached' });
+    await waitUntil(
+      () => rec(user().outgoing_options.fixed).caller_id === 'cid-3',
+      'the service kept the old caller ID',
+    );
+    assert.equal(rec(user().outgoing_options.fixed).number, '+31205550199');
+    const fixedNumber = async () => (await byTestId(app, 'device-number-fixed').innerText()).trim();
+    await waitUntil(async () => (await fixedNumber()) === '+31205550199', 'the new fixed number');
+
+    // Anonymous calling on.
+    await switchFor(app, 'Anonymous calling').click();
+    await waitUntil(() => user().anonymous === true, 'the service does not call anonymously');
+    await waitForTestId(app, 'anonymous-eye-crossed');
+
+    // A reload shows what the service keeps.
+    await reloadAndLoad(app);
+    await switchFor(app, 'Outgoing calls from the fixed phone').waitFor();
+    assert.equal(await fixedNumber(), '+31205550199');
+    await waitForTestId(app, 'anonymous-eye-crossed');
+    await app.getByRole('button', { name: 'Choose caller ID' }).click();
+    const reopened = await waitForTestId(app, 'caller-id-picker');
+    assert.equal(
+      await reopened.getByRole('radio').first().getAttribute('aria-label'),
+      '+31 20 555 0199',
+      'the kept caller ID is listed first',
+    );
+    await reopened.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await waitForTestId(app, 'caller-id-picker', { state: 'detached' });
+    assert.equal(rec(user().outgoing_options.fixed).caller_id, 'cid-3', 'Cancel sends nothing');
+
+    // The reloaded view knows the fixed phone is off: pressing it turns it on.
+    await switchFor(app, 'Incoming calls on the fixed phone').click();
+    await waitUntil(() => incomingFixed() === true, 'the press did not turn the fixed phone on');
+    // And that anonymous calling is on: pressing it turns it off.
+    await switchFor(app, 'Anonymous calling').click();
+    await waitUntil(() => user().anonymous === false, 'the press did not end anonymous calling');
+    await waitForTestId(app, 'anonymous-eye-open');
+
+    // Mobile places the calls again, seen by the service and after a reload.
+    await dragSwitch(app, 'outgoing-device-switch', 'left');
+    await switchFor(app, 'Outgoing calls from mobile').waitFor();
+    await waitUntil(
+      () =>
+        rec(user().outgoing_options.mobile).active === true &&
+        rec(user().outgoing_options.fixed).active === false,
+      'the service does not place calls from mobile again',
+    );
+    await reloadAndLoad(app);
+    await switchFor(app, 'Outgoing calls from mobile').waitFor();
+    await waitForTestId(app, 'anonymous-eye-open');
+    assert.deepEqual(errorsOf(app), []);
+  },
+);
+
+e2e.test('a call rung by the simulator shows the call panel and goes when it ends', async (s) => {
+  const app = await settingsOf(s);
+  const callId = ringAndAnswer(s.sim);
+  await waitForTestId(app, 'current-call-panel');
+  await callHeader(app, CALLER_SHOWN).waitFor();
+  await waitForTestId(app, 'main-settings-view', { state: 'detached' });
+
+  s.sim.control.hangup({ call: callId });
+  await waitForTestId(app, 'current-call-panel', { state: 'detached' });
+  await waitForTestId(app, 'main-settings-view');
+  assert.deepEqual(errorsOf(app), []);
+});
+
+e2e.test(
+  'in the background the realtime connection closes; back in front it reopens and subscribes',
+  async (s) => {
+    s.sim.control.reset();
+    const sockets: WebSocket[] = [];
+    const frames = new Map<WebSocket, Rec[]>();
+    s.context.on('page', (page) =>
+      page.on('websocket', (socket) => {
+        sockets.push(socket);
+        frames.set(socket, sentFrames(socket));
+      }),
+    );
+    const app = await signIn(s, 'anna');
+    await waitForTestId(app, 'main-settings-view');
+    await waitUntil(() => s.sim.control.state().sockets === 1, 'one DDP socket on the service');
+    const first = await waitUntil(() => sockets.at(-1), 'the page opened no socket');
+    await waitUntil(
+      () => subscribed(frames.get(first) ?? [], 'call_entries.myCalls'),
+      'the calls were not subscribed',
+    );
+
+    await setPageVisibility(app, 'hidden');
+    await waitUntil(() => s.sim.control.state().sockets === 0, 'the service still has a socket');
+    await waitUntil(() => first.isClosed(), 'the page kept its socket open');
+
+    await setPageVisibility(app, 'visible');
+    const second = await waitUntil(
+      () => (sockets.length > 1 ? sockets.at(-1) : undefined),
+      'no new socket after coming back',
+    );
+    await waitUntil(() => s.sim.control.state().sockets === 1, 'no DDP socket on the service');
+    await waitUntil(
+      () => subscribed(frames.get(second) ?? [], 'call_entries.myCalls'),
+      'the calls were not subscribed again',
+    );
+
+    // What the new subscription sends reaches the screen.
+    const callId = ringAndAnswer(s.sim);
+    await callHeader(app, CALLER_SHOWN).waitFor();
+    s.sim.control.hangup({ call: callId });
+    await waitForTestId(app, 'main-settings-view');
+    assert.deepEqual(errorsOf(app), []);
+  },
+);
+
+e2e.test('a socket killed while the token has expired comes back with a fresh token', async (s) => {
+  const app = await settingsOf(s);
+  await waitUntil(() => s.sim.control.state().sockets === 1, 'one DDP socket on the service');
+
+  const refreshed = app.waitForRequest(
+    (r) =>
+      r.url() === `${PROD_URL}/token` &&
+      r.method() === 'POST' &&
+      (r.postData() ?? '').includes('refresh_token'),
+    { timeout: 15_000 },
+  );
+  s.sim.control.expireTokens({ user: 'anna' });
+  s.sim.control.closeSockets({ user: 'anna', mode: 'drop' });
+  await refreshed;
+
+  const callId = ringAndAnswer(s.sim);
+  await callHeader(app, CALLER_SHOWN).waitFor({ timeout: 15_000 });
+  s.sim.control.hangup({ call: callId });
+  await waitForTestId(app, 'main-settings-view');
+});
