@@ -1,0 +1,246 @@
+// Live calls: the simulator rings the user, who answers on mobile; the
+// current-call panel and its commands (hold, record, shift), a second call and
+// the switch between the two, and attended transfers completed and cancelled.
+
+import assert from 'node:assert/strict';
+
+import type { Locator, Page } from 'playwright-core';
+
+import type { CallDoc, Party } from '../simulator/calls';
+import {
+  byTestId,
+  errorsOf,
+  fillTestId,
+  setUpBrowserTests,
+  signIn,
+  waitForTestId,
+  waitUntil,
+  type Session,
+} from './harness';
+
+const e2e = setUpBrowserTests();
+
+const ANNA = 'u-1001';
+const FIRST_CALLER = '+31612345678';
+const FIRST_SHOWN = '+31 6 12345678';
+const SECOND_CALLER = '0201234567';
+const SECOND_SHOWN = '+31 20 123 4567';
+
+/** Anna signed in, with the company as seeded; transfer targets never answer on their own. */
+async function annaAtHome(s: Session): Promise<Page> {
+  s.sim.control.reset();
+  s.sim.control.transferDelay({ ms: 10 * 60_000 });
+  const app = await signIn(s, 'anna');
+  await waitForTestId(app, 'main-settings-view');
+  return app;
+}
+
+function call(s: Session, id: string): CallDoc | undefined {
+  return s.sim.world.calls.get(id);
+}
+
+function annaIn(s: Session, id: string): Party {
+  const found = call(s, id);
+  assert.ok(found, `call ${id} is gone`);
+  const party = found.from.user_id === ANNA ? found.from : found.to;
+  assert.equal(party.user_id, ANNA, 'anna is in the call');
+  return party;
+}
+
+/** Rings anna from `from`; she answers on her mobile. */
+function ringAndAnswer(s: Session, from: string): string {
+  const rung = s.sim.control.ring({ user: 'anna', from });
+  s.sim.control.answer({ call: rung.call_id, device: 'mobile' });
+  return rung.call_id;
+}
+
+/** The page of the call panel's pager that is in view (the others are hidden from readers). */
+const panel = (app: Page): Locator =>
+  byTestId(app, 'current-call-panel').locator(
+    '[data-testid^="current-call-page-"]:not([aria-hidden="true"])',
+  );
+
+const button = (app: Page, name: string) => panel(app).getByRole('button', { name, exact: true });
+
+/** The caller's name heading of the panel: the one-call header or the call switcher's. */
+const heading = (app: Page, name: string) => panel(app).getByRole('heading', { name, exact: true });
+
+/** Drags a slide switch's knob from one end to the other, as a finger would. */
+async function dragSwitch(app: Page, target: Locator, to: 'right' | 'left'): Promise<void> {
+  const box = await target.boundingBox();
+  assert.ok(box, 'the switch has no box on the page');
+  const y = box.y + box.height / 2;
+  const [from, end] = to === 'right' ? [0.15, 0.92] : [0.85, 0.08];
+  await app.mouse.move(box.x + box.width * from, y);
+  await app.mouse.down();
+  await app.mouse.move(box.x + box.width * end, y, { steps: 12 });
+  await app.mouse.up();
+}
+
+/** The transfer leg the service started for a held call. */
+function legOf(s: Session, heldId: string): string | undefined {
+  const leg = call(s, heldId)?._settings.transfer_leg_id;
+  return typeof leg === 'string' ? leg : undefined;
+}
+
+/** From the panel: Transfer, then the colleague in the phonebook's transfer mode. */
+async function transferTo(app: Page, colleague: string): Promise<void> {
+  await button(app, 'Transfer').click();
+  const phonebook = await waitForTestId(app, 'phonebook-screen');
+  await phonebook.getByRole('heading', { name: 'Transfer', exact: true }).waitFor();
+  await phonebook.getByRole('button', { name: 'Open the search', exact: true }).click();
+  await fillTestId(app, 'phonebook-search-input', colleague);
+  await phonebook.getByRole('button', { name: `Transfer to ${colleague}`, exact: true }).click();
+  await waitForTestId(app, 'transfer-panel');
+}
+
+const transferButton = (app: Page, name: string) =>
+  byTestId(app, 'transfer-panel').getByRole('button', { name, exact: true });
+
+const isDisabled = async (control: Locator) =>
+  (await control.getAttribute('aria-disabled')) === 'true';
+
+e2e.test('answered on mobile, the call shows its caller; hold, resume, record, stop', async (s) => {
+  const app = await annaAtHome(s);
+  const id = ringAndAnswer(s, FIRST_CALLER);
+  await heading(app, FIRST_SHOWN).waitFor();
+  await waitForTestId(app, 'main-settings-view', { state: 'detached' });
+  assert.equal(annaIn(s, id).device_type, 'mobile');
+
+  await button(app, 'Hold').click();
+  await waitUntil(() => annaIn(s, id).holding, 'the service did not hold the call');
+  await button(app, 'Resume').waitFor();
+  // A call on hold can neither start nor stop recording.
+  const record = panel(app).getByRole('switch', { name: 'Record', exact: true });
+  await waitUntil(() => isDisabled(record), 'Record stays pressable on hold');
+
+  await button(app, 'Resume').click();
+  await waitUntil(() => !annaIn(s, id).holding, 'the service did not resume the call');
+  await button(app, 'Hold').waitFor();
+  await waitUntil(async () => !(await isDisabled(record)), 'Record stays disabled');
+
+  await record.click();
+  await waitUntil(() => annaIn(s, id).call_recording, 'the service does not record');
+  // Pressed again, the same switch stops the recording: the app knew it was on.
+  await waitUntil(async () => !(await isDisabled(record)), 'Record stays busy');
+  await record.click();
+  await waitUntil(() => !annaIn(s, id).call_recording, 'the service still records');
+
+  s.sim.control.hangup({ call: id });
+  await waitForTestId(app, 'main-settings-view');
+  assert.deepEqual(errorsOf(app), []);
+});
+
+e2e.test('the call moves to the fixed phone and back to mobile', async (s) => {
+  const app = await annaAtHome(s);
+  const id = ringAndAnswer(s, FIRST_CALLER);
+  await heading(app, FIRST_SHOWN).waitFor();
+
+  const toFixed = panel(app).getByRole('switch', { name: 'Move the call to the fixed phone' });
+  await waitUntil(async () => !(await isDisabled(toFixed)), 'the shift switch is disabled');
+  await dragSwitch(app, toFixed, 'right');
+  await waitUntil(() => annaIn(s, id).device_type === 'fixed', 'the call stays on mobile');
+  const toMobile = panel(app).getByRole('switch', { name: 'Move the call to mobile' });
+  await toMobile.waitFor();
+
+  await dragSwitch(app, toMobile, 'left');
+  await waitUntil(() => annaIn(s, id).device_type === 'mobile', 'the call stays on fixed');
+  await panel(app).getByRole('switch', { name: 'Move the call to the fixed phone' }).waitFor();
+
+  s.sim.control.hangup({ call: id });
+  await waitForTestId(app, 'main-settings-view');
+  assert.deepEqual(errorsOf(app), []);
+});
+
+e2e.test('a second call: both in the switcher, and the user switches between them', async (s) => {
+  const app = await annaAtHome(s);
+  const first = ringAndAnswer(s, FIRST_CALLER);
+  await heading(app, FIRST_SHOWN).waitFor();
+
+  // Answering the second call holds the first on the same device.
+  const second = ringAndAnswer(s, SECOND_CALLER);
+  await waitUntil(() => annaIn(s, first).holding, 'the first call is not held');
+  await waitForTestId(app, 'call-switcher-header');
+  const switchTo = (name: string) =>
+    panel(app).getByRole('button', { name: `Switch to the call with ${name}`, exact: true });
+
+  // Whichever is current, the other is offered; go to the second call.
+  if (await heading(app, FIRST_SHOWN).isVisible()) await switchTo(SECOND_SHOWN).click();
+  await heading(app, SECOND_SHOWN).waitFor();
+  await button(app, 'Hold').waitFor();
+  await switchTo(FIRST_SHOWN).waitFor();
+
+  // To the first, which is on hold: the panel offers to resume it.
+  await switchTo(FIRST_SHOWN).click();
+  await heading(app, FIRST_SHOWN).waitFor();
+  await button(app, 'Resume').waitFor();
+  await switchTo(SECOND_SHOWN).waitFor();
+
+  // A command acts on the call in view.
+  await button(app, 'Resume').click();
+  await waitUntil(() => !annaIn(s, first).holding, 'the first call was not resumed');
+  assert.equal(annaIn(s, second).holding, false, 'the second call was left alone');
+
+  s.sim.control.hangup({ call: second });
+  await waitForTestId(app, 'call-switcher-header', { state: 'detached' });
+  await heading(app, FIRST_SHOWN).waitFor();
+  s.sim.control.hangup({ call: first });
+  await waitForTestId(app, 'main-settings-view');
+  assert.deepEqual(errorsOf(app), []);
+});
+
+e2e.test(
+  'transfer: a colleague from the phonebook answers and the transfer completes',
+  async (s) => {
+    const app = await annaAtHome(s);
+    const id = ringAndAnswer(s, FIRST_CALLER);
+    await heading(app, FIRST_SHOWN).waitFor();
+
+    await transferTo(app, 'Eva de Boer');
+    const leg = await waitUntil(() => legOf(s, id), 'the service started no transfer');
+    assert.equal(call(s, leg)?.to.display_name, 'Eva de Boer');
+    assert.equal(call(s, id)?._settings.holding_type, 'transfer');
+    await byTestId(app, 'transfer-to-header').getByText('Eva de Boer', { exact: true }).waitFor();
+    // While the colleague's phone rings the transfer cannot be cancelled.
+    assert.equal(await isDisabled(transferButton(app, 'Cancel the transfer')), true);
+
+    s.sim.control.answer({ call: leg });
+    await waitUntil(
+      async () => !(await isDisabled(transferButton(app, 'Cancel the transfer'))),
+      'cancel stays disabled after the colleague answered',
+    );
+    await transferButton(app, 'Complete the transfer').click();
+    await waitUntil(() => !call(s, id) && !call(s, leg), 'the calls did not leave the user');
+    await waitForTestId(app, 'transfer-panel', { state: 'detached' });
+    await waitForTestId(app, 'main-settings-view');
+    assert.deepEqual(errorsOf(app), []);
+  },
+);
+
+e2e.test('a transfer cancelled after the colleague answered leaves the call on hold', async (s) => {
+  const app = await annaAtHome(s);
+  const id = ringAndAnswer(s, FIRST_CALLER);
+  await heading(app, FIRST_SHOWN).waitFor();
+
+  await transferTo(app, 'Gwen Visser');
+  const leg = await waitUntil(() => legOf(s, id), 'the service started no transfer');
+  const cancel = transferButton(app, 'Cancel the transfer');
+  assert.equal(await isDisabled(cancel), true, 'cancel is disabled while calling');
+
+  s.sim.control.answer({ call: leg });
+  await waitUntil(async () => !(await isDisabled(cancel)), 'cancel stays disabled');
+  await cancel.click();
+  await waitUntil(() => !call(s, leg), 'the transfer leg is still there');
+  await waitForTestId(app, 'transfer-panel', { state: 'detached' });
+
+  // Back to the held call, which the user resumes.
+  await heading(app, FIRST_SHOWN).waitFor();
+  assert.equal(annaIn(s, id).holding, true);
+  await button(app, 'Resume').click();
+  await waitUntil(() => !annaIn(s, id).holding, 'the call was not resumed');
+  await button(app, 'Hold').waitFor();
+
+  s.sim.control.hangup({ call: id });
+  await waitForTestId(app, 'main-settings-view');
+  assert.deepEqual(errorsOf(app), []);
+});
