@@ -80,9 +80,9 @@ function heapUsed() {
   return process.memoryUsage().heapUsed;
 }
 
-// Collects first, so a step is not charged for the garbage of the one before.
+// No collection is forced before a step: garbage is collected when it falls
+// due, as on the phone, and the pauses show in the maxima.
 function time<T>(run: () => T): [T, number] {
-  gc();
   const started = now();
   const value = run();
   return [value, now() - started];

@@ -23,6 +23,51 @@ export interface PhonebookHeaderProps {
   onLayout?: (event: LayoutChangeEvent) => void;
 }
 
+const BLUE_GRADIENT = gradientColors(Palette.blueGradient);
+
+// The parts that stay as they are while the user types are drawn once.
+const BackArrow = React.memo(function BackArrow({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      hitSlop={10}
+      style={styles.back}
+      accessibilityRole="button"
+      accessibilityLabel={translate('phonebook.back')}
+      testID="phonebook-back"
+    >
+      <ArrowLeftIcon svg={{ width: 25, height: 25 }} path={{ fill: Palette.white }} />
+    </Pressable>
+  );
+});
+
+const Title = React.memo(function Title({ text, onPress }: { text: string; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.title}
+      accessibilityRole="header"
+      accessibilityHint={translate('phonebook.to_top')}
+      testID="phonebook-title"
+    >
+      <StyledText font="thin" size="large" color="white">
+        {text}
+      </StyledText>
+    </Pressable>
+  );
+});
+
+/** The lower edge, rising from the left corner to the right one. */
+const SlantedEdge = React.memo(function SlantedEdge({ width }: { width: number }) {
+  return (
+    <View style={styles.edge} pointerEvents="none">
+      <Svg width={width} height={SLANT_HEIGHT}>
+        <Path d={`M0 ${SLANT_HEIGHT}L${width} 0L${width} ${SLANT_HEIGHT}Z`} fill={Palette.white} />
+      </Svg>
+    </View>
+  );
+});
+
 export function PhonebookHeader({
   title,
   onBack,
@@ -30,46 +75,18 @@ export function PhonebookHeader({
   search,
   onLayout,
 }: PhonebookHeaderProps) {
-  const width = DeviceMetrics.window.width;
   return (
     <View onLayout={onLayout} testID="phonebook-header">
       <LinearGradient
-        colors={gradientColors(Palette.blueGradient)}
+        colors={BLUE_GRADIENT}
         start={GradientDirections.vertical.start}
         end={GradientDirections.vertical.end}
         style={styles.gradient}
       >
-        <Pressable
-          onPress={onBack}
-          hitSlop={10}
-          style={styles.back}
-          accessibilityRole="button"
-          accessibilityLabel={translate('phonebook.back')}
-          testID="phonebook-back"
-        >
-          <ArrowLeftIcon svg={{ width: 25, height: 25 }} path={{ fill: Palette.white }} />
-        </Pressable>
-        <Pressable
-          onPress={onTitlePress}
-          style={styles.title}
-          accessibilityRole="header"
-          accessibilityHint={translate('phonebook.to_top')}
-          testID="phonebook-title"
-        >
-          <StyledText font="thin" size="large" color="white">
-            {title}
-          </StyledText>
-        </Pressable>
+        <BackArrow onPress={onBack} />
+        <Title text={title} onPress={onTitlePress} />
         {search && <SearchField {...search} />}
-        {/* The lower edge rises from the left corner to the right one. */}
-        <View style={styles.edge} pointerEvents="none">
-          <Svg width={width} height={SLANT_HEIGHT}>
-            <Path
-              d={`M0 ${SLANT_HEIGHT}L${width} 0L${width} ${SLANT_HEIGHT}Z`}
-              fill={Palette.white}
-            />
-          </Svg>
-        </View>
+        <SlantedEdge width={DeviceMetrics.window.width} />
       </LinearGradient>
     </View>
   );

@@ -3,7 +3,7 @@ import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 
 import type { PhonebookEntry } from '../calls/callEntries';
 import { apiRequestDevOrProdConst, type Environment } from '../foundations/config';
-import { composeTextStyle, Palette, StyledText, UserAvatar } from '../ui';
+import { composeTextStyle, Palette, UserAvatar } from '../ui';
 import type { MarkedText, VisibleEntry } from './search';
 
 const PICTURE_SIZE = 50;
@@ -26,10 +26,28 @@ const STATUS_COLOURS: Readonly<Record<string, string>> = Object.freeze({
   busy: Palette.darkRed,
 });
 
+const hasStatusColour = (status: unknown): status is keyof typeof STATUS_COLOURS =>
+  typeof status === 'string' && Object.prototype.hasOwnProperty.call(STATUS_COLOURS, status);
+
 export const statusColour = (status: unknown): string | undefined =>
-  typeof status === 'string' && Object.prototype.hasOwnProperty.call(STATUS_COLOURS, status)
-    ? STATUS_COLOURS[status]
-    : undefined;
+  hasStatusColour(status) ? STATUS_COLOURS[status] : undefined;
+
+// The looks of the visual kit's text, composed once into fixed styles: rows
+// are drawn again at every keystroke, and a style made during drawing is
+// resolved anew each time on the web.
+const textStyles = StyleSheet.create({
+  name: { ...composeTextStyle({ color: 'black' }), marginVertical: TEXT_MARGIN },
+  status: composeTextStyle({ color: 'black' }),
+  number: { ...composeTextStyle({ color: 'pink' }), marginVertical: TEXT_MARGIN },
+});
+const statusText = StyleSheet.create(
+  Object.fromEntries(Object.entries(STATUS_COLOURS).map(([status, color]) => [status, { color }])),
+);
+const statusBorder = StyleSheet.create(
+  Object.fromEntries(
+    Object.entries(STATUS_COLOURS).map(([status, color]) => [status, { borderLeftColor: color }]),
+  ),
+);
 
 export function pictureUri(environment: Environment, imageId: string): string {
   return `${apiRequestDevOrProdConst(environment)}/files/image/${encodeURIComponent(imageId)}?type=icon`;
@@ -71,7 +89,7 @@ const Picture = React.memo(function Picture({ uri }: { uri: string | null }) {
 
 function Row({ item, isLast, environment, actionLabel, onPress }: PhonebookRowProps) {
   const { entry } = item;
-  const colour = statusColour(entry.status);
+  const status = hasStatusColour(entry.status) ? entry.status : null;
   const name = entry.name;
   const number = entry.in_number ?? '';
   const who = name.trim() || number;
@@ -82,8 +100,8 @@ function Row({ item, isLast, environment, actionLabel, onPress }: PhonebookRowPr
       accessibilityLabel={`${actionLabel}${who}`}
       style={[
         styles.row,
-        colour !== undefined && { borderLeftColor: colour },
-        isLast && PHONEBOOK_LAST_ROW_EXTRA > 0 && { marginBottom: PHONEBOOK_LAST_ROW_EXTRA },
+        status !== null && statusBorder[status],
+        isLast && PHONEBOOK_LAST_ROW_EXTRA > 0 && styles.lastRow,
       ]}
       testID="phonebook-row"
     >
@@ -91,23 +109,22 @@ function Row({ item, isLast, environment, actionLabel, onPress }: PhonebookRowPr
         <Picture uri={entry.image_id ? pictureUri(environment, entry.image_id) : null} />
         <View style={styles.texts}>
           {name !== '' && (
-            <StyledText color="black" styleProp={styles.spaced} numberOfLines={1}>
+            <Text style={textStyles.name} numberOfLines={1}>
               <Marked text={item.name} />
-            </StyledText>
+            </Text>
           )}
-          <StyledText
-            color="black"
-            styleProp={colour !== undefined && { color: colour }}
+          <Text
+            style={[textStyles.status, status !== null && statusText[status]]}
             numberOfLines={1}
           >
             {entry.statusText}
-          </StyledText>
+          </Text>
         </View>
       </View>
       {number !== '' && (
-        <StyledText color="pink" styleProp={styles.spaced} numberOfLines={1}>
+        <Text style={textStyles.number} numberOfLines={1}>
           <Marked text={item.number} />
-        </StyledText>
+        </Text>
       )}
     </Pressable>
   );
@@ -161,7 +178,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     marginRight: 10,
   },
+  lastRow: { marginBottom: PHONEBOOK_LAST_ROW_EXTRA },
   texts: { flexShrink: 1 },
-  spaced: { marginVertical: TEXT_MARGIN },
   match: { backgroundColor: Palette.lemon },
 });

@@ -1,5 +1,12 @@
 import * as React from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem, type TextInput } from 'react-native';
+import {
+  FlatList,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  type TextInput,
+} from 'react-native';
 
 import { transferCall } from '../calls/callActions';
 import type { PhonebookEntry } from '../calls/callEntries';
@@ -19,13 +26,15 @@ import { telUrl } from './telUrl';
 
 const NO_ENTRIES: readonly PhonebookEntryRecord[] = Object.freeze([]);
 
-// Rows for one screen and a little more on the first frame; two screens'
-// worth above and below while scrolling.
+// Rows for one screen on the first frame, and one screen's worth above and
+// below while scrolling: every mounted row is drawn again at each keystroke,
+// and rows of fixed height are cheap to add as the list moves.
 export const INITIAL_ROWS = Math.ceil(DeviceMetrics.window.height / PHONEBOOK_ROW_HEIGHT) + 1;
-export const WINDOW_SIZE = 5;
+export const WINDOW_SIZE = 3;
 
-const keyOf = (item: VisibleEntry, index: number) =>
-  item.entry.ext_id ?? (typeof item.entry._id === 'string' ? item.entry._id : `#${index}`);
+// Rows are keyed by position: a keystroke that changes what the positions
+// show updates the mounted rows in place instead of replacing them.
+const keyOf = (_item: VisibleEntry, index: number) => String(index);
 
 /**
  * The company phonebook: a directory that dials, or, opened with `isTransfer`,
@@ -133,6 +142,10 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
     [],
   );
 
+  const onHeaderLayout = React.useCallback((event: LayoutChangeEvent) => {
+    headerHeight.current = event.nativeEvent.layout.height;
+  }, []);
+
   const actionLabel = isTransfer
     ? translate('phonebook.transfer_prefix')
     : translate('phonebook.call_prefix');
@@ -168,9 +181,7 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
       }
       onBack={goHome}
       onTitlePress={scrollToTop}
-      onLayout={(event) => {
-        headerHeight.current = event.nativeEvent.layout.height;
-      }}
+      onLayout={onHeaderLayout}
       search={
         entries.length === 0
           ? null

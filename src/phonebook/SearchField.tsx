@@ -29,6 +29,39 @@ export interface SearchFieldProps {
   inputRef: React.Ref<TextInput>;
 }
 
+const LIGHT_BLUE_GRADIENT = gradientColors(Palette.lightBlueGradient);
+
+// Drawn again only when the search opens or closes, not for each keystroke.
+const ToggleButton = React.memo(function ToggleButton({
+  visible,
+  onPress,
+}: {
+  visible: boolean;
+  onPress: () => void;
+}) {
+  const iconSize = DeviceMetrics.window.width * (visible ? 0.05 : 0.06);
+  const Icon = visible ? CrossIcon : SearchIcon;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={
+        visible ? translate('phonebook.close_search') : translate('phonebook.open_search')
+      }
+      testID="phonebook-search-toggle"
+    >
+      <LinearGradient
+        colors={LIGHT_BLUE_GRADIENT}
+        start={GradientDirections.slanted.start}
+        end={GradientDirections.slanted.end}
+        style={styles.button}
+      >
+        <Icon svg={{ width: iconSize, height: iconSize }} path={{ fill: Palette.white }} />
+      </LinearGradient>
+    </Pressable>
+  );
+});
+
 /** The text input sliding in from the right, and the round button that opens and closes it. */
 export function SearchField({
   placeholder,
@@ -67,9 +100,6 @@ export function SearchField({
     return () => animation.stop();
   }, [visible, slide, margin, width]);
 
-  const iconSize = width * (visible ? 0.05 : 0.06);
-  const Icon = visible ? CrossIcon : SearchIcon;
-
   return (
     <Animated.View style={[styles.row, { marginBottom: margin }]}>
       <View
@@ -95,23 +125,7 @@ export function SearchField({
           />
         </Animated.View>
       </View>
-      <Pressable
-        onPress={onToggle}
-        accessibilityRole="button"
-        accessibilityLabel={
-          visible ? translate('phonebook.close_search') : translate('phonebook.open_search')
-        }
-        testID="phonebook-search-toggle"
-      >
-        <LinearGradient
-          colors={gradientColors(Palette.lightBlueGradient)}
-          start={GradientDirections.slanted.start}
-          end={GradientDirections.slanted.end}
-          style={styles.button}
-        >
-          <Icon svg={{ width: iconSize, height: iconSize }} path={{ fill: Palette.white }} />
-        </LinearGradient>
-      </Pressable>
+      <ToggleButton visible={visible} onPress={onToggle} />
     </Animated.View>
   );
 }
