@@ -1,0 +1,100 @@
+// The company phonebook as a directory: a search over 20 000 colleagues, a
+// press on a row dialling the colleague's number through a "tel:" link, and
+// the way back home when a call shows up.
+
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import {
+  byTestId,
+  errorsOf,
+  fillTestId,
+  setUpBrowserTests,
+  signIn,
+  waitForTestId,
+  waitUntil,
+  type Session,
+} from './harness';
+
+const e2e = setUpBrowserTests();
+
+const BIG_BOOK = 20_000;
+
+/** Anna signed in with a company of `size` people, her phonebook open. */
+async function phonebookOf(s: Session, size: number): Promise<Page> {
+  s.sim.control.reset({ phonebook: size });
+  const app = await signIn(s, 'anna');
+  await waitForTestId(app, 'main-settings-view');
+  await app.getByRole('button', { name: 'Open the phonebook', exact: true }).click();
+  const phonebook = await waitForTestId(app, 'phonebook-screen', { timeout: 15_000 });
+  await phonebook.getByRole('heading', { name: 'Phonebook', exact: true }).waitFor();
+  await waitForTestId(app, 'phonebook-row', { timeout: 15_000 });
+  return app;
+}
+
+const rows = (app: Page) => byTestId(app, 'phonebook-row');
+
+async function search(app: Page, text: string): Promise<void> {
+  const toggle = app.getByRole('button', { name: 'Open the search', exact: true });
+  if (await toggle.isVisible()) await toggle.click();
+  await fillTestId(app, 'phonebook-search-input', text);
+}
+
+e2e.test(
+  'the directory searches 20 000 colleagues and a row press dials a tel: link',
+  async (s) => {
+    const app = await phonebookOf(s, BIG_BOOK);
+    const users = s.sim.world.users();
+    assert.equal(users.length, BIG_BOOK);
+    // Only the rows near the screen are on the page.
+    assert.ok((await rows(app).count()) < 100, 'the list is not virtualised');
+
+    // The last colleague of the company, found by part of their number.
+    const last = users.at(-1);
+    assert.ok(last && last.in_number.endsWith('19994'), 'the seed ends with serial 19994');
+    const lastName = `${last.first_name} ${last.last_name}`;
+    await search(app, '19994');
+    await app.getByRole('button', { name: `Call ${lastName}`, exact: true }).waitFor();
+    await waitUntil(async () => (await rows(app).count()) === 1, 'one colleague has 19994');
+    assert.equal(await byTestId(app, 'phonebook-match').first().innerText(), '19994');
+
+    // By name, whatever the case: the named colleague and nobody else.
+    const named = users.filter((u) => `${u.first_name} ${u.last_name}` === 'Lars Dekker');
+    assert.equal(named.length, 1);
+    await search(app, 'lARS dEKKER');
+    const lars = app.getByRole('button', { name: 'Call Lars Dekker', exact: true });
+    await lars.waitFor();
+    await waitUntil(async () => (await rows(app).count()) === 1, 'one Lars Dekker');
+
+    await search(app, 'nobody-by-this-name');
+    await app.getByText('No contacts found', { exact: true }).waitFor();
+    assert.equal(await rows(app).count(), 0);
+
+    // A press on the row hands the number to the dialer; the app stays as it was.
+    await search(app, '19994');
+    const dialled = app.waitForRequest((r) => r.url().startsWith('tel:'));
+    await app.getByRole('button', { name: `Call ${lastName}`, exact: true }).click();
+    assert.equal((await dialled).url(), `tel:${last.in_number}`);
+    assert.equal(new URL(app.url()).origin, 'http://127.0.0.1:8400');
+    await search(app, 'lars dekker');
+    await lars.waitFor();
+    await app.getByRole('button', { name: 'Back', exact: true }).click();
+    await waitForTestId(app, 'main-settings-view');
+    assert.deepEqual(errorsOf(app), []);
+  },
+);
+
+e2e.test('a call that shows up while the phonebook is open leads back home', async (s) => {
+  const app = await phonebookOf(s, 40);
+  const rung = s.sim.control.ring({ user: 'anna', from: '+31612345678' });
+  s.sim.control.answer({ call: rung.call_id, device: 'mobile' });
+  await waitForTestId(app, 'current-call-panel');
+  await waitForTestId(app, 'phonebook-screen', { state: 'detached' });
+  await byTestId(app, 'current-call-panel')
+    .getByRole('heading', { name: '+31 6 12345678', exact: true })
+    .waitFor();
+  s.sim.control.hangup({ call: rung.call_id });
+  await waitForTestId(app, 'main-settings-view');
+  assert.deepEqual(errorsOf(app), []);
+});
