@@ -96,7 +96,9 @@ const styles = StyleSheet.create({
   gradient: {
     alignItems: 'center',
     marginTop: -ABOVE_TOP,
-    paddingTop: ABOVE_TOP,
+    // Space above the arrow too: the title is pulled up beside it and would
+    // otherwise be cut by the top of the screen.
+    paddingTop: ABOVE_TOP + SPACE,
     paddingHorizontal: SPACE,
   },
   back: { alignSelf: 'flex-start', width: 25, height: 25 },

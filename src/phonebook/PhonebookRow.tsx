@@ -38,7 +38,8 @@ export const statusColour = (status: unknown): string | undefined =>
 const textStyles = StyleSheet.create({
   name: { ...composeTextStyle({ color: 'black' }), marginVertical: TEXT_MARGIN },
   status: composeTextStyle({ color: 'black' }),
-  number: { ...composeTextStyle({ color: 'pink' }), marginVertical: TEXT_MARGIN },
+  // The number stays whole; a long name is cut instead.
+  number: { ...composeTextStyle({ color: 'pink' }), marginVertical: TEXT_MARGIN, flexShrink: 0 },
 });
 const statusText = StyleSheet.create(
   Object.fromEntries(Object.entries(STATUS_COLOURS).map(([status, color]) => [status, { color }])),
@@ -170,7 +171,7 @@ const styles = StyleSheet.create({
     borderBottomColor: Palette.lightGray,
     backgroundColor: Palette.white,
   },
-  left: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  left: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginRight: 10 },
   picture: {
     width: PICTURE_SIZE,
     height: PICTURE_SIZE,
