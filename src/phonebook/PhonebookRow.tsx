@@ -29,9 +29,6 @@ const STATUS_COLOURS: Readonly<Record<string, string>> = Object.freeze({
 const hasStatusColour = (status: unknown): status is keyof typeof STATUS_COLOURS =>
   typeof status === 'string' && Object.prototype.hasOwnProperty.call(STATUS_COLOURS, status);
 
-export const statusColour = (status: unknown): string | undefined =>
-  hasStatusColour(status) ? STATUS_COLOURS[status] : undefined;
-
 // The looks of the visual kit's text, composed once into fixed styles: rows
 // are drawn again at every keystroke, and a style made during drawing is
 // resolved anew each time on the web.
@@ -143,7 +140,7 @@ const sameText = (a: MarkedText, b: MarkedText) =>
 // only when something it shows or sends changed.
 const SHOWN_FIELDS = ['ext_id', 'number', 'image_id', 'status', 'statusText'] as const;
 
-export function samePhonebookRow(prev: PhonebookRowProps, next: PhonebookRowProps): boolean {
+function samePhonebookRow(prev: PhonebookRowProps, next: PhonebookRowProps): boolean {
   const a = prev.item;
   const b = next.item;
   return (

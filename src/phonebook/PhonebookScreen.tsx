@@ -29,8 +29,8 @@ const NO_ENTRIES: readonly PhonebookEntryRecord[] = Object.freeze([]);
 // Rows for one screen on the first frame, and one screen's worth above and
 // below while scrolling: every mounted row is drawn again at each keystroke,
 // and rows of fixed height are cheap to add as the list moves.
-export const INITIAL_ROWS = Math.ceil(DeviceMetrics.window.height / PHONEBOOK_ROW_HEIGHT) + 1;
-export const WINDOW_SIZE = 3;
+const INITIAL_ROWS = Math.ceil(DeviceMetrics.window.height / PHONEBOOK_ROW_HEIGHT) + 1;
+const WINDOW_SIZE = 3;
 
 // Rows are keyed by position: a keystroke that changes what the positions
 // show updates the mounted rows in place instead of replacing them.

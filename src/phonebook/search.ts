@@ -76,7 +76,7 @@ const optionalText = (value: unknown) => value === undefined || typeof value ===
  * A record of the state tree that can be shown, called and transferred to.
  * Anything else (a text field that is not text) is left out of the list.
  */
-export function isPhonebookEntry(record: Record<string, unknown>): record is PhonebookEntry {
+function isPhonebookEntry(record: Record<string, unknown>): record is PhonebookEntry {
   return (
     typeof record.name === 'string' &&
     typeof record.statusText === 'string' &&

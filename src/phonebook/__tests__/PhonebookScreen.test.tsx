@@ -292,6 +292,16 @@ describe('directory mode', () => {
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
+  test('after a search, a row dials the colleague it now shows', async () => {
+    renderScreen();
+    fireEvent.press(row('Call Maria Annema'));
+    openSearch();
+    type('ann');
+    fireEvent.press(row('Call Eddy Joanna'));
+    await act(async () => {});
+    expect(openURL.mock.calls).toEqual([['tel:201'], ['tel:203']]);
+  });
+
   test.each([
     [
       'a number that is no phone number is not dialled',
