@@ -2,47 +2,7 @@
 // The screen needs React Native, which loads only under Jest's Expo preset, so
 // the figures are taken by bench/phonebook.measure.ts under Jest (one process,
 // in band) and printed here.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-
-const root = path.resolve(__dirname, '..');
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const jestConfig = require(path.join(root, 'jest.config.js')) as {
-  projects: Record<string, unknown>[];
-};
-const appProject = jestConfig.projects.find((p) => p.displayName === 'app');
-if (!appProject) throw new Error('jest.config.js has no "app" project');
-
-const config = {
-  ...appProject,
-  rootDir: root,
-  displayName: 'phonebook-bench',
-  testMatch: ['<rootDir>/bench/phonebook.measure.ts'],
-  testPathIgnorePatterns: ['/node_modules/'],
-};
-
-const dir = mkdtempSync(path.join(tmpdir(), 'phonebook-bench-'));
-const out = path.join(dir, 'figures.json');
-const run = spawnSync(
-  process.execPath,
-  [
-    require.resolve('jest/bin/jest', { paths: [root] }),
-    '--config',
-    JSON.stringify(config),
-    '--runInBand',
-    '--ci',
-    '--silent',
-  ],
-  { cwd: root, env: { ...process.env, PHONEBOOK_BENCH_OUT: out }, encoding: 'utf8' },
-);
-if (run.status !== 0) {
-  process.stdout.write(run.stdout ?? '');
-  process.stderr.write(run.stderr ?? '');
-  rmSync(dir, { recursive: true, force: true });
-  process.exit(run.status ?? 1);
-}
+import { measureUnderJest } from './underJest';
 
 type Runs = { firstMs: number; medianMs: number; maxMs: number };
 type ScreenFigures = {
@@ -53,7 +13,7 @@ type ScreenFigures = {
   rowsInKeystroke: number;
   rowsAfterKeystroke: number;
 };
-const f = JSON.parse(readFileSync(out, 'utf8')) as {
+const f = measureUnderJest<{
   colleagues: number;
   calls: number;
   open: Runs;
@@ -64,8 +24,7 @@ const f = JSON.parse(readFileSync(out, 'utf8')) as {
   heap: { emptyTreeBytes: number; fullTreeBytes: number; withScreenBytes: number };
   screen: ScreenFigures & { matchesOfA: number };
   smallScreen: ScreenFigures & { colleagues: number };
-};
-rmSync(dir, { recursive: true, force: true });
+}>('phonebook.measure.ts');
 
 const FRAME_MS = 16.7;
 const frames = (value: number) => `${value.toFixed(2)} ms = ${(value / FRAME_MS).toFixed(2)} frame`;
@@ -100,7 +59,8 @@ console.log(
     `${s.rowsAfterKeystroke} once the list has filled its window`,
 );
 console.log(
-  `    the same with ${small.colleagues} colleagues: open ${small.mountMs.toFixed(2)} ms, ` +
+  `    the same with ${small.colleagues} colleagues, measured first: open ${small.mountMs.toFixed(2)} ms ` +
+    `(loads and compiles the view modules), ` +
     `keystroke ${spread(small.keystroke)}, rows ${small.rowsInKeystroke}`,
 );
 const { emptyTreeBytes: empty, fullTreeBytes: full, withScreenBytes: open } = f.heap;

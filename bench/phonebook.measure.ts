@@ -194,7 +194,7 @@ function measureSearch(figures: Record<string, unknown>) {
 }
 
 test('phonebook figures', async () => {
-  const out = process.env.PHONEBOOK_BENCH_OUT;
+  const out = process.env.BENCH_OUT;
   const figures: Record<string, unknown> = { colleagues: COLLEAGUES, calls: CALLS };
   measureSearch(figures);
 
