@@ -47,7 +47,9 @@ export function ensureWebBuild({ force = false } = {}) {
   console.log(`Exporting the web build (${reason})...`);
   const result = spawnSync(
     process.platform === 'win32' ? 'npx.cmd' : 'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'],
+    // --clear: the bundler's cache does not key on the EXPO_PUBLIC_* settings it
+    // inlines, so a build for other endpoints could otherwise leak into this one.
+    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
     { cwd: ROOT, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1' } },
   );
   if (result.error) throw result.error;

@@ -78,7 +78,7 @@ export function CallSwitcherPager({
             style={[styles.dot, index === page && styles.activeDot]}
             accessibilityRole="button"
             accessibilityLabel={`${translate('call_panel.page')} ${index + 1}`}
-            accessibilityState={{ selected: index === page }}
+            aria-selected={index === page}
             testID={`${testID}-dot-${index}`}
           />
         ))}

@@ -181,7 +181,7 @@ export function CallerIdPicker({
                     }
                     accessibilityRole="radio"
                     accessibilityLabel={shown}
-                    accessibilityState={{ checked: marked }}
+                    aria-checked={marked}
                     testID={`caller-id-entry-${index}`}
                   >
                     <StyledText

@@ -195,7 +195,7 @@ function DeviceNumber({
       style={styles.opener}
       accessibilityRole="button"
       accessibilityLabel={translate('settings_view.choose_caller_id')}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       testID="caller-id-opener"
     >
       {number}

@@ -117,9 +117,8 @@ export function OptionButton({
         disabled={disabled}
         accessibilityRole={accessibilityRole}
         accessibilityLabel={accessibilityLabel ?? caption}
-        accessibilityState={
-          accessibilityRole === 'switch' ? { disabled, checked: active } : { disabled }
-        }
+        aria-checked={accessibilityRole === 'switch' ? active : undefined}
+        aria-disabled={disabled}
         style={({ pressed }) => [{ borderRadius: outer / 2 }, pressed && styles.pressed]}
         testID={testID}
       >

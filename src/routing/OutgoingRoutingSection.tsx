@@ -116,7 +116,8 @@ function OutgoingRoutingSectionView({
           hitSlop={10}
           accessibilityRole="switch"
           accessibilityLabel={translate('settings_view.anonymous_calling')}
-          accessibilityState={{ checked: anonymous === true, disabled: anonymousLoading }}
+          aria-checked={anonymous === true}
+          aria-disabled={anonymousLoading}
           testID="anonymous-toggle"
         >
           <EyeIcon

@@ -36,7 +36,7 @@ export function OutlineButton({
       style={[styles.button, disabled && styles.disabled]}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       testID={testID}
     >
       <StyledText

@@ -295,7 +295,7 @@ export function SlideControl(props: SlideControlProps) {
       accessible={accessibilityLabel !== undefined}
       accessibilityRole={animationType === 'switch' ? 'switch' : 'button'}
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       accessibilityActions={[{ name: 'activate' }]}
       onAccessibilityAction={onAccessibilityAction}
     >
