@@ -54,7 +54,7 @@ export function ConnectivityOverlay() {
           <Pressable
             testID="connectivity-reconnect"
             accessibilityRole="button"
-            accessibilityLabel="Reconnect"
+            accessibilityLabel={translate('accessibility.reconnect')}
             onPress={reconnect}
           >
             <ReloadIcon svg={{ width: iconSize, height: iconSize }} path={{ fill: Palette.gray }} />

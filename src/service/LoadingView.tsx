@@ -1,6 +1,7 @@
 import * as React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { translate } from '../foundations/translate';
 import { logOut } from '../service/logOut';
 import { useAppDispatch } from '../state/hooks';
 
@@ -19,7 +20,11 @@ export function LoadingView() {
     return () => clearTimeout(timer);
   }, [dispatch]);
   return (
-    <View style={styles.container} testID="loading-view" accessibilityLabel="Loading">
+    <View
+      style={styles.container}
+      testID="loading-view"
+      accessibilityLabel={translate('accessibility.loading')}
+    >
       <ActivityIndicator size="large" color="#0000ff" />
     </View>
   );

@@ -1,6 +1,7 @@
 import * as React from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { translate } from '../foundations/translate';
 import type { Message } from '../state/messages';
 import type { RootState } from '../state/types';
 import { Palette } from '../ui/palette';
@@ -48,7 +49,7 @@ export function MessageRow({ message, hideMessage }: MessageRowProps) {
       testID={`message-row-${id}`}
       accessibilityRole="button"
       accessibilityLabel={message.message}
-      accessibilityHint="Dismisses the message"
+      accessibilityHint={translate('accessibility.dismiss_message')}
       onPress={onPress}
       style={styles.row}
     >

@@ -96,7 +96,7 @@ export function KestroSignInBar() {
         onTriggered={signInWithKestro}
         style={styles.slide}
         testID="kestro-sign-in"
-        accessibilityLabel="Sign in with Kestro"
+        accessibilityLabel={translate('accessibility.sign_in_with_kestro')}
       >
         <KestroSignInContent onPress={signInWithKestro} />
       </SlideControl>

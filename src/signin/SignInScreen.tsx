@@ -141,7 +141,9 @@ function SignInScreenView({ navigation }: SignInScreenProps) {
               onBlur={() => setFocused(false)}
               onSubmitEditing={mainAction}
               testID="sign-in-input"
-              accessibilityLabel={atPassword ? 'Password' : 'Login name'}
+              accessibilityLabel={translate(
+                atPassword ? 'accessibility.password' : 'accessibility.login_name',
+              )}
             />
             {atPassword && (
               <Pressable
@@ -149,7 +151,9 @@ function SignInScreenView({ navigation }: SignInScreenProps) {
                 style={styles.reveal}
                 hitSlop={10}
                 accessibilityRole="button"
-                accessibilityLabel={isPasswordShown ? 'Hide password' : 'Show password'}
+                accessibilityLabel={translate(
+                  isPasswordShown ? 'accessibility.hide_password' : 'accessibility.show_password',
+                )}
                 testID="sign-in-reveal"
               >
                 <EyeIcon

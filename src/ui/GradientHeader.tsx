@@ -13,6 +13,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { apiRequestDevOrProdConst, type Environment } from '../foundations/config';
 import { DeviceMetrics } from '../foundations/deviceMetrics';
+import { translate } from '../foundations/translate';
 import { ArrowLeftIcon, LogoutIcon } from './icons';
 import { GradientDirections, Palette, type Gradient } from './palette';
 import { StyledText } from './StyledText';
@@ -119,7 +120,7 @@ export function GradientHeader({
             style={styles.back}
             hitSlop={10}
             accessibilityRole="button"
-            accessibilityLabel="Back"
+            accessibilityLabel={translate('accessibility.back')}
             testID={`${testID}-back`}
           >
             <ArrowLeftIcon svg={{ width: 25, height: 25 }} path={{ fill: Palette.white }} />
@@ -132,7 +133,7 @@ export function GradientHeader({
             delayLongPress={AVATAR_LONG_PRESS_MS}
             style={[styles.avatarFrame, hasPicture && styles.avatarBorder, pullUp]}
             accessibilityRole={onAvatarPress ? 'imagebutton' : 'image'}
-            accessibilityLabel="Profile picture"
+            accessibilityLabel={translate('accessibility.profile_picture')}
             testID={`${testID}-avatar`}
           >
             {hasPicture ? (
@@ -165,7 +166,7 @@ export function GradientHeader({
               style={styles.logout}
               hitSlop={10}
               accessibilityRole="button"
-              accessibilityLabel="Sign out"
+              accessibilityLabel={translate('accessibility.sign_out')}
               testID={`${testID}-logout`}
             >
               <LogoutIcon svg={{ width: 20, height: 20 }} path={{ fill: Palette.darkBlue }} />

@@ -146,6 +146,19 @@ export const en = {
     cannot_dial: 'This number cannot be dialled',
     dialer_failed: 'The dialer could not be opened',
   },
+  accessibility: {
+    login_name: 'Login name',
+    password: 'Password',
+    show_password: 'Show password',
+    hide_password: 'Hide password',
+    back: 'Back',
+    profile_picture: 'Profile picture',
+    sign_out: 'Sign out',
+    reconnect: 'Reconnect',
+    loading: 'Loading',
+    sign_in_with_kestro: 'Sign in with Kestro',
+    dismiss_message: 'Dismisses the message',
+  },
   input: {
     placeholder: {
       login: 'Type your username here',

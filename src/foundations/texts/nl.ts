@@ -146,6 +146,19 @@ export const nl: TextTable = {
     cannot_dial: 'Dit nummer kan niet gebeld worden',
     dialer_failed: 'De telefoon-app kon niet geopend worden',
   },
+  accessibility: {
+    login_name: 'Gebruikersnaam',
+    password: 'Wachtwoord',
+    show_password: 'Wachtwoord tonen',
+    hide_password: 'Wachtwoord verbergen',
+    back: 'Terug',
+    profile_picture: 'Profielfoto',
+    sign_out: 'Afmelden',
+    reconnect: 'Opnieuw verbinden',
+    loading: 'Bezig met laden',
+    sign_in_with_kestro: 'Inloggen met Kestro',
+    dismiss_message: 'Sluit het bericht',
+  },
   input: {
     placeholder: {
       login: 'Type hier uw gebruikersnaam',

@@ -3,6 +3,7 @@ import * as React from 'react';
 import { ScrollView, TextInput } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { translate } from '../../foundations/translate';
 import { setEntriesCollection, type EntryDocument } from '../../calls/callEntries';
 import type { PhonebookScreenProps } from '../../foundations/routes';
 import {
@@ -178,7 +179,7 @@ describe('loading', () => {
     [15_000, true],
   ])('while the phonebook is not ready, after %i ms signed out: %s', (ms, signedOut) => {
     renderScreen({ loading: true });
-    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.getByLabelText(translate('accessibility.loading'))).toBeOnTheScreen();
     after(ms);
     expect(logOut).toHaveBeenCalledTimes(signedOut ? 1 : 0);
   });

@@ -3,6 +3,7 @@ import * as React from 'react';
 import { ScrollView } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { translate } from '../../foundations/translate';
 import type { HomeScreenProps } from '../../foundations/routes';
 import {
   APP_ACTIVE_STATUS_CHANGE,
@@ -192,7 +193,7 @@ describe('header', () => {
 
   test('the sign-out control signs out', () => {
     renderView();
-    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    fireEvent.press(screen.getByRole('button', { name: translate('accessibility.sign_out') }));
     expect(mockDispatched).toEqual([['logOut']]);
   });
 });

@@ -87,7 +87,7 @@ describe('ConnectivityOverlay', () => {
     act(() => notify(false));
     expect(screen.getByText(translate('errors.app.connection_lost'))).toBeTruthy();
     expect(screen.getByText(translate('main_screen.reconnect'))).toBeTruthy();
-    const button = screen.getByRole('button', { name: 'Reconnect' });
+    const button = screen.getByRole('button', { name: translate('accessibility.reconnect') });
     expect(button.props.testID).toBe('connectivity-reconnect');
     const modal = screen.UNSAFE_getByType(Modal);
     expect(modal.props).toMatchObject({ transparent: true, animationType: 'slide' });

@@ -3,6 +3,7 @@ import React from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { translate } from '../../foundations/translate';
 import { HIDE_MESSAGE } from '../../state/actionTypes';
 import type { Message } from '../../state/messages';
 import { resetApp } from '../../state/reset';
@@ -173,7 +174,7 @@ describe('MessageBanner', () => {
     const id = add('Saved');
     const row = screen.getByRole('button', { name: 'Saved' });
     expect(row.props.testID).toBe(`message-row-${id}`);
-    expect(row.props.accessibilityHint).toBe('Dismisses the message');
+    expect(row.props.accessibilityHint).toBe(translate('accessibility.dismiss_message'));
     expect(screen.getByText('Saved')).toBeTruthy();
   });
 

@@ -3,6 +3,7 @@ import * as React from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { translate } from '../../foundations/translate';
 import { KESTRO_URL_LOGIN, KESTRO_URL_STORE } from '../../foundations/config';
 import { createAppStore } from '../../state/store';
 import { KestroSignInBar, KestroSignInContent } from '../KestroSignInBar';
@@ -65,9 +66,13 @@ const ways: [string, () => void][] = [
   [
     'the accessibility activation',
     () =>
-      fireEvent(screen.getByLabelText('Sign in with Kestro'), 'accessibilityAction', {
-        nativeEvent: { actionName: 'activate' },
-      }),
+      fireEvent(
+        screen.getByLabelText(translate('accessibility.sign_in_with_kestro')),
+        'accessibilityAction',
+        {
+          nativeEvent: { actionName: 'activate' },
+        },
+      ),
   ],
 ];
 

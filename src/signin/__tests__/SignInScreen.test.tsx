@@ -3,6 +3,7 @@ import * as React from 'react';
 import { Keyboard, Platform, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { translate } from '../../foundations/translate';
 import { KESTRO_URL_LOGIN, KESTRO_URL_STORE } from '../../foundations/config';
 import { LOGIN_ERROR, LOGIN_GOT, LOGIN_REQUEST, SET_TOKEN } from '../../state/actionTypes';
 import { createAppStore, type AppStore } from '../../state/store';
@@ -186,7 +187,7 @@ describe('login step', () => {
   test('the button carries its text as label and is a button', async () => {
     await renderScreen();
     expect(screen.getByRole('button', { name: 'NEXT' })).toBe(nextButton());
-    expect(screen.getByLabelText('Login name')).toBe(input());
+    expect(screen.getByLabelText(translate('accessibility.login_name'))).toBe(input());
   });
 });
 
@@ -195,7 +196,7 @@ describe('password step', () => {
     await renderScreen();
     type('daan');
     toPasswordStep();
-    expect(screen.getByLabelText('Password')).toBe(input());
+    expect(screen.getByLabelText(translate('accessibility.password'))).toBe(input());
     expect(input().props.value).toBe('');
     expect(isDisabled()).toBe(true);
     type('daan-pass');
@@ -239,11 +240,11 @@ describe('password step', () => {
     toPasswordStep();
     type('secret-pass');
     expect(input().props.secureTextEntry).toBe(true);
-    const reveal = screen.getByRole('button', { name: 'Show password' });
+    const reveal = screen.getByRole('button', { name: translate('accessibility.show_password') });
     expect(reveal).toBe(screen.getByTestId('sign-in-reveal'));
     fireEvent.press(reveal);
     expect(input().props.secureTextEntry).toBe(false);
-    fireEvent.press(screen.getByRole('button', { name: 'Hide password' }));
+    fireEvent.press(screen.getByRole('button', { name: translate('accessibility.hide_password') }));
     expect(input().props.secureTextEntry).toBe(true);
   });
 
@@ -257,10 +258,10 @@ describe('password step', () => {
     await renderScreen();
     type('daan');
     toPasswordStep();
-    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.press(screen.getByRole('button', { name: translate('accessibility.back') }));
     expect(store.getState().app.login.step).toBe('login');
     expect(input().props.value).toBe('daan');
-    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    expect(screen.queryByRole('button', { name: translate('accessibility.back') })).toBeNull();
   });
 });
 
@@ -446,7 +447,9 @@ describe('Kestro bar', () => {
 
   test('the bar is labelled for assistive technology', async () => {
     await renderScreen();
-    expect(screen.getByLabelText('Sign in with Kestro')).toBe(screen.getByTestId('kestro-sign-in'));
+    expect(screen.getByLabelText(translate('accessibility.sign_in_with_kestro'))).toBe(
+      screen.getByTestId('kestro-sign-in'),
+    );
   });
 });
 
@@ -495,7 +498,7 @@ describe('OutlineButton', () => {
 describe('environment switch', () => {
   // Holds the header picture through its own press handling.
   function holdPicture(ms: number) {
-    const picture = screen.getByLabelText('Profile picture');
+    const picture = screen.getByLabelText(translate('accessibility.profile_picture'));
     const touch = { pageX: 50, pageY: 50, locationX: 50, locationY: 50, identifier: 1, target: 1 };
     const event = (touches: object[]) => ({
       persist: () => {},

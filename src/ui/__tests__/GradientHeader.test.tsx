@@ -3,6 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import React from 'react';
 import { Image, PixelRatio, StyleSheet } from 'react-native';
 
+import { translate } from '../../foundations/translate';
 import { apiRequestDevOrProdConst } from '../../foundations/config';
 import { avatarUri, GradientHeader, type GradientHeaderProps } from '../GradientHeader';
 import { Palette } from '../palette';
@@ -18,10 +19,9 @@ const renderHeader = (props: Partial<GradientHeaderProps> = {}) =>
   render(<GradientHeader {...base} {...props} />);
 
 const frameStyle = () =>
-  StyleSheet.flatten(screen.getByLabelText('Profile picture').props.style) as Record<
-    string,
-    unknown
-  >;
+  StyleSheet.flatten(
+    screen.getByLabelText(translate('accessibility.profile_picture')).props.style,
+  ) as Record<string, unknown>;
 
 describe('GradientHeader', () => {
   test('while loading draws nothing at all', () => {
@@ -37,7 +37,7 @@ describe('GradientHeader', () => {
 
   test('without an environment there is no avatar and no frame', () => {
     renderHeader({ environment: false, imgId: 'abc' });
-    expect(screen.queryByLabelText('Profile picture')).toBeNull();
+    expect(screen.queryByLabelText(translate('accessibility.profile_picture'))).toBeNull();
     expect(screen.UNSAFE_queryByType(Image)).toBeNull();
   });
 
@@ -71,19 +71,21 @@ describe('GradientHeader', () => {
   test('the avatar press calls its callback', () => {
     const onAvatarPress = jest.fn();
     renderHeader({ onAvatarPress });
-    fireEvent.press(screen.getByRole('imagebutton', { name: 'Profile picture' }));
+    fireEvent.press(
+      screen.getByRole('imagebutton', { name: translate('accessibility.profile_picture') }),
+    );
     expect(onAvatarPress).toHaveBeenCalledTimes(1);
   });
 
   test('back and logout are absent unless asked for', () => {
     renderHeader();
-    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Sign out' })).toBeNull();
+    expect(screen.queryByRole('button', { name: translate('accessibility.back') })).toBeNull();
+    expect(screen.queryByRole('button', { name: translate('accessibility.sign_out') })).toBeNull();
   });
 
   test.each([
-    ['Back', 'backAction', { isBackIconVisible: true }],
-    ['Sign out', 'logOut', { logoutButtonEnabled: true }],
+    [translate('accessibility.back'), 'backAction', { isBackIconVisible: true }],
+    [translate('accessibility.sign_out'), 'logOut', { logoutButtonEnabled: true }],
   ] as const)('pressing %s calls %s', (label, callback, flags) => {
     const backAction = jest.fn();
     const logOut = jest.fn();
@@ -120,7 +122,7 @@ describe('GradientHeader', () => {
 // A finger held on the picture for `holdMs`, run through the press target's
 // own responder handlers so its long-press timing is the real one.
 function holdAvatar(holdMs: number) {
-  const avatar = screen.getByLabelText('Profile picture');
+  const avatar = screen.getByLabelText(translate('accessibility.profile_picture'));
   const touch = { pageX: 50, pageY: 50, locationX: 50, locationY: 50, identifier: 1, target: 1 };
   const event = (touches: object[]) => ({
     persist: () => {},
