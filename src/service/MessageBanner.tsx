@@ -69,15 +69,25 @@ export function MessageBanner() {
   const hide = React.useCallback((id: string) => dispatch(hideMessageAction(id)), [dispatch]);
 
   const rows = messages.map((m) => <MessageRow key={m.id} message={m} hideMessage={hide} />);
+  // A polite live region, present while empty too, so each message that
+  // arrives is read out without taking the focus from what the user is doing.
+  const liveRegion = {
+    accessibilityLiveRegion: 'polite',
+    'aria-live': 'polite',
+  } as const;
   // Only iOS lets the keyboard cover the bottom of the screen; Android resizes the window.
   if (Platform.OS === 'ios') {
     return (
-      <KeyboardAvoidingView behavior="padding" testID="message-banner">
+      <KeyboardAvoidingView behavior="padding" testID="message-banner" {...liveRegion}>
         {rows}
       </KeyboardAvoidingView>
     );
   }
-  return <View testID="message-banner">{rows}</View>;
+  return (
+    <View testID="message-banner" {...liveRegion}>
+      {rows}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
@@ -217,6 +217,17 @@ describe('MessageBanner', () => {
       }
       expect(screen.getByTestId('message-banner')).toBeTruthy();
       expect(shownTexts()).toEqual(['hello']);
+    });
+
+    test('the container is a polite live region before and after a message arrives', () => {
+      renderBanner();
+      const region = () => screen.getByTestId('message-banner').props;
+      expect(region()).toMatchObject({ accessibilityLiveRegion: 'polite', 'aria-live': 'polite' });
+      add('hello');
+      expect(region()).toMatchObject({ accessibilityLiveRegion: 'polite', 'aria-live': 'polite' });
+      expect(
+        within(screen.getByTestId('message-banner')).getByRole('button', { name: 'hello' }),
+      ).toBeOnTheScreen();
     });
   });
 });
