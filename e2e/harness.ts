@@ -104,7 +104,7 @@ function watch(page: Page): Page {
   page.on('console', (message) => {
     if (message.type() !== 'error') return;
     const where = message.location().url;
-    // The browser asks for a favicon on its own; the build has none.
+    // The browser asks every origin for a favicon; the service's own pages have none.
     if (where.endsWith('/favicon.ico')) return;
     errors.push(where ? `${message.text()} (${where})` : message.text());
   });
@@ -139,11 +139,17 @@ export interface Session {
   originPage(): Promise<Page>;
 }
 
+/** How a test's browser context differs from the default one. */
+export interface SessionOptions {
+  /** The browser's language, e.g. "nl-NL"; Playwright's default otherwise. */
+  locale?: string;
+}
+
 export interface BrowserTests {
   readonly sim: RunningSimulator;
   readonly browser: Browser;
   /** A node:test test with a fresh Session; screenshots its pages if it fails. */
-  test(name: string, body: (session: Session) => Promise<void>): void;
+  test(name: string, body: (session: Session) => Promise<void>, options?: SessionOptions): void;
 }
 
 function fileLabel(): string {
@@ -217,9 +223,12 @@ export function setUpBrowserTests(): BrowserTests {
     get browser() {
       return required(browser, 'Chromium');
     },
-    test(name, body) {
+    test(name, body, options = {}) {
       test(name, { timeout: TEST_TIMEOUT_MS }, async () => {
-        const context = await required(browser, 'Chromium').newContext({ viewport: VIEWPORT });
+        const context = await required(browser, 'Chromium').newContext({
+          viewport: VIEWPORT,
+          ...(options.locale === undefined ? {} : { locale: options.locale }),
+        });
         // tsx compiles functions with a `__name` helper that pages lack; the
         // functions tests hand to page.evaluate() need it there.
         await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn);');

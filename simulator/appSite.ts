@@ -6,6 +6,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 import { sendHtml, sendJson } from './http';
+import { appIconIco } from './png';
 import { escapeHtml } from './util';
 
 const TYPES: Record<string, string> = {
@@ -28,6 +29,19 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+let favicon: Buffer | undefined;
+
+/** Ours, drawn once per process; the web build ships none. */
+function sendFavicon(res: ServerResponse, method: string): void {
+  favicon ??= appIconIco();
+  res.writeHead(200, {
+    'Content-Type': TYPES['.ico'] ?? 'image/x-icon',
+    'Content-Length': favicon.length,
+    'Cache-Control': 'public, max-age=86400',
+  });
+  res.end(method === 'HEAD' ? undefined : favicon);
+}
 
 export interface AppSiteOptions {
   staticDir: string;
@@ -93,6 +107,11 @@ export async function handleAppSite(
   }
   if (pathname === '/__kestro/') {
     sendHtml(res, 200, options.companionHtml());
+    return;
+  }
+
+  if (pathname === '/favicon.ico') {
+    sendFavicon(res, method);
     return;
   }
 

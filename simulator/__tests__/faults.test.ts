@@ -1,6 +1,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { inflateSync } from 'node:zlib';
 
 import { runCli } from '../cli';
 import { startSimulator } from '../index';
@@ -220,6 +221,49 @@ describe('app origin', () => {
     });
     const html = await (await fetch(`${sim.prodBaseUrl}/authorize?${query}`)).text();
     expect(html).toContain(JSON.stringify(sim.appUrl?.replace(/\/$/, '')));
+  });
+
+  // Reads the PNG images of an ICO file: each entry's size, and the alpha of
+  // the corner and of the centre of its image.
+  function readIco(ico: Buffer) {
+    expect([ico.readUInt16LE(0), ico.readUInt16LE(2)]).toEqual([0, 1]);
+    return Array.from({ length: ico.readUInt16LE(4) }, (_, i) => {
+      const entry = 6 + 16 * i;
+      const size = ico[entry] ?? -1;
+      const png = ico.subarray(
+        ico.readUInt32LE(entry + 12),
+        ico.readUInt32LE(entry + 12) + ico.readUInt32LE(entry + 8),
+      );
+      expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
+      const width = png.readUInt32BE(16);
+      // One IDAT chunk follows the 13-byte header: RGBA rows behind a filter byte.
+      const idatLength = png.readUInt32BE(33);
+      expect(png.subarray(37, 41).toString('ascii')).toBe('IDAT');
+      const pixels = inflateSync(png.subarray(41, 41 + idatLength));
+      const alpha = (x: number, y: number) => pixels[y * (1 + width * 4) + 1 + x * 4 + 3];
+      return {
+        size,
+        width,
+        colourType: png[25],
+        corner: alpha(0, 0),
+        centre: alpha(width / 2, width / 2),
+      };
+    });
+  }
+
+  test.each([['GET'], ['HEAD']])('%s /favicon.ico answers our icon', async (method) => {
+    const res = await fetch(new URL('/favicon.ico', sim.appUrl), { method });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/x-icon');
+    const body = Buffer.from(await res.arrayBuffer());
+    if (method === 'HEAD') {
+      expect(body.length).toBe(0);
+      expect(Number(res.headers.get('content-length'))).toBeGreaterThan(100);
+      return;
+    }
+    expect(readIco(body)).toEqual(
+      [16, 32, 48].map((size) => ({ size, width: size, colourType: 6, corner: 0, centre: 255 })),
+    );
   });
 
   test('without a build the app origin says how to make one', async () => {

@@ -1,3 +1,4 @@
+import { setDocumentLanguage } from '../platform/documentLanguage';
 import { getLanguageCode } from '../platform/locale';
 import { getValByPath } from './getValByPath';
 import { en, type TextTable } from './texts/en';
@@ -7,9 +8,15 @@ const MISSING_KEY_TEXT = 'You should pass key to translate';
 
 export type Translate = (key?: string | null) => string;
 
+export type TextLanguage = 'en' | 'nl';
+
 /** "nl" gives Dutch; any other code, and none at all, gives English. */
+export function textLanguageFor(languageCode: string | undefined): TextLanguage {
+  return languageCode === 'nl' ? 'nl' : 'en';
+}
+
 function tableFor(languageCode: string | undefined): TextTable {
-  return languageCode === 'nl' ? nl : en;
+  return textLanguageFor(languageCode) === 'nl' ? nl : en;
 }
 
 /** A translator fixed to one language code. */
@@ -38,5 +45,11 @@ function readLanguageCode(): string | undefined {
 export const languageCode: string | undefined = readLanguageCode();
 
 export const translate: Translate = createTranslate(languageCode);
+
+/** The language the texts are shown in, which is not always the phone's. */
+export const textLanguage: TextLanguage = textLanguageFor(languageCode);
+
+// The page, on the web, says which language it speaks.
+setDocumentLanguage(textLanguage);
 
 export default translate;

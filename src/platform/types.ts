@@ -52,3 +52,8 @@ export interface AppStateService {
   /** Calls `listener` on every change of the app's state; returns the unsubscribe. */
   addAppStateListener(listener: (status: AppStateStatus) => void): () => void;
 }
+
+/** Tells the page, where there is one, which language its texts are in. */
+export interface DocumentLanguageService {
+  setDocumentLanguage(languageCode: string): void;
+}

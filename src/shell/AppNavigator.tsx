@@ -62,12 +62,15 @@ const theme = {
   colors: { ...DarkTheme.colors, background: Palette.darkBackGround },
 };
 
+// The browser tab shows the app's name, not the name of the route group.
+const documentTitle = { formatter: () => 'Orvel' };
+
 /** The root navigation handle, for code that runs outside any screen. */
 export const navigationRef = createNavigationContainerRef<RootParamList>();
 
 export function AppNavigator() {
   return (
-    <NavigationContainer ref={navigationRef} theme={theme}>
+    <NavigationContainer ref={navigationRef} theme={theme} documentTitle={documentTitle}>
       <Groups.Navigator initialRouteName="AuthLoading">
         <Groups.Screen name="AuthLoading" component={AuthLoadingScreen} />
         <Groups.Screen name="App" component={AppGroup} />

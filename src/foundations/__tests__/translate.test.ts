@@ -7,6 +7,9 @@ import { nl } from '../texts/nl';
 
 type TranslateModule = typeof import('../translate');
 
+// What the module tells the page about its language.
+const pageLanguage = jest.fn();
+
 // Loads the module afresh with the locale service answering as `answer` says,
 // so the one-time language choice runs again.
 function loadWithLocale(answer: () => string | undefined): {
@@ -17,6 +20,7 @@ function loadWithLocale(answer: () => string | undefined): {
   let mod!: TranslateModule;
   jest.isolateModules(() => {
     jest.doMock('../../platform/locale', () => ({ getLanguageCode: jest.fn(answer) }));
+    jest.doMock('../../platform/documentLanguage', () => ({ setDocumentLanguage: pageLanguage }));
     // a fresh copy of the module needs a synchronous require
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     mod = require('../translate');
@@ -36,16 +40,23 @@ function leaves(tree: TextTree, prefix = ''): [string, unknown][] {
 }
 
 describe('language chosen when the module loads', () => {
-  afterEach(() => jest.dontMock('../../platform/locale'));
+  beforeEach(() => pageLanguage.mockClear());
+  afterEach(() => {
+    jest.dontMock('../../platform/locale');
+    jest.dontMock('../../platform/documentLanguage');
+  });
 
   test.each([
-    ['Dutch', () => 'nl', 'Wacht'],
-    ['English', () => 'en', 'Hold'],
-    ['German', () => 'de', 'Hold'],
-    ['French', () => 'fr', 'Hold'],
-  ])('%s phone', (_label, answer, expected) => {
+    ['Dutch', () => 'nl', 'Wacht', 'nl'],
+    ['English', () => 'en', 'Hold', 'en'],
+    // German texts do not exist: the page speaks the English it shows.
+    ['German', () => 'de', 'Hold', 'en'],
+    ['French', () => 'fr', 'Hold', 'en'],
+  ])('%s phone', (_label, answer, expected, shown) => {
     const { mod, logged } = loadWithLocale(answer);
     expect(mod.translate('main_screen.hold')).toBe(expected);
+    expect(mod.textLanguage).toBe(shown);
+    expect(pageLanguage.mock.calls).toEqual([[shown]]);
     expect(logged).toEqual([]);
   });
 
@@ -62,6 +73,7 @@ describe('language chosen when the module loads', () => {
     const { mod, logged } = loadWithLocale(answer);
     expect(mod.languageCode).toBeUndefined();
     expect(mod.translate('main_screen.hold')).toBe('Hold');
+    expect(pageLanguage.mock.calls).toEqual([['en']]);
     expect(logged).toEqual([['Get language code failed']]);
   });
 

@@ -1,0 +1,108 @@
+// What only a browser shows of the app as a product: the tab's title and
+// icon, the page's language, the names a screen reader speaks in Dutch and
+// the keyboard's way through the sign-in screen.
+
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import {
+  APP_URL,
+  fillTestId,
+  pressTestId,
+  setUpBrowserTests,
+  signIn,
+  waitForTestId,
+  waitUntil,
+  type Session,
+} from './harness';
+
+const e2e = setUpBrowserTests();
+
+async function signInScreen(s: Session): Promise<Page> {
+  const app = await s.openApp();
+  await waitForTestId(app, 'sign-in-input', { timeout: 15_000 });
+  return app;
+}
+
+const htmlLang = (page: Page) => page.evaluate(() => document.documentElement.lang);
+
+async function waitForTitle(page: Page, title: string): Promise<void> {
+  await waitUntil(async () => (await page.title()) === title, `the tab title "${title}"`);
+}
+
+/** Completes the authorization page in its popup for a user the service asks a password of. */
+async function toPasswordStep(s: Session, app: Page, login: string): Promise<void> {
+  await fillTestId(app, 'sign-in-input', login);
+  const popupOpened = s.context.waitForEvent('page');
+  await pressTestId(app, 'sign-in-next');
+  const popup = await popupOpened;
+  await popup.locator('#password').waitFor();
+  await popup.fill('#password', `${login}-pass`);
+  const closed = popup.waitForEvent('close');
+  await popup.click('#submit');
+  await closed;
+}
+
+e2e.test('the tab is titled Orvel on every screen and the page says it is English', async (s) => {
+  const app = await signInScreen(s);
+  // The route's own name would stand there once the navigator is drawn.
+  await waitForTitle(app, 'Orvel');
+  assert.equal(await htmlLang(app), 'en');
+  await app.close();
+
+  const home = await signIn(s, 'anna');
+  await waitForTitle(home, 'Orvel');
+  assert.equal(await htmlLang(home), 'en');
+});
+
+e2e.test('the app origin serves our icon as favicon.ico', async (s) => {
+  const response = await s.context.request.get(new URL('/favicon.ico', APP_URL).href);
+  assert.equal(response.status(), 200);
+  assert.equal(response.headers()['content-type'], 'image/x-icon');
+  const body = await response.body();
+  // An icon directory: reserved 0, type 1 (icon), at least one image.
+  assert.deepEqual([body.readUInt16LE(0), body.readUInt16LE(2)], [0, 1]);
+  assert.ok(body.readUInt16LE(4) >= 1);
+});
+
+e2e.test(
+  'a Dutch browser gets a Dutch page: html lang and every accessible name',
+  async (s) => {
+    const app = await signInScreen(s);
+    await waitUntil(async () => (await htmlLang(app)) === 'nl', 'html lang "nl"');
+    await app.getByRole('textbox', { name: 'Gebruikersnaam', exact: true }).waitFor();
+    await app.getByRole('button', { name: 'Inloggen met Kestro', exact: true }).waitFor();
+
+    await toPasswordStep(s, app, 'daan');
+    await app.getByText('Vul uw wachtwoord in').waitFor();
+    const password = app.getByRole('textbox', { name: 'Wachtwoord', exact: true });
+    await password.waitFor();
+    await app.getByRole('button', { name: 'Wachtwoord tonen', exact: true }).click();
+    await app.getByRole('button', { name: 'Wachtwoord verbergen', exact: true }).waitFor();
+
+    // A wrong password: the banner's message arrives inside a polite live region.
+    await password.fill('wrong-password');
+    await pressTestId(app, 'sign-in-next');
+    const region = app.locator('[aria-live="polite"]');
+    await region
+      .getByRole('button', { name: 'Gebruikersnaam of wachtwoord ongeldig', exact: true })
+      .waitFor();
+    assert.equal(await region.count(), 1, 'one live region for the banner');
+
+    await app.getByRole('button', { name: 'Terug', exact: true }).click();
+    await app.getByRole('textbox', { name: 'Gebruikersnaam', exact: true }).waitFor();
+  },
+  { locale: 'nl-NL' },
+);
+
+e2e.test(
+  'signed in, a Dutch browser names the header controls in Dutch',
+  async (s) => {
+    const home = await signIn(s, 'anna');
+    await home.getByRole('button', { name: 'Afmelden', exact: true }).click();
+    await waitForTestId(home, 'sign-in-input');
+    assert.equal(await htmlLang(home), 'nl');
+  },
+  { locale: 'nl-NL' },
+);
