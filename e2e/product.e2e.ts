@@ -106,3 +106,63 @@ e2e.test(
   },
   { locale: 'nl-NL' },
 );
+
+/** The name of each Tab stop from the top of the page, until focus leaves the page's controls. */
+async function tabStops(page: Page, most = 12): Promise<string[]> {
+  // A click on the blank top corner of the header moves the keyboard's
+  // starting point to the top of the page and blurs what had the focus.
+  await page.mouse.click(5, 5);
+  const stops: string[] = [];
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press('Tab');
+    const name = await page.evaluate(() => {
+      const element = document.activeElement as HTMLElement | null;
+      if (!element || element === document.body) return null;
+      return element.getAttribute('aria-label') ?? element.innerText.trim();
+    });
+    if (name === null || stops.includes(name)) break;
+    stops.push(name);
+  }
+  return stops;
+}
+
+e2e.test(
+  'the keyboard stops once at each sign-in control, and each stop does something',
+  async (s) => {
+    const app = await signInScreen(s);
+    // The companion bar draws its button once it has its width.
+    await app.getByRole('button', { name: 'Sign in with Kestro', exact: true }).waitFor();
+    // A disabled NEXT is no stop; with a valid name it is one.
+    assert.deepEqual(await tabStops(app), ['Login name', 'Sign in with Kestro']);
+    await fillTestId(app, 'sign-in-input', 'daan');
+    assert.deepEqual(await tabStops(app), ['Login name', 'NEXT', 'Sign in with Kestro']);
+
+    // "OR" is a text of its own, outside every button.
+    const or = app.getByText('OR', { exact: true });
+    assert.equal(await or.evaluate((element) => element.closest('[role="button"]')), null);
+
+    // The companion bar's one stop acts on Enter: without the companion app,
+    // its store page opens (answered here: the network is not the test's).
+    await s.context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.fulfill({ contentType: 'text/html', body: '<title>store</title>' }),
+    );
+    const opened = s.context.waitForEvent('page');
+    await app.getByRole('button', { name: 'Sign in with Kestro', exact: true }).focus();
+    await app.keyboard.press('Enter');
+    const store = await opened;
+    await store.waitForURL((url) => url.protocol === 'https:');
+    await store.close();
+
+    await toPasswordStep(s, app, 'daan');
+    await app.getByText('Please enter your password').waitFor();
+    await fillTestId(app, 'sign-in-input', 'daan-pass');
+    assert.deepEqual(await tabStops(app), [
+      'Back',
+      'Password',
+      'Show password',
+      'LOGIN',
+      'Sign in with Kestro',
+    ]);
+  },
+);

@@ -13,7 +13,11 @@ export interface KestroSignInContentProps extends SlideChildProps {
   onPress: () => void;
 }
 
-/** The divider with "OR" and the orange bar whose knob the slide control moves. */
+/**
+ * The divider with "OR" and the orange bar whose knob the slide control moves.
+ * The bar's press target is the one named button, so a keyboard has one stop
+ * here and "OR" stays outside the button's name.
+ */
 export function KestroSignInContent({
   onPress,
   newPosition,
@@ -40,7 +44,13 @@ export function KestroSignInContent({
           >
             <KestroIcon size={iconSize} />
           </Animated.View>
-          <Pressable onPress={onPress} style={styles.pressTarget} testID="kestro-sign-in-press">
+          <Pressable
+            onPress={onPress}
+            style={styles.pressTarget}
+            accessibilityRole="button"
+            accessibilityLabel={translate('accessibility.sign_in_with_kestro')}
+            testID="kestro-sign-in-press"
+          >
             <Animated.View
               style={[styles.label, { opacity: newOpacity ?? 1 }]}
               testID="kestro-sign-in-label"
@@ -96,7 +106,6 @@ export function KestroSignInBar() {
         onTriggered={signInWithKestro}
         style={styles.slide}
         testID="kestro-sign-in"
-        accessibilityLabel={translate('accessibility.sign_in_with_kestro')}
       >
         <KestroSignInContent onPress={signInWithKestro} />
       </SlideControl>

@@ -23,8 +23,6 @@ import { memoByJson } from '../ui/memoByJson';
 /** While nobody is signed in, the service is probed this often to keep the connection status true. */
 export const PROBE_INTERVAL_MS = 3000;
 
-const noop = () => {};
-
 /** Repeats the probe for as long as the screen is shown; skipped while the app is in the background. */
 function useProbe() {
   const store = useStore() as AppStore;
@@ -122,7 +120,6 @@ function SignInScreenView({ navigation }: SignInScreenProps) {
             )}
             isLoading={false}
             environment={environment}
-            onAvatarPress={noop}
             onAvatarLongPress={switchEnvironment}
             isBackIconVisible={atPassword}
             backAction={backToLogin}

@@ -131,6 +131,8 @@ export function GradientHeader({
             onPress={onAvatarPress}
             onLongPress={onAvatarLongPress}
             delayLongPress={AVATAR_LONG_PRESS_MS}
+            // Only a press-and-hold target: a keyboard stop here would do nothing.
+            tabIndex={-1}
             style={[styles.avatarFrame, hasPicture && styles.avatarBorder, pullUp]}
             accessibilityRole={onAvatarPress ? 'imagebutton' : 'image'}
             accessibilityLabel={translate('accessibility.profile_picture')}

@@ -140,7 +140,11 @@ export interface SlideControlProps {
   onTriggered?: () => void;
   children: React.ReactElement<SlideChildProps>;
   testID?: string;
-  /** When given, the control is one accessibility element whose activation triggers it. */
+  /**
+   * When given, the control is one accessibility element whose activation
+   * triggers it. Without it the control is only a gesture area, with no role
+   * and no keyboard stop of its own: a labelled child does the announcing.
+   */
   accessibilityLabel?: string;
 }
 
@@ -293,7 +297,13 @@ export function SlideControl(props: SlideControlProps) {
       onResponderTerminationRequest={() => false}
       testID={testID}
       accessible={accessibilityLabel !== undefined}
-      accessibilityRole={animationType === 'switch' ? 'switch' : 'button'}
+      accessibilityRole={
+        accessibilityLabel === undefined
+          ? undefined
+          : animationType === 'switch'
+            ? 'switch'
+            : 'button'
+      }
       accessibilityLabel={accessibilityLabel}
       aria-disabled={disabled}
       accessibilityActions={[{ name: 'activate' }]}

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as React from 'react';
 import { Provider } from 'react-redux';
 
@@ -79,11 +79,15 @@ const screens: [string, () => Promise<void>, [string, string][]][] = [
       );
       await act(async () => {});
       act(() => void store.dispatch({ type: LOGIN_GOT }));
+      // The companion bar draws its content once it knows its width.
+      fireEvent(screen.getByTestId('kestro-sign-in'), 'layout', {
+        nativeEvent: { layout: { x: 25, y: 0, width: 310, height: 80 } },
+      });
     },
     [
       ['button', 'Terug'],
       ['button', 'Wachtwoord tonen'],
-      ['imagebutton', 'Profielfoto'],
+      ['image', 'Profielfoto'],
       ['button', 'Inloggen met Kestro'],
     ],
   ],

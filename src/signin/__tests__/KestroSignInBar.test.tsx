@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as React from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
@@ -64,14 +64,10 @@ const ways: [string, () => void][] = [
     },
   ],
   [
-    'the accessibility activation',
+    'its named button, as a screen reader or a keyboard activates it',
     () =>
-      fireEvent(
-        screen.getByLabelText(translate('accessibility.sign_in_with_kestro')),
-        'accessibilityAction',
-        {
-          nativeEvent: { actionName: 'activate' },
-        },
+      fireEvent.press(
+        screen.getByRole('button', { name: translate('accessibility.sign_in_with_kestro') }),
       ),
   ],
 ];
@@ -103,6 +99,21 @@ describe.each(ways)('Kestro sign-in by %s', (_label, act_) => {
 });
 
 describe('Kestro sign-in', () => {
+  test('the bar is one named button; "OR" and the slide area are outside it', async () => {
+    await renderBar();
+    const bar = screen.getByTestId('kestro-sign-in');
+    const buttons = within(bar).getAllByRole('button');
+    expect(buttons).toEqual([screen.getByTestId('kestro-sign-in-press')]);
+    expect(buttons[0]?.props.accessibilityLabel).toBe(
+      translate('accessibility.sign_in_with_kestro'),
+    );
+    expect(within(buttons[0]!).queryByText(translate('sign_in_screen.or'))).toBeNull();
+    expect(within(bar).getByText(translate('sign_in_screen.or'))).toBeOnTheScreen();
+    // The gesture area groups nothing, so "OR" is not read into a name.
+    expect(bar.props.accessible).toBe(false);
+    expect(bar.props.accessibilityRole).toBeUndefined();
+  });
+
   test('a slide that stops short opens nothing', async () => {
     await renderBar();
     const slide = screen.getByTestId('kestro-sign-in');

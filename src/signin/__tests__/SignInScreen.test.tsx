@@ -67,6 +67,11 @@ async function renderScreen() {
   return view;
 }
 
+// The bar draws its content once it knows its width.
+const layOutBar = () =>
+  fireEvent(screen.getByTestId('kestro-sign-in'), 'layout', {
+    nativeEvent: { layout: { x: 25, y: 0, width: 310, height: 80 } },
+  });
 const input = () => screen.getByTestId('sign-in-input');
 const nextButton = () => screen.getByTestId('sign-in-next');
 const isDisabled = () => nextButton().props.accessibilityState?.disabled === true;
@@ -445,11 +450,12 @@ describe('Kestro bar', () => {
     expect(linking.openURL).toHaveBeenLastCalledWith(KESTRO_URL_LOGIN);
   });
 
-  test('the bar is labelled for assistive technology', async () => {
+  test('the bar is one button named for assistive technology', async () => {
     await renderScreen();
-    expect(screen.getByLabelText(translate('accessibility.sign_in_with_kestro'))).toBe(
-      screen.getByTestId('kestro-sign-in'),
-    );
+    layOutBar();
+    expect(
+      screen.getByRole('button', { name: translate('accessibility.sign_in_with_kestro') }),
+    ).toBe(screen.getByTestId('kestro-sign-in-press'));
   });
 });
 

@@ -157,6 +157,18 @@ describe('GradientHeader avatar long press', () => {
     expect(onAvatarLongPress).toHaveBeenCalledTimes(longPresses);
   });
 
+  test('a picture that is only held is an image, out of the keyboard order, and still switches', () => {
+    const onAvatarLongPress = jest.fn();
+    renderHeader({ onAvatarLongPress });
+    const picture = screen.getByRole('image', {
+      name: translate('accessibility.profile_picture'),
+    });
+    expect(picture.props.tabIndex).toBe(-1);
+    expect(screen.queryByRole('imagebutton')).toBeNull();
+    holdAvatar(1500);
+    expect(onAvatarLongPress).toHaveBeenCalledTimes(1);
+  });
+
   test('without a long-press callback a long hold is still a press', () => {
     const onAvatarPress = jest.fn();
     renderHeader({ onAvatarPress });
