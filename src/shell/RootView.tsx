@@ -14,15 +14,18 @@ export const START_DELAY_MS = 2000;
 
 export function RootView({ skipLoadingScreen = false }: { skipLoadingScreen?: boolean }) {
   const [isLoadingComplete, setLoadingComplete] = React.useState(false);
-  // The faces load during the start delay; text falls back to the system
-  // font if they are late.
-  useAppFonts();
+  // The first screen is drawn with the app's faces: they load during the start
+  // delay, and the loading view stays until they are in (or failed to load,
+  // when text falls back to the system font).
+  const [fontsLoaded, fontError] = useAppFonts();
+  const fontsSettled = fontsLoaded || fontError !== null;
   React.useEffect(() => {
-    setTimeout(() => setLoadingComplete(true), START_DELAY_MS);
+    const timer = setTimeout(() => setLoadingComplete(true), START_DELAY_MS);
+    return () => clearTimeout(timer);
   }, []);
   return (
     <Provider store={Store}>
-      {isLoadingComplete || skipLoadingScreen ? (
+      {(isLoadingComplete || skipLoadingScreen) && fontsSettled ? (
         <View style={styles.container} testID="root-view">
           {Platform.OS === 'ios' ? <StatusBar barStyle="default" /> : null}
           <View style={styles.navigator}>
