@@ -403,13 +403,19 @@ export async function control<T = unknown>(
  * authorization page in its popup, and answers the app's page once the home
  * screen shows. The password defaults to the test users' "<login>-pass".
  */
+/** Opens the app and waits for the sign-in screen's login field. */
+export async function openSignIn(session: Session): Promise<Page> {
+  const app = await session.openApp();
+  await waitForTestId(app, 'sign-in-input', { timeout: 15_000 });
+  return app;
+}
+
 export async function signIn(
   session: Session,
   login: string,
   password = `${login}-pass`,
 ): Promise<Page> {
-  const app = await session.openApp();
-  await waitForTestId(app, 'sign-in-input', { timeout: 15_000 });
+  const app = await openSignIn(session);
   await fillTestId(app, 'sign-in-input', login);
   const popupOpened = session.context.waitForEvent('page', { timeout: WAIT_MS });
   await pressTestId(app, 'sign-in-next');

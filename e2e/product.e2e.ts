@@ -15,15 +15,10 @@ import {
   waitForTestId,
   waitUntil,
   type Session,
+  openSignIn,
 } from './harness';
 
 const e2e = setUpBrowserTests();
-
-async function signInScreen(s: Session): Promise<Page> {
-  const app = await s.openApp();
-  await waitForTestId(app, 'sign-in-input', { timeout: 15_000 });
-  return app;
-}
 
 const htmlLang = (page: Page) => page.evaluate(() => document.documentElement.lang);
 
@@ -45,7 +40,7 @@ async function toPasswordStep(s: Session, app: Page, login: string): Promise<voi
 }
 
 e2e.test('the tab is titled Orvel on every screen and the page says it is English', async (s) => {
-  const app = await signInScreen(s);
+  const app = await openSignIn(s);
   // The route's own name would stand there once the navigator is drawn.
   await waitForTitle(app, 'Orvel');
   assert.equal(await htmlLang(app), 'en');
@@ -69,7 +64,7 @@ e2e.test('the app origin serves our icon as favicon.ico', async (s) => {
 e2e.test(
   'a Dutch browser gets a Dutch page: html lang and every accessible name',
   async (s) => {
-    const app = await signInScreen(s);
+    const app = await openSignIn(s);
     await waitUntil(async () => (await htmlLang(app)) === 'nl', 'html lang "nl"');
     await app.getByRole('textbox', { name: 'Gebruikersnaam', exact: true }).waitFor();
     await app.getByRole('button', { name: 'Inloggen met Kestro', exact: true }).waitFor();
@@ -129,7 +124,7 @@ async function tabStops(page: Page, most = 12): Promise<string[]> {
 e2e.test(
   'the keyboard stops once at each sign-in control, and each stop does something',
   async (s) => {
-    const app = await signInScreen(s);
+    const app = await openSignIn(s);
     // The companion bar draws its button once it has its width.
     await app.getByRole('button', { name: 'Sign in with Kestro', exact: true }).waitFor();
     // A disabled NEXT is no stop; with a valid name it is one.

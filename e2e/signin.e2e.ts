@@ -13,15 +13,10 @@ import {
   waitForTestId,
   waitUntil,
   type Session,
+  openSignIn,
 } from './harness';
 
 const e2e = setUpBrowserTests();
-
-async function signInScreen(s: Session): Promise<Page> {
-  const app = await s.openApp();
-  await waitForTestId(app, 'sign-in-input', { timeout: 15_000 });
-  return app;
-}
 
 /** Types the login name, presses NEXT and completes the authorization page in its popup. */
 async function throughAuthorizationPage(s: Session, app: Page, login: string, password: string) {
@@ -37,7 +32,7 @@ async function throughAuthorizationPage(s: Session, app: Page, login: string, pa
 }
 
 e2e.test('signs in through the authorization page in a popup and reaches home', async (s) => {
-  const app = await signInScreen(s);
+  const app = await openSignIn(s);
   await throughAuthorizationPage(s, app, 'anna', 'anna-pass');
   await waitForTestId(app, 'home-screen');
   const storage = await readStorage(app);
@@ -47,7 +42,7 @@ e2e.test('signs in through the authorization page in a popup and reaches home', 
 });
 
 e2e.test('a service that wants the password leads to the password step', async (s) => {
-  const app = await signInScreen(s);
+  const app = await openSignIn(s);
   await throughAuthorizationPage(s, app, 'daan', 'daan-pass');
   await waitUntil(
     async () => (await app.getByText('Please enter your password').count()) > 0,
@@ -67,7 +62,7 @@ e2e.test('a service that wants the password leads to the password step', async (
 e2e.test(
   'a lost service brings the overlay after four failed probes; its return removes it',
   async (s) => {
-    const app = await signInScreen(s);
+    const app = await openSignIn(s);
     s.sim.control.refuseConnections({ on: true });
     try {
       // Probes every 3 s: the fourth failure shows the overlay.
@@ -86,7 +81,7 @@ e2e.test('the companion app signs the user in with a JWT link', async (s) => {
   const kestro = await s.newPage('/__kestro/');
   await kestro.locator('#kestro-pending').waitFor();
   await kestro.check('#kestro-auto');
-  const app = await signInScreen(s);
+  const app = await openSignIn(s);
   // The bar asks once, when shown, whether the companion app is there: it is,
   // the stand-in answered.
   await kestro.locator('body[data-pings]').waitFor({ state: 'attached', timeout: 10_000 });
@@ -100,7 +95,7 @@ e2e.test('the companion app signs the user in with a JWT link', async (s) => {
 e2e.test('an authorization request while signed out is answered with 503', async (s) => {
   const kestro = await s.newPage('/__kestro/');
   await kestro.locator('#kestro-pending').waitFor();
-  await signInScreen(s);
+  await openSignIn(s);
   await kestro.click('#kestro-send-auth');
   await kestro.locator('#kestro-last-response[data-status="503"]').waitFor({ timeout: 10_000 });
   const response = await kestro.locator('#kestro-last-response').innerText();
@@ -110,7 +105,7 @@ e2e.test('an authorization request while signed out is answered with 503', async
 e2e.test('signed in, the same request is answered with a JWT', async (s) => {
   const kestro = await s.newPage('/__kestro/');
   await kestro.locator('#kestro-pending').waitFor();
-  const app = await signInScreen(s);
+  const app = await openSignIn(s);
   await throughAuthorizationPage(s, app, 'anna', 'anna-pass');
   await waitForTestId(app, 'home-screen');
   await kestro.click('#kestro-send-auth');

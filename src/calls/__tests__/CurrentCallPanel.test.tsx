@@ -7,27 +7,17 @@ import type { HomeScreenProps } from '../../foundations/routes';
 import { createAppStore, type AppStore } from '../../state/store';
 import { setMyCallsCollection, type CallDocument } from '../callEntries';
 import { CurrentCallPanel, pagerMove } from '../CurrentCallPanel';
+import { heldRequests } from './heldRequests';
 
 jest.mock('../../foundations/deviceMetrics', () => ({
   DeviceMetrics: { window: { width: 360, height: 640 }, ratio: 3 },
 }));
 
-// The road to the service ends here: each request waits until the test answers it.
-type Pending = {
-  method: string;
-  params: Record<string, unknown>;
-  resolve: (v?: unknown) => void;
-  reject: (e: unknown) => void;
-};
-const requests: Pending[] = [];
-jest.mock('../../service/performRequest', () => ({
-  performRequest: jest.fn(
-    (options: { meteor: { method: string; params: Record<string, unknown> } }) =>
-      new Promise((resolve, reject) => {
-        requests.push({ ...options.meteor, resolve, reject });
-      }),
-  ),
-}));
+jest.mock(
+  '../../service/performRequest',
+  () => jest.requireActual<typeof import('./heldRequests')>('./heldRequests').heldPipeline,
+);
+const requests = heldRequests;
 
 const ME = 'u-anna';
 

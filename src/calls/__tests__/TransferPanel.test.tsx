@@ -6,26 +6,17 @@ import type { HomeScreenProps } from '../../foundations/routes';
 import { createAppStore, type AppStore } from '../../state/store';
 import { setMyCallsCollection, type CallDocument } from '../callEntries';
 import { TransferPanel } from '../TransferPanel';
+import { heldRequests } from './heldRequests';
 
 jest.mock('../../foundations/deviceMetrics', () => ({
   DeviceMetrics: { window: { width: 360, height: 640 }, ratio: 3 },
 }));
 
-type Pending = {
-  method: string;
-  params: Record<string, unknown>;
-  resolve: (v?: unknown) => void;
-  reject: (e: unknown) => void;
-};
-const requests: Pending[] = [];
-jest.mock('../../service/performRequest', () => ({
-  performRequest: jest.fn(
-    (options: { meteor: { method: string; params: Record<string, unknown> } }) =>
-      new Promise((resolve, reject) => {
-        requests.push({ ...options.meteor, resolve, reject });
-      }),
-  ),
-}));
+jest.mock(
+  '../../service/performRequest',
+  () => jest.requireActual<typeof import('./heldRequests')>('./heldRequests').heldPipeline,
+);
+const requests = heldRequests;
 
 const ME = 'u-anna';
 const anna = { user_id: ME, type: 'user', display_name: 'Anna de Boer', number: '2000' };

@@ -2,7 +2,6 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
 import { createAppStore } from '../../state/store';
-import { eventually } from '../../service/__tests__/serviceHarness';
 import { resetApp } from '../../state/reset';
 import { currentSession, SessionEndedError, setToken, setUserAgent } from '../../state/session';
 import { restoreSession } from '../restoreSession';
@@ -132,23 +131,32 @@ describe('start-up chain', () => {
   });
 });
 
+/** Holds the next secure-store write until `now()`; `held` settles once it is asked for. */
+function holdNextSecureWrite() {
+  let now!: () => void;
+  let asked!: () => void;
+  const held = new Promise<void>((resolve) => (asked = resolve));
+  (SecureStore.setItemAsync as jest.Mock).mockImplementationOnce(
+    (key: string, value: string) =>
+      new Promise<void>((resolve) => {
+        now = () => {
+          secureValues.set(key, value);
+          resolve();
+        };
+        asked();
+      }),
+  );
+  return { held, now: () => now() };
+}
+
 describe('setToken', () => {
   test('stores the pair first, then puts it into the tree, and keeps it out of plain storage', async () => {
     const store = createAppStore();
-    let release!: () => void;
-    (SecureStore.setItemAsync as jest.Mock).mockImplementationOnce(
-      (key: string, value: string) =>
-        new Promise<void>((resolve) => {
-          release = () => {
-            secureValues.set(key, value);
-            resolve();
-          };
-        }),
-    );
+    const release = holdNextSecureWrite();
     const done = store.dispatch(setToken('s2', 'r2'));
-    await eventually(() => expect(release).toBeDefined());
+    await release.held;
     expect(store.getState().app.cachedLS).toEqual({ sessionToken: '', refreshToken: '' });
-    release();
+    release.now();
     await done;
     expect(store.getState().app.cachedLS).toEqual({ sessionToken: 's2', refreshToken: 'r2' });
     expect(Object.fromEntries(secureValues)).toEqual({ sessionToken: 's2', refreshToken: 'r2' });
@@ -186,20 +194,11 @@ describe('setToken', () => {
 
   test('a write for a session that ended meanwhile is dropped, in the tree and in the store', async () => {
     const store = createAppStore();
-    let release!: () => void;
-    (SecureStore.setItemAsync as jest.Mock).mockImplementationOnce(
-      (key: string, value: string) =>
-        new Promise<void>((resolve) => {
-          release = () => {
-            secureValues.set(key, value);
-            resolve();
-          };
-        }),
-    );
+    const release = holdNextSecureWrite();
     const late = store.dispatch(setToken('late-s', 'late-r'));
-    await eventually(() => expect(release).toBeDefined());
+    await release.held;
     const reset = store.dispatch(resetApp());
-    release();
+    release.now();
     await expect(late).rejects.toBeInstanceOf(SessionEndedError);
     await reset;
     expect(store.getState().app.cachedLS).toEqual({ sessionToken: '', refreshToken: '' });
