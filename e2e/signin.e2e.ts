@@ -27,8 +27,10 @@ async function throughAuthorizationPage(s: Session, app: Page, login: string, pa
   await popup.locator('#password').waitFor({ timeout: 10_000 });
   assert.equal(await popup.inputValue('#username'), login);
   await popup.fill('#password', password);
+  // Listened for before the press: the popup may close before the click returns.
+  const closed = popup.waitForEvent('close', { timeout: 10_000 });
   await popup.click('#submit');
-  await popup.waitForEvent('close', { timeout: 10_000 });
+  await closed;
 }
 
 e2e.test('signs in through the authorization page in a popup and reaches home', async (s) => {
