@@ -114,3 +114,42 @@ e2e.test('signed in, the same request is answered with a JWT', async (s) => {
   await kestro.locator('#kestro-last-response[data-status="200"]').waitFor({ timeout: 10_000 });
   assert.match(await kestro.locator('#kestro-last-response').innerText(), /JWT received/);
 });
+
+const UNREACHABLE = 'The sign-in service cannot be reached right now.';
+
+// Gone: the probe fails at once. Too slow: it waits out the request time-out,
+// long enough to read what the waiting popup says.
+for (const [fault, setFault, waits] of [
+  [
+    'gone (refused connections)',
+    (s: Session, on: boolean) => s.sim.control.refuseConnections({ on }),
+    false,
+  ],
+  [
+    'too slow (20 s latency)',
+    (s: Session, on: boolean) => s.sim.control.latency({ ms: on ? 20_000 : 0 }),
+    true,
+  ],
+] as const) {
+  e2e.test(`a service that is ${fault} is named at sign-in; the next try signs in`, async (s) => {
+    const app = await openSignIn(s);
+    await fillTestId(app, 'sign-in-input', 'anna');
+    setFault(s, true);
+    try {
+      const popupOpened = s.context.waitForEvent('page', { timeout: 10_000 });
+      await pressTestId(app, 'sign-in-next');
+      const popup = await popupOpened;
+      const closed = popup.isClosed()
+        ? Promise.resolve()
+        : popup.waitForEvent('close', { timeout: 20_000 });
+      if (waits) assert.equal(await popup.title(), 'Opening the sign-in page…');
+      await waitForBanner(app, UNREACHABLE, 20_000);
+      await closed;
+    } finally {
+      setFault(s, false);
+    }
+    await waitForTestId(app, 'sign-in-input');
+    await throughAuthorizationPage(s, app, 'anna', 'anna-pass');
+    await waitForTestId(app, 'home-screen');
+  });
+}

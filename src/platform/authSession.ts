@@ -23,7 +23,10 @@ export const AUTH_BROWSER_OPTIONS: WebBrowser.AuthSessionOpenOptions = {
 };
 
 /** Only the browser needs preparing, inside the user's gesture; phones need nothing. */
-export function prepareAuthSession(): void {}
+export function prepareAuthSession(_waitingText?: string): void {}
+
+/** Nothing was opened ahead on a phone. */
+export function cancelAuthSession(): void {}
 
 /** iOS always has its authentication session; Android needs a custom-tabs browser. */
 export async function isAuthSessionAvailable(): Promise<boolean> {

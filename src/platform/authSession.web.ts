@@ -8,6 +8,8 @@ export interface PopupWindow {
   readonly closed: boolean;
   location: { href: string };
   close(): void;
+  /** The blank popup's own document, which is ours to write while it waits. */
+  document?: { title: string; body: { textContent: string | null } | null };
 }
 
 export interface AuthMessageEvent {
@@ -43,13 +45,34 @@ function redirectFrom(event: AuthMessageEvent, redirectUrl: string): string | nu
 export function createWebAuthSession(getWindow: () => OpenerWindow | undefined) {
   let prepared: PopupWindow | null = null;
 
-  function prepareAuthSession(): void {
+  /** Opens the blank popup, saying what it waits for until the page replaces it. */
+  function prepareAuthSession(waitingText = ''): void {
     const win = getWindow();
     if (!win || (prepared && !prepared.closed)) return;
     try {
       prepared = win.open('about:blank', POPUP_NAME, POPUP_FEATURES);
     } catch {
       prepared = null;
+    }
+    try {
+      const page = prepared?.document;
+      if (page && waitingText) {
+        page.title = waitingText;
+        if (page.body) page.body.textContent = waitingText;
+      }
+    } catch {
+      // A popup we cannot write to still opens the page.
+    }
+  }
+
+  /** Closes the prepared popup of a sign-in that will not open its page. */
+  function cancelAuthSession(): void {
+    const popup = prepared;
+    prepared = null;
+    try {
+      if (popup && !popup.closed) popup.close();
+    } catch {
+      // Closed already.
     }
   }
 
@@ -104,7 +127,7 @@ export function createWebAuthSession(getWindow: () => OpenerWindow | undefined) 
     });
   }
 
-  return { prepareAuthSession, isAuthSessionAvailable, openAuthSession };
+  return { prepareAuthSession, cancelAuthSession, isAuthSessionAvailable, openAuthSession };
 }
 
 const browser = createWebAuthSession(() =>
@@ -113,4 +136,5 @@ const browser = createWebAuthSession(() =>
     : undefined,
 );
 
-export const { prepareAuthSession, isAuthSessionAvailable, openAuthSession } = browser;
+export const { prepareAuthSession, cancelAuthSession, isAuthSessionAvailable, openAuthSession } =
+  browser;

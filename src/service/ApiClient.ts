@@ -40,6 +40,14 @@ export const ApiClient = Object.freeze({
       data,
     }),
   pingLog: (data: Data) => performRequest({ url: API_REQUEST_LOG, method: 'post', data }),
+  /** The same probe without messages: its caller says what a failure means. */
+  probeService: () =>
+    performRequest({
+      url: API_REQUEST_LOG,
+      method: 'post',
+      data: { data: 'ping connection' },
+      showErrorMessage: false,
+    }),
   loginForKestro: (data: { transition_uri: string; to_client_id: string }) =>
     performRequest<{ jwt?: string }>({ url: API_REQUEST_JUMP, data, showErrorMessage: false }),
 

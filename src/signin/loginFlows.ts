@@ -6,14 +6,17 @@ import {
   randomUnrepeatableString,
 } from '../foundations/utils';
 import {
+  cancelAuthSession,
   isAuthSessionAvailable,
   openAuthSession,
   prepareAuthSession,
 } from '../platform/authSession';
 import { sha256Base64 } from '../platform/crypto';
 import { openURL } from '../platform/linking';
+import { translate } from '../foundations/translate';
 import { ApiClient } from '../service/ApiClient';
 import { ERROR_TYPES, errorHandler } from '../service/errorHandler';
+import { CONNECTION_ERROR_CODE } from '../service/RequestError';
 import {
   LOGIN_ERROR,
   LOGIN_GOT,
@@ -39,16 +42,22 @@ export interface AuthorizationCodeGrant {
  * `LOGIN_GOT` shows the password step. Request failures were shown by the
  * pipeline; a session that cannot be stored is a failed sign-in too.
  */
+// Token requests on their way: the probe's failure must not end their loading view.
+let tokenRequestsPending = 0;
+
 const tokenLogin =
   (grant: Record<string, unknown>): AppThunk<Promise<void>> =>
   async (dispatch) => {
     dispatch({ type: LOGIN_REQUEST });
     let answer;
+    tokenRequestsPending += 1;
     try {
       answer = await ApiClient.loginToken(grant);
     } catch {
       dispatch({ type: LOGIN_ERROR });
       return;
+    } finally {
+      tokenRequestsPending -= 1;
     }
     try {
       await dispatch(
@@ -84,14 +93,27 @@ export const loginSetLoginCredentials =
 
 export const loginGoToStep = (step: LoginStep): LoginAction => ({ type: LOGIN_GO_TO_STEP, step });
 
-/** The probe of the sign-in screen; a failure only clears the loading flag. */
+/**
+ * The probe of the sign-in screen; a failure only clears the loading flag,
+ * and leaves it while a token request is still on its way.
+ */
 export const log = (): AppThunk<Promise<void>> => async (dispatch) => {
   try {
     await ApiClient.pingLog({ data: 'ping connection' });
   } catch {
-    dispatch({ type: LOGIN_ERROR });
+    if (tokenRequestsPending === 0) dispatch({ type: LOGIN_ERROR });
   }
 };
+
+/** Whether the service answers at all; any answer, even an error, means it is there. */
+async function serviceAnswers(): Promise<boolean> {
+  try {
+    await ApiClient.probeService();
+    return true;
+  } catch (error) {
+    return (error as { statusCode?: unknown } | null)?.statusCode !== CONNECTION_ERROR_CODE;
+  }
+}
 
 /** PKCE S256: SHA-256 of the verifier, Base64url without padding. */
 export async function codeChallenge(verifier: string): Promise<string> {
@@ -132,9 +154,17 @@ export const startAuthorizationPageFlow =
   async (dispatch) => {
     const state = randomUnrepeatableString();
     const codeVerifier = randomCodeVerifier();
-    prepareAuthSession();
+    prepareAuthSession(translate('sign_in_screen.opening_page'));
+    // A service that is gone or too slow would leave the browser's own error
+    // page, or a blank one, and the app saying nothing.
+    const reachable = serviceAnswers();
 
     const challenge = await codeChallenge(codeVerifier);
+    if (!(await reachable)) {
+      cancelAuthSession();
+      void dispatch(errorHandler({ errorCode: 'sign_in_unreachable' }, ERROR_TYPES.app));
+      return;
+    }
     const url = buildAuthorizeUrl({
       environment,
       state,

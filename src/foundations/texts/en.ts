@@ -19,6 +19,8 @@ export const en = {
       connection_error: 'No connection. Please check your network and try again.',
       login_validation_error: "Your login isn't valid",
       session_not_saved: 'Your sign-in could not be saved on this device. Please try again.',
+      sign_in_unreachable:
+        'The sign-in service cannot be reached right now. Please check your network and try again.',
       no_sim_card:
         'You were signed out: your account has no SIM card connected. Please ask your administrator to connect one.',
       password_validation_error: "Your password isn't valid",
@@ -131,6 +133,7 @@ export const en = {
     password_text: 'Please enter your password',
     or: 'OR',
     login_kestro: ' Login with Kestro',
+    opening_page: 'Opening the sign-in page…',
     DEV: 'Environment changed to DEV',
     PROD: 'Environment changed to PROD',
   },

@@ -19,6 +19,8 @@ export const nl: TextTable = {
       login_validation_error: 'Uw gebruikersnaam is niet geldig',
       session_not_saved:
         'Uw aanmelding kon niet op dit apparaat worden bewaard. Probeer het opnieuw.',
+      sign_in_unreachable:
+        'De aanmeldservice is nu niet bereikbaar. Controleer uw netwerk en probeer het opnieuw.',
       no_sim_card:
         'U bent afgemeld: er is geen simkaart aan uw account verbonden. Vraag uw beheerder er een te verbinden.',
       password_validation_error: 'Uw wachtwoord is ongeldig',
@@ -131,6 +133,7 @@ export const nl: TextTable = {
     password_text: 'Vul uw wachtwoord in',
     or: 'OF',
     login_kestro: 'Login met Kestro',
+    opening_page: 'De aanmeldpagina wordt geopend…',
     DEV: 'Omgeving veranderd naar DEV',
     PROD: 'Omgeving veranderd naar PROD',
   },

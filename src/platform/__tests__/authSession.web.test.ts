@@ -15,6 +15,7 @@ const REDIRECT = 'fmc://callback';
 class FakePopup implements PopupWindow {
   closed = false;
   location: { href: string };
+  document = { title: '', body: { textContent: '' as string | null } };
   constructor(url: string) {
     this.location = { href: url };
   }
@@ -65,6 +66,22 @@ function track(promise: Promise<AuthSessionResult>) {
 async function flush() {
   for (let i = 0; i < 10; i++) await Promise.resolve();
 }
+
+test('the blank popup says what it waits for; cancelled, it closes and the next one opens anew', () => {
+  session.prepareAuthSession('Opening the sign-in page…');
+  const popup = win.popups[0]!;
+  expect(popup.document).toEqual({
+    title: 'Opening the sign-in page…',
+    body: { textContent: 'Opening the sign-in page…' },
+  });
+
+  session.cancelAuthSession();
+  expect(popup.closed).toBe(true);
+  session.cancelAuthSession();
+  session.prepareAuthSession();
+  expect(win.popups).toHaveLength(2);
+  expect(win.popups[1]!.closed).toBe(false);
+});
 
 test('the popup opens blank in the gesture and is then sent to the sign-in page', async () => {
   session.prepareAuthSession();

@@ -5,6 +5,7 @@ import type { RunningSimulator } from '../../../simulator';
 import { CLIENT_ID } from '../../foundations/config';
 import { translate } from '../../foundations/translate';
 import {
+  cancelAuthSession,
   isAuthSessionAvailable,
   openAuthSession,
   prepareAuthSession,
@@ -30,6 +31,7 @@ import {
 
 jest.mock('../../platform/authSession', () => ({
   prepareAuthSession: jest.fn(),
+  cancelAuthSession: jest.fn(),
   isAuthSessionAvailable: jest.fn(),
   openAuthSession: jest.fn(),
 }));
@@ -42,6 +44,7 @@ jest.mock('../../platform/linking', () => ({
 
 const mocked = {
   prepare: jest.mocked(prepareAuthSession),
+  cancel: jest.mocked(cancelAuthSession),
   available: jest.mocked(isAuthSessionAvailable),
   open: jest.mocked(openAuthSession),
   openURL: jest.mocked(openURL),
@@ -253,6 +256,34 @@ describe('authorization-page flow', () => {
     expect(url.searchParams.get('username')).toBe('a&b');
   });
 
+  test('a service that cannot be reached closes the waiting popup and says so', async () => {
+    sim.control.refuseConnections({ on: true });
+    try {
+      await Store.dispatch(startAuthorizationPageFlow('anna', 'PROD'));
+    } finally {
+      sim.control.refuseConnections({ on: false });
+    }
+    expect(mocked.prepare).toHaveBeenCalledWith(translate('sign_in_screen.opening_page'));
+    expect(mocked.cancel).toHaveBeenCalledTimes(1);
+    expect(mocked.open).not.toHaveBeenCalled();
+    expect(messages()).toEqual([translate('errors.app.sign_in_unreachable')]);
+    expect(login()).toMatchObject({ step: 'login', isLoading: false });
+
+    // The user tries again once the service is back.
+    browserSignsIn('anna-pass');
+    await Store.dispatch(startAuthorizationPageFlow('anna', 'PROD'));
+    expect(session().sessionToken).not.toBe('');
+  });
+
+  test('a service that answers the probe with an error is there: the page opens', async () => {
+    sim.control.failRequests({ status: 500, path: '/probe', count: 1 });
+    mocked.open.mockResolvedValue({ type: 'dismiss' });
+    await Store.dispatch(startAuthorizationPageFlow('anna', 'PROD'));
+    expect(mocked.cancel).not.toHaveBeenCalled();
+    expect(mocked.open).toHaveBeenCalledTimes(1);
+    expect(messages()).toEqual([]);
+  });
+
   test('a browser session that throws ends the flow quietly', async () => {
     mocked.open.mockRejectedValue(new Error('session failed'));
     await expect(
@@ -346,7 +377,7 @@ describe('probe', () => {
     expect(seen.map((r) => `${r.method} ${r.url}`)).toEqual(['POST /probe']);
   });
 
-  test('failing while a login runs clears isLoading before the login has ended', async () => {
+  test('failing while a login runs keeps its loading view until the login has ended', async () => {
     sim.control.latency({ ms: 2000 });
     let loginEnded = false;
     const running = Store.dispatch(loginPassword('anna', 'anna-pass')).then(() => {
@@ -358,11 +389,19 @@ describe('probe', () => {
     sim.control.latency({ ms: 0 });
     sim.control.failRequests({ status: 500, path: '/probe', count: 1 });
     await Store.dispatch(log());
-    expect(login().isLoading).toBe(false);
+    expect(login().isLoading).toBe(true);
     expect(loginEnded).toBe(false);
 
     await running;
+    expect(login().isLoading).toBe(false);
     expect(session().sessionToken).not.toBe('');
+  });
+
+  test('failing with no login on its way clears the loading flag', async () => {
+    Store.dispatch({ type: 'LOGIN_REQUEST' });
+    sim.control.failRequests({ status: 500, path: '/probe', count: 1 });
+    await Store.dispatch(log());
+    expect(login().isLoading).toBe(false);
   });
 });
 
