@@ -108,17 +108,20 @@ function CallSwitcherHeaderView({
         </View>
         <CallSwitcherPager pages={createDoubleDimensionalArray(entries)} />
       </LinearGradient>
-      <View style={styles.edge}>
+      {/* The home header's edge turned round: the dark wedge stays below the
+          gradient (a plain half-turn would hang it from the gradient's inside),
+          and the edge falls from left to right instead of rising. */}
+      <View style={styles.edge} testID="call-switcher-edge">
         <Svg width={width} height={EDGE_HEIGHT}>
-          <Path
-            d={`M0 ${EDGE_HEIGHT}L${width} 0L${width} ${EDGE_HEIGHT}Z`}
-            fill={Palette.darkBackGround}
-          />
+          <Path d={fallingEdge(width)} fill={Palette.darkBackGround} />
         </Svg>
       </View>
     </View>
   );
 }
+
+/** Full height at the left, none at the right: the gradient's lower edge falls to the right. */
+const fallingEdge = (width: number) => `M0 0L${width} ${EDGE_HEIGHT}L0 ${EDGE_HEIGHT}Z`;
 
 /** The header while there are several current calls: the current one, and the others to pick. */
 export const CallSwitcherHeader = memoByJson(CallSwitcherHeaderView);
@@ -143,5 +146,5 @@ const styles = StyleSheet.create({
     opacity: 0.9,
     marginTop: 5,
   },
-  edge: { marginTop: -EDGE_HEIGHT, transform: [{ rotate: '180deg' }] },
+  edge: { marginTop: -EDGE_HEIGHT },
 });
