@@ -38,6 +38,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'dist-android/*',
+      'dist-ios/*',
       'node_modules/*',
       'coverage/*',
       'e2e/artifacts/*',
