@@ -1,7 +1,7 @@
 // The quick-actions adapter apart from the phone's module, so a test can hand it a fake one.
 import type { QuickActionItem, QuickActionsService } from './types';
 
-type RawAction = { id?: unknown } | null | undefined;
+type RawAction = { id?: unknown; [field: string]: unknown } | null | undefined;
 
 /** What the adapter needs of the system's quick-actions module. */
 export interface QuickActionsEnvironment {

@@ -254,9 +254,8 @@ describe('cold start', () => {
   ])('the actions are put on the icon in the language of the texts (%s)', (language, titles) => {
     jest.isolateModules(() => {
       jest.doMock('../../platform/locale', () => ({ getLanguageCode: () => language }));
-      const isolated = jest.requireActual<typeof import('../quickActionHandler')>(
-        '../quickActionHandler',
-      );
+      const isolated =
+        jest.requireActual<typeof import('../quickActionHandler')>('../quickActionHandler');
       const items = isolated.quickActionItems();
       expect(items.map((item) => item.id)).toEqual(['ring_mobile', 'ring_fixed', 'ring_both']);
       expect(items.map((item) => item.title)).toEqual(titles);
