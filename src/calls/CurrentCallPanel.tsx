@@ -56,7 +56,7 @@ export interface CurrentCallPanelProps {
 }
 
 /** The names the phone's contacts give the other parties of the calls, by call. */
-export function contactNamesOf(
+function contactNamesOf(
   calls: readonly CallEntry[],
   contactOf: ((party: unknown) => ContactMatch | undefined) | undefined,
 ): Record<string, string> {
