@@ -40,6 +40,8 @@ function deviceText(party: CallParty | undefined): string | null {
 export interface CallSwitcherHeaderProps {
   currentCall: CallEntry;
   currentCalls: readonly CallEntry[];
+  /** The phone's contacts' names for the calls' other parties, by call id. */
+  contactNames?: Readonly<Record<string, string>>;
   /** Moves the panel's pager forward by this many pages. */
   onPress: (pages: number) => void;
   setCurrentCall: (call: CallEntry) => void;
@@ -48,15 +50,17 @@ export interface CallSwitcherHeaderProps {
 function CallSwitcherHeaderView({
   currentCall,
   currentCalls,
+  contactNames = {},
   onPress,
   setCurrentCall,
 }: CallSwitcherHeaderProps) {
   const width = DeviceMetrics.window.width;
+  const nameOf = (call: CallEntry) => contactNames[call._id] ?? partyName(call.theirsData);
   const device = deviceText(currentCall.theirsData);
   const others = currentCalls.filter((call) => call._id !== currentCall._id);
 
   const entries = others.map((call, k) => {
-    const name = partyName(call.theirsData);
+    const name = nameOf(call);
     const callDevice = deviceText(call.theirsData);
     return (
       <Pressable
@@ -98,7 +102,7 @@ function CallSwitcherHeaderView({
             accessibilityRole="header"
             testID="call-switcher-current"
           >
-            {partyName(currentCall.theirsData)}
+            {nameOf(currentCall)}
           </StyledText>
           {device !== null && (
             <StyledText font="thin" size="medium">

@@ -12,6 +12,7 @@ import { CallActionButtons } from './CallActionButtons';
 import { holdCall, recordCall, resumeCall, shiftCall, unRecordCall } from './callActions';
 import { setCurrentCall, type CallEntry, type ShiftData } from './callEntries';
 import { CallSwitcherHeader } from './CallSwitcherHeader';
+import type { ContactMatch } from './displayName';
 import { ShiftControl } from './ShiftControl';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -50,6 +51,22 @@ export interface CurrentCallPanelProps {
   navigation: HomeScreenProps['navigation'];
   /** The texts for the calling party of the current call. */
   getDisplayNameAndSubName: () => { displayName: string; displaySubName: string };
+  /** The phone's contact that names a party, as the home screen matches them. */
+  contactOf?: (party: unknown) => ContactMatch | undefined;
+}
+
+/** The names the phone's contacts give the other parties of the calls, by call. */
+function contactNamesOf(
+  calls: readonly CallEntry[],
+  contactOf: ((party: unknown) => ContactMatch | undefined) | undefined,
+): Record<string, string> {
+  const names: Record<string, string> = {};
+  if (!contactOf) return names;
+  for (const call of calls) {
+    const name = contactOf(call.theirsData)?.name;
+    if (name) names[call._id] = name;
+  }
+  return names;
 }
 
 interface PanelViewProps {
@@ -59,6 +76,8 @@ interface PanelViewProps {
   isCallRecordingAllowed: boolean;
   displayName: string;
   displaySubName: string;
+  /** Names from the phone's contacts for the calls' other parties, by call id. */
+  contactNames: Readonly<Record<string, string>>;
   holdCall: () => void;
   resumeCall: () => void;
   recordCall: () => void;
@@ -106,6 +125,7 @@ function CurrentCallPanelView(props: PanelViewProps) {
         <CallSwitcherHeader
           currentCall={currentCall}
           currentCalls={currentCalls}
+          contactNames={props.contactNames}
           onPress={movePager}
           setCurrentCall={props.setCurrentCall}
         />
@@ -171,7 +191,11 @@ function CurrentCallPanelView(props: PanelViewProps) {
 const PanelView = memoByJson(CurrentCallPanelView);
 
 /** The main view while the user has a current call that is not a transfer leg. */
-export function CurrentCallPanel({ navigation, getDisplayNameAndSubName }: CurrentCallPanelProps) {
+export function CurrentCallPanel({
+  navigation,
+  getDisplayNameAndSubName,
+  contactOf,
+}: CurrentCallPanelProps) {
   const dispatch = useAppDispatch();
   const currentCall = useAppSelector((state) => state.myCall.currentCall);
   const currentCalls = useAppSelector((state) => state.myCall.currentCalls);
@@ -197,11 +221,13 @@ export function CurrentCallPanel({ navigation, getDisplayNameAndSubName }: Curre
   // The names are read here, at every draw of the home screen, and handed on
   // as data: the contacts that name a caller may arrive after the call.
   const { displayName, displaySubName } = getDisplayNameAndSubName();
+  const calls = currentCalls.filter(isDerivedCall);
 
   return (
     <PanelView
       currentCall={currentCall}
-      currentCalls={currentCalls.filter(isDerivedCall)}
+      currentCalls={calls}
+      contactNames={contactNamesOf(calls.length >= 2 ? calls : [], contactOf)}
       callActionsLoadingStatus={loading}
       isCallRecordingAllowed={isCallRecordingAllowed}
       displayName={displayName}

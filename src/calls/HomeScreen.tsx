@@ -16,12 +16,7 @@ import type { CallEntryRecord } from '../state/myCall';
 import { appStatusChange, meteorStatusChange } from '../state/reset';
 import { memoByJson } from '../ui/memoByJson';
 import { Palette } from '../ui/palette';
-import {
-  getDisplayNameAndSubName,
-  toCallerContacts,
-  type CallerContact,
-  type DisplayNames,
-} from './displayName';
+import { createCallerNamer, toCallerContacts, type CallerContact } from './displayName';
 import { CurrentCallPanel } from './CurrentCallPanel';
 import { TransferPanel } from './TransferPanel';
 import { RealtimeConnectionView } from './RealtimeConnectionView';
@@ -130,20 +125,31 @@ function HomeScreenView({ navigation }: HomeScreenProps) {
     [dispatch],
   );
 
-  // Worked out when a panel asks, and once per caller and contact list.
+  // One namer per contact list, so that every place names a caller alike;
+  // each number is looked up when a panel first asks for it.
+  const namer = React.useMemo(() => createCallerNamer(contacts), [contacts]);
   const caller = currentCall.from;
-  const getNames = React.useMemo(() => {
-    let names: DisplayNames | undefined;
-    return () => (names ??= getDisplayNameAndSubName(caller, contacts));
-  }, [caller, contacts]);
+  const getNames = React.useCallback(() => namer.names(caller), [namer, caller]);
 
   let mainView: React.ReactNode;
   switch (chooseMainScreen(currentCall)) {
     case 'TransferPanel':
-      mainView = <TransferPanel navigation={navigation} getDisplayNameAndSubName={getNames} />;
+      mainView = (
+        <TransferPanel
+          navigation={navigation}
+          getDisplayNameAndSubName={getNames}
+          contactOf={namer.contactOf}
+        />
+      );
       break;
     case 'CurrentCallPanel':
-      mainView = <CurrentCallPanel navigation={navigation} getDisplayNameAndSubName={getNames} />;
+      mainView = (
+        <CurrentCallPanel
+          navigation={navigation}
+          getDisplayNameAndSubName={getNames}
+          contactOf={namer.contactOf}
+        />
+      );
       break;
     default:
       mainView = <MainSettingsView navigation={navigation} />;

@@ -8,6 +8,7 @@ import type { CallActionsLoadingStatus } from '../state/myCall';
 import { GradientHeader, Palette } from '../ui';
 import { memoByJson } from '../ui/memoByJson';
 import { transferCancel, transferComplete } from './callActions';
+import type { ContactMatch } from './displayName';
 import { TransferActionButtons } from './TransferActionButtons';
 
 const DARK: readonly [string, string] = [Palette.darkBackGround, Palette.darkBackGround];
@@ -17,6 +18,8 @@ export interface TransferPanelProps {
   navigation: HomeScreenProps['navigation'];
   /** The texts for the calling party of the transfer leg. */
   getDisplayNameAndSubName: () => { displayName: string; displaySubName: string };
+  /** The phone's contact that names a party, as the home screen matches them. */
+  contactOf?: (party: unknown) => ContactMatch | undefined;
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -26,6 +29,9 @@ interface TransferPanelViewProps {
   callActionsLoadingStatus: CallActionsLoadingStatus;
   displayName: string;
   displaySubName: string;
+  /** The target's lines: a contact's name and the number in international form, when one names it. */
+  targetName: string;
+  targetSubName: string;
   transferComplete: () => void;
   transferCancel: () => void;
 }
@@ -35,12 +41,13 @@ function TransferPanelView({
   callActionsLoadingStatus,
   displayName,
   displaySubName,
+  targetName,
+  targetSubName,
   transferComplete: complete,
   transferCancel: cancel,
 }: TransferPanelViewProps) {
   const height = DeviceMetrics.window.height;
   const half = { height: height / 2, justifyContent: 'center' as const };
-  const to = (currentCall.to ?? {}) as { display_name?: unknown; number?: unknown };
 
   return (
     <View style={[styles.panel, { height }]} testID="transfer-panel">
@@ -62,8 +69,8 @@ function TransferPanelView({
           />
         </View>
         <GradientHeader
-          name={text(to.display_name)}
-          text={text(to.number)}
+          name={targetName}
+          text={targetSubName}
           isLoading={false}
           environment={false}
           gradientColors={DARK}
@@ -78,7 +85,7 @@ function TransferPanelView({
 const PanelView = memoByJson(TransferPanelView);
 
 /** The main view during a transfer: the leg's caller above, the target below. */
-export function TransferPanel({ getDisplayNameAndSubName }: TransferPanelProps) {
+export function TransferPanel({ getDisplayNameAndSubName, contactOf }: TransferPanelProps) {
   const dispatch = useAppDispatch();
   const currentCall = useAppSelector((state) => state.myCall.currentCall);
   const loading = useAppSelector((state) => state.myCall.callActionsLoadingStatus);
@@ -91,12 +98,16 @@ export function TransferPanel({ getDisplayNameAndSubName }: TransferPanelProps) 
   );
   // Read at every draw and handed on as data, so a name found later shows.
   const { displayName, displaySubName } = getDisplayNameAndSubName();
+  const to = (currentCall.to ?? {}) as { display_name?: unknown; number?: unknown };
+  const contact = contactOf?.(to);
   return (
     <PanelView
       currentCall={currentCall}
       callActionsLoadingStatus={loading}
       displayName={displayName}
       displaySubName={displaySubName}
+      targetName={contact?.name ?? text(to.display_name)}
+      targetSubName={contact?.international ?? text(to.number)}
       {...commands}
     />
   );

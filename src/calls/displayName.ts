@@ -60,6 +60,71 @@ export function formatContactNumber(
 // Digits only, optionally after one "+", and not all zeros.
 const DIALLABLE = /^\+?\d*[1-9]\d*$/;
 
+/** A contact found for a caller: its name, and the caller's number in international form. */
+export type ContactMatch = { name: string; international: string };
+
+const fieldsOf = (party: unknown): PartyFields =>
+  // A call document may come without a party: nothing to name.
+  (typeof party === 'object' && party !== null ? party : {}) as PartyFields;
+
+/** A number from outside the company that can be dialled: the only kind a contact can name. */
+function isExternalNumber(fields: PartyFields): boolean {
+  const number = text(fields.number);
+  return (
+    number !== 'anonymous' && fields.type === 'exnum' && DIALLABLE.test(number.replace(/\s/g, ''))
+  );
+}
+
+/**
+ * The last of the phone's contacts with an external party's number, compared
+ * in international form; undefined for a colleague, an anonymous caller, or
+ * a number no contact has.
+ */
+export function findCallerContact(
+  party: unknown,
+  contacts: readonly CallerContact[],
+  log: Log = appLog,
+): ContactMatch | undefined {
+  const fields = fieldsOf(party);
+  if (contacts.length === 0 || !isExternalNumber(fields)) return undefined;
+
+  let region: CountryCode | undefined;
+  let international: string;
+  try {
+    // No default region: only a number in international form names its country.
+    const parsed = parsePhoneNumberWithError(text(fields.number));
+    region = parsed.country;
+    international = parsed.formatInternational();
+  } catch (error) {
+    log(`Reading the caller's number failed: ${reason(error)}`);
+    return undefined;
+  }
+
+  let match: ContactMatch | undefined;
+  for (const contact of contacts) {
+    for (const phone of contact.phoneNumbers) {
+      if (formatContactNumber(phone.number, region, log) === international) {
+        match = { name: contact.name, international };
+      }
+    }
+  }
+  return match;
+}
+
+function namesWith(
+  fields: PartyFields,
+  contactOf: (fields: PartyFields) => ContactMatch | undefined,
+): DisplayNames {
+  const displayName = text(fields.display_name);
+  const number = text(fields.number);
+  if (number === 'anonymous') return { displayName, displaySubName: '' };
+  if (!isExternalNumber(fields)) return { displayName, displaySubName: number };
+  const match = contactOf(fields);
+  return match
+    ? { displayName: match.name, displaySubName: match.international }
+    : { displayName, displaySubName: '' };
+}
+
 /**
  * The calling party's two lines: an anonymous caller shows only the name the
  * service gave; an internal one that name and its number; an external one
@@ -71,34 +136,31 @@ export function getDisplayNameAndSubName(
   contacts: readonly CallerContact[],
   log: Log = appLog,
 ): DisplayNames {
-  // A call document may come without its calling party: nothing to name.
-  const fields = (typeof party === 'object' && party !== null ? party : {}) as PartyFields;
-  const displayName = text(fields.display_name);
-  const number = text(fields.number);
-  if (number === 'anonymous') return { displayName, displaySubName: '' };
-  if (fields.type !== 'exnum' || !DIALLABLE.test(number.replace(/\s/g, ''))) {
-    return { displayName, displaySubName: number };
-  }
+  return namesWith(fieldsOf(party), (fields) => findCallerContact(fields, contacts, log));
+}
 
-  let region: CountryCode | undefined;
-  let international: string;
-  try {
-    // No default region: only a number in international form names its country.
-    const parsed = parsePhoneNumberWithError(number);
-    region = parsed.country;
-    international = parsed.formatInternational();
-  } catch (error) {
-    log(`Reading the caller's number failed: ${reason(error)}`);
-    return { displayName, displaySubName: '' };
-  }
+/** Names parties by the phone's contacts: one rule for every place a party is shown. */
+export interface CallerNamer {
+  /** The two header lines of `getDisplayNameAndSubName`. */
+  names(party: unknown): DisplayNames;
+  /** The contact that names the party, if one does. */
+  contactOf(party: unknown): ContactMatch | undefined;
+}
 
-  let names: DisplayNames = { displayName, displaySubName: '' };
-  for (const contact of contacts) {
-    for (const phone of contact.phoneNumbers) {
-      if (formatContactNumber(phone.number, region, log) === international) {
-        names = { displayName: contact.name, displaySubName: international };
-      }
-    }
-  }
-  return names;
+/**
+ * A namer over one contact list. Each party is looked up once: the lookup
+ * reads every contact's numbers, and the panels ask at every draw.
+ */
+export function createCallerNamer(
+  contacts: readonly CallerContact[],
+  log: Log = appLog,
+): CallerNamer {
+  const found = new Map<string, ContactMatch | undefined>();
+  const contactOf = (party: unknown) => {
+    const { type, number } = fieldsOf(party);
+    const key = `${text(type)}\n${text(number)}`;
+    if (!found.has(key)) found.set(key, findCallerContact(party, contacts, log));
+    return found.get(key);
+  };
+  return { contactOf, names: (party) => namesWith(fieldsOf(party), contactOf) };
 }

@@ -57,3 +57,22 @@ export interface AppStateService {
 export interface DocumentLanguageService {
   setDocumentLanguage(languageCode: string): void;
 }
+
+/** One of the app's actions on the home-screen icon (long press on iOS, app shortcuts on Android). */
+export type QuickActionItem = {
+  id: string;
+  title: string;
+  /** Shown under the title where the system has room (iOS). */
+  subtitle?: string;
+  /** A system symbol ("symbol:…") or a bundled image; ignored where it cannot be found. */
+  icon?: string;
+};
+
+export interface QuickActionsService {
+  /** Replaces the actions on the app's icon. */
+  setQuickActions(items: readonly QuickActionItem[]): Promise<void>;
+  /** The id of the action that started the app, the first time it is asked for; null after. */
+  takeInitialQuickAction(): string | null;
+  /** Calls `listener` with the id of every action chosen while the app runs; returns the unsubscribe. */
+  addQuickActionListener(listener: (id: string) => void): () => void;
+}

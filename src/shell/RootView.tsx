@@ -9,6 +9,7 @@ import { useAppFonts } from '../ui/fonts';
 import { Palette } from '../ui/palette';
 import { AppNavigator } from './AppNavigator';
 import { LoadingView } from '../service/LoadingView';
+import { startQuickActions } from './quickActionHandler';
 
 export const START_DELAY_MS = 2000;
 
@@ -23,6 +24,8 @@ export function RootView({ skipLoadingScreen = false }: { skipLoadingScreen?: bo
     const timer = setTimeout(() => setLoadingComplete(true), START_DELAY_MS);
     return () => clearTimeout(timer);
   }, []);
+  // From the start: an action that opened the app waits for the session.
+  React.useEffect(() => startQuickActions(), []);
   return (
     <Provider store={Store}>
       {(isLoadingComplete || skipLoadingScreen) && fontsSettled ? (

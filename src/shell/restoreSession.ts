@@ -1,5 +1,10 @@
 import { USER_AGENT_KEY, readItem, readTokens } from '../state/localStore';
 
+let restored: () => void = () => {};
+
+/** Settles once the first start-up has restored the stored session or found none. */
+export const sessionRestored = new Promise<void>((resolve) => (restored = resolve));
+
 export interface StartupSteps {
   setUserAgent: (userAgent: string | null) => Promise<unknown>;
   setToken: (sessionToken: string, refreshToken: string) => Promise<unknown>;
@@ -23,5 +28,7 @@ export async function restoreSession(steps: StartupSteps): Promise<'App' | 'Auth
   } catch {
     steps.navigate('Auth');
     return 'Auth';
+  } finally {
+    restored();
   }
 }

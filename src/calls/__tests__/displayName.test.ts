@@ -1,4 +1,6 @@
 import {
+  createCallerNamer,
+  findCallerContact,
   formatContactNumber,
   getDisplayNameAndSubName,
   toCallerContacts,
@@ -81,6 +83,52 @@ describe('getDisplayNameAndSubName', () => {
     const log = jest.fn();
     getDisplayNameAndSubName(party('+31612345678'), CONTACTS, log);
     expect(log.mock.calls).toEqual([["Reading a contact's number failed: NOT_A_NUMBER"]]);
+  });
+});
+
+describe('findCallerContact', () => {
+  test.each([
+    ['an external caller a contact has', party('+31612345678'), 'Anna de Vries'],
+    ['two contacts share the number: the later one', party('+31201234567'), 'Office'],
+    // A contact with a colleague's number does not rename the colleague.
+    ['a colleague on a number a contact has', party('+31612345678', 'user'), undefined],
+    ['an anonymous caller', party('anonymous'), undefined],
+    ['an external caller no contact has', party('+31307654321'), undefined],
+    ['no party', null, undefined],
+  ])('%s', (_label, caller, name) => {
+    expect(findCallerContact(caller, CONTACTS, () => {})?.name).toBe(name);
+  });
+});
+
+describe('createCallerNamer', () => {
+  const callers = [
+    party('anonymous', 'exnum', 'Anonymous'),
+    party('201', 'user', 'Piet Jansen'),
+    party('+31612345678'),
+    party('+31 6 1234 5678', 'exnum', 'Another name from the service'),
+    party('+31307654321'),
+    party('0612345678'),
+    undefined,
+  ];
+
+  test('names every party as getDisplayNameAndSubName does', () => {
+    const namer = createCallerNamer(CONTACTS, () => {});
+    for (const caller of callers) {
+      expect(namer.names(caller)).toEqual(getDisplayNameAndSubName(caller, CONTACTS, () => {}));
+    }
+  });
+
+  test('looks each number up once however often it is asked', () => {
+    const log = jest.fn();
+    const namer = createCallerNamer(CONTACTS, log);
+    for (let round = 0; round < 3; round++) {
+      expect(namer.contactOf(party('+31612345678'))?.name).toBe('Anna de Vries');
+      expect(namer.names(party('+31612345678', 'exnum', 'Someone else')).displayName).toBe(
+        'Anna de Vries',
+      );
+    }
+    // "Broken" is read, and logged, at the one lookup only.
+    expect(log).toHaveBeenCalledTimes(1);
   });
 });
 

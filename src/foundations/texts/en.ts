@@ -125,6 +125,15 @@ export const en = {
     picker_cancel: 'Cancel',
     picker_done: 'Done',
   },
+  quick_actions: {
+    ring_mobile: 'Ring my mobile',
+    ring_fixed: 'Ring my desk phone',
+    ring_both: 'Ring both',
+    ring_mobile_detail: 'Incoming calls on mobile only',
+    ring_fixed_detail: 'Incoming calls on the desk phone only',
+    ring_both_detail: 'Incoming calls on mobile and the desk phone',
+    no_fixed_device: 'You have no desk phone to ring.',
+  },
   sign_in_screen: {
     login: 'LOGIN',
     next: 'NEXT',

@@ -125,6 +125,15 @@ export const nl: TextTable = {
     picker_cancel: 'Annuleren',
     picker_done: 'Gereed',
   },
+  quick_actions: {
+    ring_mobile: 'Bel mijn mobiel',
+    ring_fixed: 'Bel mijn vaste toestel',
+    ring_both: 'Bel beide',
+    ring_mobile_detail: 'Inkomende gesprekken alleen op mobiel',
+    ring_fixed_detail: 'Inkomende gesprekken alleen op het vaste toestel',
+    ring_both_detail: 'Inkomende gesprekken op mobiel en het vaste toestel',
+    no_fixed_device: 'U heeft geen vast toestel om te laten overgaan.',
+  },
   sign_in_screen: {
     login: 'INLOGGEN',
     next: 'VOLGENDE',
