@@ -21,9 +21,10 @@ import { sessionRestored } from './restoreSession';
 export type Ringing = Readonly<Record<DeviceKind, boolean>>;
 
 export const QUICK_ACTIONS = {
-  ring_mobile: { ringing: { mobile: true, fixed: false }, icon: 'symbol:iphone' },
-  ring_fixed: { ringing: { mobile: false, fixed: true }, icon: 'symbol:phone' },
-  ring_both: { ringing: { mobile: true, fixed: true }, icon: 'symbol:phone.arrow.down.left' },
+  // Our own glyphs, bundled under these names on both platforms (app.json).
+  ring_mobile: { ringing: { mobile: true, fixed: false }, icon: 'shortcut_mobile' },
+  ring_fixed: { ringing: { mobile: false, fixed: true }, icon: 'shortcut_desk' },
+  ring_both: { ringing: { mobile: true, fixed: true }, icon: 'shortcut_both' },
 } as const satisfies Record<string, { ringing: Ringing; icon: string }>;
 
 export type QuickActionId = keyof typeof QUICK_ACTIONS;
