@@ -17,11 +17,15 @@ export function favouritesFirst<T extends Row>(
   if (favourites.size === 0) return list;
   const first: T[] = [];
   for (const item of list) if (isIn(favourites, item.entry)) first.push(item);
-  // A keystroke over the whole book usually finds no favourite: no copy then.
+  // A keystroke that finds no favourite copies nothing.
   if (first.length === 0) return list;
-  const rest: T[] = [];
-  for (const item of list) if (!isIn(favourites, item.entry)) rest.push(item);
-  return first.concat(rest);
+  // One list of the final length: a keystroke over the whole book makes no
+  // more garbage than that.
+  const ordered = new Array<T>(list.length);
+  let at = 0;
+  for (const item of first) ordered[at++] = item;
+  for (const item of list) if (!isIn(favourites, item.entry)) ordered[at++] = item;
+  return ordered;
 }
 
 /**
