@@ -28,8 +28,9 @@ const f = measureUnderJest<{
     count: number;
     keystrokes: Record<
       string,
-      Runs & { searchOnlyMs: number; orderOnlyMs: number; matches: number; favouritesFirst: number }
+      Runs & { orderOnlyMs: number; matches: number; favouritesFirst: number }
     >;
+    clearedSearch: Runs;
   };
   favouritesScreen: ScreenFigures & { stars: number; pressedStars: number };
 }>('phonebook.measure.ts');
@@ -81,16 +82,19 @@ console.log(
 const fav = f.favourites;
 const fs = f.favouritesScreen;
 console.log(
-  `  with ${fav.count} favourites: keystroke = search + favourites first ` +
-    '(each part also timed alone, runs alternating):',
+  `  with ${fav.count} favourites: one keystroke = search + favourites first ` +
+    '(the ordering alone beside it):',
 );
 for (const [text, k] of Object.entries(fav.keystrokes)) {
   console.log(
     `    ${JSON.stringify(text).padEnd(4)} ${String(k.matches).padStart(5)} rows, ` +
       `${String(k.favouritesFirst).padStart(2)} favourites on top: ${spread(k)}; ` +
-      `search alone ${k.searchOnlyMs.toFixed(2)} ms, favourites first alone ${k.orderOnlyMs.toFixed(2)} ms`,
+      `ordering alone ${k.orderOnlyMs.toFixed(2)} ms`,
   );
 }
+console.log(
+  `    search cleared again (the list without a search kept): ${spread(fav.clearedSearch)}`,
+);
 console.log(
   `    screen: open ${frames(fs.mountMs)}; keystroke typed, search + favourites + render + commit: ` +
     `${spread(fs.keystroke)}; rows ${fs.rowsAfterKeystroke}, stars ${fs.stars} (${fs.pressedStars} pressed)`,

@@ -12,9 +12,9 @@ import { Provider } from 'react-redux';
 import { setEntriesCollection, setMyCallsCollection } from '../src/calls/callEntries';
 import { DeviceMetrics } from '../src/foundations/deviceMetrics';
 import type { PhonebookScreenProps } from '../src/foundations/routes';
-import { favouritesFirst } from '../src/phonebook/favouritesOrder';
+import { createFavouritesOrder } from '../src/phonebook/favouritesOrder';
 import { PhonebookScreen } from '../src/phonebook/PhonebookScreen';
-import { buildPhonebookIndex, searchPhonebook } from '../src/phonebook/search';
+import { buildPhonebookIndex, searchPhonebook, type VisibleEntry } from '../src/phonebook/search';
 import { ENTRIES_SUBSCRIPTION_STATUS_CHANGED, USER_DATA_GOT } from '../src/state/actionTypes';
 import { favouritesOwner, loadFavourites } from '../src/state/favourites';
 import { createAppStore } from '../src/state/store';
@@ -200,40 +200,47 @@ function measureSearch(figures: Record<string, unknown>) {
 }
 
 // The keystroke of measureSearch with the favourites put first, as the screen
-// shows it. Runs with and without the favourites alternate, so that the
-// machine's noise falls on both alike.
+// orders its list, timed the same way as there; and the ordering alone, on the
+// search's result. Each run orders afresh, as after a push or a star: the list
+// without a search is then made anew too.
 function measureFavourites(figures: Record<string, unknown>) {
   const index = buildPhonebookIndex(setEntriesCollection(phonebookDocuments(5)).data);
   const favourites = new Set(FAVOURITE_IDS);
   const keystrokes: Record<
     string,
-    Runs & { searchOnlyMs: number; orderOnlyMs: number; matches: number; favouritesFirst: number }
+    Runs & { orderOnlyMs: number; matches: number; favouritesFirst: number }
   > = {};
   for (const text of ['', 'a', 'e', 'o', 's', 'm', '3', ' ']) {
     const withFavourites: number[] = [];
-    const searchOnly: number[] = [];
-    const orderOnly: number[] = [];
-    let rows: ReturnType<typeof favouritesFirst> = [];
-    for (let k = 0; k < 21; k++) {
-      const [searched, searchMs] = time(() => searchPhonebook(index, text));
-      searchOnly.push(searchMs);
-      orderOnly.push(time(() => favouritesFirst(searched.visible, favourites))[1]);
-      const [shown, ms] = time(() =>
-        favouritesFirst(searchPhonebook(index, text).visible, favourites),
-      );
+    let rows: readonly VisibleEntry[] = [];
+    for (let k = 0; k < 15; k++) {
+      const order = createFavouritesOrder();
+      const [shown, ms] = time(() => order(searchPhonebook(index, text), favourites));
       withFavourites.push(ms);
       rows = shown;
+    }
+    const searched = searchPhonebook(index, text);
+    const orderOnly: number[] = [];
+    for (let k = 0; k < 15; k++) {
+      orderOnly.push(time(() => createFavouritesOrder()(searched, favourites))[1]);
     }
     const first = rows.findIndex((row) => !favourites.has(row.entry.ext_id ?? ''));
     keystrokes[text] = {
       ...runs(withFavourites),
-      searchOnlyMs: median(searchOnly),
       orderOnlyMs: median(orderOnly),
       matches: rows.length,
       favouritesFirst: first === -1 ? rows.length : first,
     };
   }
-  figures.favourites = { count: FAVOURITES, keystrokes };
+  // Deleting the last letter: the list without a search is the one kept.
+  const order = createFavouritesOrder();
+  order(searchPhonebook(index, ''), favourites);
+  const cleared: number[] = [];
+  for (let k = 0; k < 21; k++) {
+    order(searchPhonebook(index, 'a'), favourites);
+    cleared.push(time(() => order(searchPhonebook(index, ''), favourites))[1]);
+  }
+  figures.favourites = { count: FAVOURITES, keystrokes, clearedSearch: runs(cleared) };
 }
 
 /** A signed-in store whose favourites have been read, as when the phonebook opened before. */

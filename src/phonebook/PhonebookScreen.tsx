@@ -26,7 +26,7 @@ import {
   toggleFavourite,
 } from '../state/favourites';
 import { Palette, StyledText } from '../ui';
-import { favouritesFirst, favouritesStillThere } from './favouritesOrder';
+import { createFavouritesOrder, favouritesStillThere } from './favouritesOrder';
 import { PhonebookHeader } from './PhonebookHeader';
 import { PHONEBOOK_LAST_ROW_EXTRA, PHONEBOOK_ROW_HEIGHT, PhonebookRow } from './PhonebookRow';
 import { createPhonebookSearch, SEARCH_MAX_LENGTH, type VisibleEntry } from './search';
@@ -71,9 +71,10 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
     () => (favourites === null ? NO_FAVOURITES : new Set(favourites)),
     [favourites],
   );
+  const [orderFor] = React.useState(() => createFavouritesOrder());
   const data = React.useMemo(
-    () => favouritesFirst(result.visible, favouriteSet),
-    [result.visible, favouriteSet],
+    () => orderFor(result, favouriteSet),
+    [orderFor, result, favouriteSet],
   );
 
   React.useEffect(() => {

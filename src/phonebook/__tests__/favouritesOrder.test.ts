@@ -1,4 +1,9 @@
-import { favouritesFirst, favouritesStillThere } from '../favouritesOrder';
+import {
+  createFavouritesOrder,
+  favouritesFirst,
+  favouritesFirstByName,
+  favouritesStillThere,
+} from '../favouritesOrder';
 import { buildPhonebookIndex, searchPhonebook } from '../search';
 
 const entry = (ext_id: string, name: string, in_number = '') =>
@@ -14,11 +19,18 @@ const BOOK = Object.freeze([
   entry('k1', 'Kim Bos', '301'),
 ]);
 
-const shown = (search: string, favourites: string[]) =>
-  favouritesFirst(
-    searchPhonebook(buildPhonebookIndex(BOOK, null, 'en'), search).visible,
-    new Set(favourites),
-  ).map((row) => row.entry.ext_id);
+const INDEX = buildPhonebookIndex(BOOK, null, 'en');
+
+// As the screen orders its list; without a search, also the general rule
+// over the name order, which must agree.
+function shown(search: string, favourites: string[]) {
+  const result = searchPhonebook(INDEX, search);
+  const set = new Set(favourites);
+  const ids = (rows: readonly { entry: { ext_id?: string } }[]) => rows.map((r) => r.entry.ext_id);
+  const screen = ids(createFavouritesOrder()(result, set));
+  expect(ids(favouritesFirst(result.visible, set))).toEqual(screen);
+  return screen;
+}
 
 describe('favourites first', () => {
   test.each<[string, string, string[], string[]]>([
@@ -71,9 +83,34 @@ describe('favourites first', () => {
   });
 
   test('a list without favourites in it is handed back as it is', () => {
-    const visible = searchPhonebook(buildPhonebookIndex(BOOK), 'kim').visible;
+    const visible = searchPhonebook(INDEX, 'kim').visible;
     expect(favouritesFirst(visible, new Set(['v']))).toBe(visible);
     expect(favouritesFirst(visible, new Set())).toBe(visible);
+    expect(favouritesFirstByName(INDEX, new Set(['gone']))).toBe(INDEX.byName);
+  });
+
+  test('a favourite without a name stays out of the list without a search', () => {
+    const index = buildPhonebookIndex([entry('n', ''), ...BOOK], null, 'en');
+    expect(favouritesFirstByName(index, new Set(['n']))).toBe(index.byName);
+  });
+
+  test('the list without a search is made again only for another phonebook or other favourites', () => {
+    const order = createFavouritesOrder();
+    const favourites = new Set(['e']);
+    const cleared = order(searchPhonebook(INDEX, ''), favourites);
+    order(searchPhonebook(INDEX, 'ann'), favourites);
+    expect(order(searchPhonebook(INDEX, ''), favourites)).toBe(cleared);
+
+    const starred = order(searchPhonebook(INDEX, ''), new Set(['e', 'v']));
+    expect(starred.map((r) => r.entry.ext_id).slice(0, 2)).toEqual(['e', 'v']);
+    const pushed = buildPhonebookIndex(BOOK.slice(1), INDEX, 'en');
+    expect(order(searchPhonebook(pushed, ''), favourites).map((r) => r.entry.ext_id)).toEqual([
+      'e',
+      'a',
+      'k2',
+      'k1',
+      'm',
+    ]);
   });
 
   test('a row without an ext_id stays with the rest', () => {
