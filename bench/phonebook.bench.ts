@@ -24,6 +24,15 @@ const f = measureUnderJest<{
   heap: { emptyTreeBytes: number; fullTreeBytes: number; withScreenBytes: number };
   screen: ScreenFigures & { matchesOfA: number };
   smallScreen: ScreenFigures & { colleagues: number };
+  favourites: {
+    count: number;
+    keystrokes: Record<
+      string,
+      Runs & { orderOnlyMs: number; matches: number; favouritesFirst: number }
+    >;
+    clearedSearch: Runs;
+  };
+  favouritesScreen: ScreenFigures & { stars: number; pressedStars: number };
 }>('phonebook.measure.ts');
 
 const FRAME_MS = 16.7;
@@ -68,4 +77,25 @@ console.log(
   `  JS heap after GC (Jest and React Native modules included): empty state tree ${mb(empty)}; ` +
     `with ${f.colleagues} entries and ${f.calls} live calls ${mb(full)} (+${mb(full - empty)}); ` +
     `phonebook open and searched ${mb(open)} (+${mb(open - full)} more)`,
+);
+
+const fav = f.favourites;
+const fs = f.favouritesScreen;
+console.log(
+  `  with ${fav.count} favourites: one keystroke = search + favourites first ` +
+    '(the ordering alone beside it):',
+);
+for (const [text, k] of Object.entries(fav.keystrokes)) {
+  console.log(
+    `    ${JSON.stringify(text).padEnd(4)} ${String(k.matches).padStart(5)} rows, ` +
+      `${String(k.favouritesFirst).padStart(2)} favourites on top: ${spread(k)}; ` +
+      `ordering alone ${k.orderOnlyMs.toFixed(2)} ms`,
+  );
+}
+console.log(
+  `    search cleared again (the list without a search kept): ${spread(fav.clearedSearch)}`,
+);
+console.log(
+  `    screen: open ${frames(fs.mountMs)}; keystroke typed, search + favourites + render + commit: ` +
+    `${spread(fs.keystroke)}; rows ${fs.rowsAfterKeystroke}, stars ${fs.stars} (${fs.pressedStars} pressed)`,
 );

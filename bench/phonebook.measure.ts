@@ -1,6 +1,7 @@
 // Figures of the phonebook with a company of 20 000 colleagues, taken under
 // Jest: the screen needs React Native, which only loads under the Expo preset.
 // `bench/phonebook.bench.ts` runs this file and prints what it writes.
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
@@ -11,9 +12,11 @@ import { Provider } from 'react-redux';
 import { setEntriesCollection, setMyCallsCollection } from '../src/calls/callEntries';
 import { DeviceMetrics } from '../src/foundations/deviceMetrics';
 import type { PhonebookScreenProps } from '../src/foundations/routes';
+import { createFavouritesOrder } from '../src/phonebook/favouritesOrder';
 import { PhonebookScreen } from '../src/phonebook/PhonebookScreen';
-import { buildPhonebookIndex, searchPhonebook } from '../src/phonebook/search';
-import { ENTRIES_SUBSCRIPTION_STATUS_CHANGED } from '../src/state/actionTypes';
+import { buildPhonebookIndex, searchPhonebook, type VisibleEntry } from '../src/phonebook/search';
+import { ENTRIES_SUBSCRIPTION_STATUS_CHANGED, USER_DATA_GOT } from '../src/state/actionTypes';
+import { favouritesOwner, loadFavourites } from '../src/state/favourites';
 import { createAppStore } from '../src/state/store';
 
 jest.mock('../src/calls/callActions', () => ({ transferCall: jest.fn(() => () => undefined) }));
@@ -29,6 +32,9 @@ const LAST = (
   'Peters,Hendriks,van Leeuwen,Dekker,Brouwer,de Wit,Dijkstra,Smits,Yılmaz,El Amrani'
 ).split(',');
 const STATUSES = ['idle', 'ringing', 'busy'];
+const FAVOURITES = 50;
+// Spread over the whole book, so every search letter finds some of them.
+const FAVOURITE_IDS = Array.from({ length: FAVOURITES }, (_, i) => `ext-${i * 397}`);
 
 function phonebookDocuments(version = 1) {
   return Array.from({ length: COLLEAGUES }, (_, i) => ({
@@ -193,10 +199,72 @@ function measureSearch(figures: Record<string, unknown>) {
   figures.narrowingKeystroke = runs(narrowing);
 }
 
+// The keystroke of measureSearch with the favourites put first, as the screen
+// orders its list, timed the same way as there; and the ordering alone, on the
+// search's result. Each run orders afresh, as after a push or a star: the list
+// without a search is then made anew too.
+function measureFavourites(figures: Record<string, unknown>) {
+  const index = buildPhonebookIndex(setEntriesCollection(phonebookDocuments(5)).data);
+  const favourites = new Set(FAVOURITE_IDS);
+  const keystrokes: Record<
+    string,
+    Runs & { orderOnlyMs: number; matches: number; favouritesFirst: number }
+  > = {};
+  for (const text of ['', 'a', 'e', 'o', 's', 'm', '3', ' ']) {
+    const withFavourites: number[] = [];
+    let rows: readonly VisibleEntry[] = [];
+    for (let k = 0; k < 15; k++) {
+      const order = createFavouritesOrder();
+      const [shown, ms] = time(() => order(searchPhonebook(index, text), favourites));
+      withFavourites.push(ms);
+      rows = shown;
+    }
+    const searched = searchPhonebook(index, text);
+    const orderOnly: number[] = [];
+    for (let k = 0; k < 15; k++) {
+      orderOnly.push(time(() => createFavouritesOrder()(searched, favourites))[1]);
+    }
+    const first = rows.findIndex((row) => !favourites.has(row.entry.ext_id ?? ''));
+    keystrokes[text] = {
+      ...runs(withFavourites),
+      orderOnlyMs: median(orderOnly),
+      matches: rows.length,
+      favouritesFirst: first === -1 ? rows.length : first,
+    };
+  }
+  // Deleting the last letter: the list without a search is the one kept.
+  const order = createFavouritesOrder();
+  order(searchPhonebook(index, ''), favourites);
+  const cleared: number[] = [];
+  for (let k = 0; k < 21; k++) {
+    order(searchPhonebook(index, 'a'), favourites);
+    cleared.push(time(() => order(searchPhonebook(index, ''), favourites))[1]);
+  }
+  figures.favourites = { count: FAVOURITES, keystrokes, clearedSearch: runs(cleared) };
+}
+
+/** A signed-in store whose favourites have been read, as when the phonebook opened before. */
+async function storeWithFavourites(documents: ReturnType<typeof phonebookDocuments>) {
+  const store = storeWith(documents);
+  store.dispatch({
+    type: USER_DATA_GOT,
+    data: {
+      isCallRecordingAllowed: true,
+      mobileDeviceAvailable: true,
+      fixedDeviceAvailable: true,
+      user_id: 'me',
+    },
+  });
+  await AsyncStorage.setItem(favouritesOwner(store.getState())!, JSON.stringify(FAVOURITE_IDS));
+  await store.dispatch(loadFavourites());
+  return store;
+}
+
 test('phonebook figures', async () => {
   const out = process.env.BENCH_OUT;
   const figures: Record<string, unknown> = { colleagues: COLLEAGUES, calls: CALLS };
   measureSearch(figures);
+  measureFavourites(figures);
 
   jest.useFakeTimers({ doNotFake: ['hrtime', 'performance'] });
   // A small book first: it loads and compiles the view modules, which is not
@@ -222,6 +290,15 @@ test('phonebook figures', async () => {
     .visible.length;
   figures.screen = { ...measured, matchesOfA };
   figures.heap = { emptyTreeBytes, fullTreeBytes, withScreenBytes };
+  screen.unmount();
+
+  const starred = await storeWithFavourites(phonebookDocuments(4));
+  const favouritesScreen = measureScreen(starred);
+  figures.favouritesScreen = {
+    ...favouritesScreen,
+    stars: screen.queryAllByTestId('phonebook-favourite').length,
+    pressedStars: screen.queryAllByRole('button', { name: 'Remove from favourites' }).length,
+  };
   screen.unmount();
   jest.useRealTimers();
 

@@ -4,6 +4,7 @@ import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import type { PhonebookEntry } from '../calls/callEntries';
 import { apiRequestDevOrProdConst, type Environment } from '../foundations/config';
 import { composeTextStyle, Palette, UserAvatar } from '../ui';
+import { FavouriteStar } from './FavouriteStar';
 import type { MarkedText, VisibleEntry } from './search';
 
 const PICTURE_SIZE = 50;
@@ -58,6 +59,9 @@ export interface PhonebookRowProps {
   /** Put before the name in the row's accessible name: "Call ", "Transfer to ". */
   actionLabel: string;
   onPress: (entry: PhonebookEntry) => void;
+  /** Whether the colleague is starred; null shows no star (favourites not known yet). */
+  favourite: boolean | null;
+  onToggleFavourite: (entry: PhonebookEntry) => void;
 }
 
 function Marked({ text }: { text: MarkedText }) {
@@ -85,17 +89,28 @@ const Picture = React.memo(function Picture({ uri }: { uri: string | null }) {
   );
 });
 
-function Row({ item, isLast, environment, actionLabel, onPress }: PhonebookRowProps) {
+function Row({
+  item,
+  isLast,
+  environment,
+  actionLabel,
+  onPress,
+  favourite,
+  onToggleFavourite,
+}: PhonebookRowProps) {
   const { entry } = item;
   const status = hasStatusColour(entry.status) ? entry.status : null;
   const name = entry.name;
   const number = entry.in_number ?? '';
   const who = name.trim() || number;
+  const toggleFavourite = React.useCallback(
+    () => onToggleFavourite(entry),
+    [onToggleFavourite, entry],
+  );
+  // The star is a control of its own beside the row's button, not inside it.
+  const starred = entry.ext_id ? favourite : null;
   return (
-    <Pressable
-      onPress={() => onPress(entry)}
-      accessibilityRole="button"
-      accessibilityLabel={`${actionLabel}${who}`}
+    <View
       style={[
         styles.row,
         status !== null && statusBorder[status],
@@ -103,28 +118,40 @@ function Row({ item, isLast, environment, actionLabel, onPress }: PhonebookRowPr
       ]}
       testID="phonebook-row"
     >
-      <View style={styles.left}>
-        <Picture uri={entry.image_id ? pictureUri(environment, entry.image_id) : null} />
-        <View style={styles.texts}>
-          {name !== '' && (
-            <Text style={textStyles.name} numberOfLines={1}>
-              <Marked text={item.name} />
+      <Pressable
+        onPress={() => onPress(entry)}
+        accessibilityRole="button"
+        accessibilityLabel={`${actionLabel}${who}`}
+        style={[styles.main, starred === null && styles.mainToTheEnd]}
+      >
+        <View style={styles.left}>
+          <Picture uri={entry.image_id ? pictureUri(environment, entry.image_id) : null} />
+          <View style={styles.texts}>
+            {name !== '' && (
+              <Text style={textStyles.name} numberOfLines={1}>
+                <Marked text={item.name} />
+              </Text>
+            )}
+            <Text
+              style={[textStyles.status, status !== null && statusText[status]]}
+              numberOfLines={1}
+            >
+              {entry.statusText}
             </Text>
-          )}
-          <Text
-            style={[textStyles.status, status !== null && statusText[status]]}
-            numberOfLines={1}
-          >
-            {entry.statusText}
-          </Text>
+          </View>
         </View>
-      </View>
-      {number !== '' && (
-        <Text style={textStyles.number} numberOfLines={1}>
-          <Marked text={item.number} />
-        </Text>
+        {number !== '' && (
+          <Text style={textStyles.number} numberOfLines={1}>
+            <Marked text={item.number} />
+          </Text>
+        )}
+      </Pressable>
+      {starred !== null && (
+        <View style={styles.star}>
+          <FavouriteStar favourite={starred} onPress={toggleFavourite} />
+        </View>
       )}
-    </Pressable>
+    </View>
   );
 }
 
@@ -148,6 +175,8 @@ function samePhonebookRow(prev: PhonebookRowProps, next: PhonebookRowProps): boo
     prev.environment === next.environment &&
     prev.actionLabel === next.actionLabel &&
     prev.onPress === next.onPress &&
+    prev.favourite === next.favourite &&
+    prev.onToggleFavourite === next.onToggleFavourite &&
     sameText(a.name, b.name) &&
     sameText(a.number, b.number) &&
     (a.entry === b.entry || SHOWN_FIELDS.every((field) => a.entry[field] === b.entry[field]))
@@ -160,14 +189,22 @@ const styles = StyleSheet.create({
   row: {
     height: PHONEBOOK_ROW_HEIGHT,
     flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    padding: PADDING,
     borderLeftWidth: 6,
     borderBottomWidth: BOTTOM_BORDER,
     borderBottomColor: Palette.lightGray,
     backgroundColor: Palette.white,
   },
+  // The row's padding belongs to its button, so the whole row but the star takes a press.
+  main: {
+    flex: 1,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: PADDING,
+    paddingLeft: PADDING,
+  },
+  mainToTheEnd: { paddingRight: PADDING },
+  star: { justifyContent: 'center', paddingLeft: 6, paddingRight: PADDING },
   left: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginRight: 10 },
   picture: {
     width: PICTURE_SIZE,

@@ -18,13 +18,22 @@ import { LoadingView } from '../service/LoadingView';
 import { showMessage } from '../service/messages';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import type { PhonebookEntryRecord } from '../state/entries';
+import {
+  favouritesOwner,
+  keepFavourites,
+  loadFavourites,
+  readyFavourites,
+  toggleFavourite,
+} from '../state/favourites';
 import { Palette, StyledText } from '../ui';
+import { createFavouritesOrder, favouritesStillThere } from './favouritesOrder';
 import { PhonebookHeader } from './PhonebookHeader';
 import { PHONEBOOK_LAST_ROW_EXTRA, PHONEBOOK_ROW_HEIGHT, PhonebookRow } from './PhonebookRow';
 import { createPhonebookSearch, SEARCH_MAX_LENGTH, type VisibleEntry } from './search';
 import { telUrl } from './telUrl';
 
 const NO_ENTRIES: readonly PhonebookEntryRecord[] = Object.freeze([]);
+const NO_FAVOURITES: ReadonlySet<string> = new Set();
 
 // Rows for one screen on the first frame, and one screen's worth above and
 // below while scrolling: every mounted row is drawn again at each keystroke,
@@ -50,12 +59,36 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
   const entriesIsLoading = useAppSelector((state) => state.entries.entriesIsLoading);
   const entries = useAppSelector((state) => state.entries.entriesData) ?? NO_ENTRIES;
   const currentCall = useAppSelector((state) => state.myCall.currentCall);
+  const owner = useAppSelector(favouritesOwner);
+  // Null until the signed-in user's favourites are read: no stars, no reordering.
+  const favourites = useAppSelector(readyFavourites);
 
   const [search, setSearch] = React.useState('');
   const [searchVisible, setSearchVisible] = React.useState(false);
   const [searchFor] = React.useState(() => createPhonebookSearch());
   const result = React.useMemo(() => searchFor(entries, search), [searchFor, entries, search]);
-  const data = result.visible;
+  const favouriteSet = React.useMemo(
+    () => (favourites === null ? NO_FAVOURITES : new Set(favourites)),
+    [favourites],
+  );
+  const [orderFor] = React.useState(() => createFavouritesOrder());
+  const data = React.useMemo(
+    () => orderFor(result, favouriteSet),
+    [orderFor, result, favouriteSet],
+  );
+
+  React.useEffect(() => {
+    if (owner !== null) void dispatch(loadFavourites());
+  }, [owner, dispatch]);
+
+  // Colleagues who left the company go from the favourites once the phonebook
+  // is there; an empty book is no sign that everybody left.
+  const phonebook = result.index.items;
+  React.useEffect(() => {
+    if (favourites === null || entriesIsLoading || phonebook.length === 0) return;
+    const kept = favouritesStillThere(favourites, phonebook);
+    if (kept !== favourites) void dispatch(keepFavourites(kept));
+  }, [favourites, entriesIsLoading, phonebook, dispatch]);
 
   const listRef = React.useRef<FlatList<VisibleEntry>>(null);
   const inputRef = React.useRef<TextInput>(null);
@@ -130,6 +163,13 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
     [isTransfer, dispatch, goHome],
   );
 
+  const onToggleFavourite = React.useCallback(
+    (entry: PhonebookEntry) => {
+      if (entry.ext_id) void dispatch(toggleFavourite(entry.ext_id));
+    },
+    [dispatch],
+  );
+
   const onChangeSearch = React.useCallback((text: string) => {
     setSearch(text.length > SEARCH_MAX_LENGTH ? text.slice(0, SEARCH_MAX_LENGTH) : text);
   }, []);
@@ -158,9 +198,11 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
         environment={environment}
         actionLabel={actionLabel}
         onPress={onRowPress}
+        favourite={favourites === null ? null : favouriteSet.has(item.entry.ext_id ?? '')}
+        onToggleFavourite={onToggleFavourite}
       />
     ),
-    [lastIndex, environment, actionLabel, onRowPress],
+    [lastIndex, environment, actionLabel, onRowPress, favourites, favouriteSet, onToggleFavourite],
   );
   // Rows have one height; the header's is measured, as it grows with the search.
   const getItemLayout = React.useCallback(

@@ -83,6 +83,20 @@ export function writeTokens(tokens: TokenPair, stillWanted: () => boolean): Prom
 }
 
 /**
+ * Writes a plain item in its turn among the token writes and the sign-out's
+ * clearing. `valueOf` is asked when the turn comes, so the latest value is
+ * written; null skips the write (false).
+ */
+export function writeItemInTurn(key: string, valueOf: () => string | null): Promise<boolean> {
+  return oneAtATime(async () => {
+    const value = valueOf();
+    if (value === null) return false;
+    await writeItem(key, value);
+    return true;
+  });
+}
+
+/**
  * Removes every key of both stores. When a token cannot be deleted, a marker
  * in the plain store keeps it from being restored; the failure is reported.
  */

@@ -12,6 +12,7 @@ import { cachedLS } from './cachedLS';
 import { connection } from './connection';
 import { entries } from './entries';
 import { environmentData } from './environmentData';
+import { favourites } from './favourites';
 import { incomingOptions } from './incomingOptions';
 import { login } from './login';
 import { logOut } from './logOut';
@@ -40,6 +41,7 @@ export const rootReducer = combineReducers({
   messages,
   myCall,
   userData,
+  favourites,
 });
 
 export function createAppStore() {

@@ -6,6 +6,7 @@ import type { CachedLSAction } from './cachedLS';
 import type { ConnectionAction } from './connection';
 import type { EntriesAction } from './entries';
 import type { EnvironmentDataAction } from './environmentData';
+import type { FavouritesAction } from './favourites';
 import type { IncomingOptionsAction } from './incomingOptions';
 import type { LoginAction } from './login';
 import type { LogOutAction } from './logOut';
@@ -38,7 +39,8 @@ export type AppAction =
   | EntriesAction
   | MessagesAction
   | MyCallAction
-  | UserDataAction;
+  | UserDataAction
+  | FavouritesAction;
 
 export type AppDispatch = ThunkDispatch<RootState, unknown, AppAction>;
 export type AppThunk<R = void> = ThunkAction<R, RootState, unknown, AppAction>;

@@ -165,6 +165,8 @@ export const en = {
     hide_password: 'Hide password',
     back: 'Back',
     profile_picture: 'Profile picture',
+    add_to_favourites: 'Add to favourites',
+    remove_from_favourites: 'Remove from favourites',
     sign_out: 'Sign out',
     reconnect: 'Reconnect',
     loading: 'Loading',

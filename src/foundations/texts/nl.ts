@@ -165,6 +165,8 @@ export const nl: TextTable = {
     hide_password: 'Wachtwoord verbergen',
     back: 'Terug',
     profile_picture: 'Profielfoto',
+    add_to_favourites: 'Toevoegen aan favorieten',
+    remove_from_favourites: 'Verwijderen uit favorieten',
     sign_out: 'Afmelden',
     reconnect: 'Opnieuw verbinden',
     loading: 'Bezig met laden',

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as React from 'react';
 import { ScrollView, TextInput } from 'react-native';
@@ -8,7 +9,9 @@ import { setEntriesCollection, type EntryDocument } from '../../calls/callEntrie
 import type { PhonebookScreenProps } from '../../foundations/routes';
 import {
   CALL_ENTRIES_SUBSCRIPTION_DATA_CHANGED,
+  ENTRIES_SUBSCRIPTION_DATA_CHANGED,
   ENTRIES_SUBSCRIPTION_STATUS_CHANGED,
+  USER_DATA_GOT,
 } from '../../state/actionTypes';
 import { createAppStore, type AppStore } from '../../state/store';
 import { PhonebookScreen } from '../PhonebookScreen';
@@ -75,7 +78,25 @@ function renderScreen({
   isTransfer = false,
   entries = BOOK,
   loading = false,
-}: { isTransfer?: boolean; entries?: readonly EntryDocument[]; loading?: boolean } = {}) {
+  userId,
+}: {
+  isTransfer?: boolean;
+  entries?: readonly EntryDocument[];
+  loading?: boolean;
+  /** The signed-in user, whose favourites are read; none by default. */
+  userId?: string;
+} = {}) {
+  if (userId !== undefined) {
+    store.dispatch({
+      type: USER_DATA_GOT,
+      data: {
+        isCallRecordingAllowed: true,
+        mobileDeviceAvailable: true,
+        fixedDeviceAvailable: true,
+        user_id: userId,
+      },
+    });
+  }
   if (!loading) {
     store.dispatch({ type: ENTRIES_SUBSCRIPTION_STATUS_CHANGED, entriesIsLoading: false });
     store.dispatch(setEntriesCollection(entries));
@@ -378,4 +399,119 @@ describe('a change of the calls', () => {
       if (home) expect(navigation.navigate).toHaveBeenCalledWith('Home');
     },
   );
+});
+
+describe('favourites', () => {
+  const KEY = 'favourites:PROD:u-1';
+  // Vera and Eddy, starred in phonebook order, which is not name order.
+  const STARRED = ['ext-1', 'ext-4'];
+
+  /** The phonebook as the signed-in user opens it, once their favourites are read. */
+  async function openWith(favourites: string[] | null, options: { isTransfer?: boolean } = {}) {
+    if (favourites !== null) await AsyncStorage.setItem(KEY, JSON.stringify(favourites));
+    renderScreen({ ...options, userId: 'u-1' });
+    await act(async () => {});
+  }
+
+  const stored = async () => JSON.parse((await AsyncStorage.getItem(KEY)) ?? 'null') as unknown;
+
+  /** The star beside the row whose button has the label. */
+  const starOf = (label: string) => {
+    const line = screen
+      .getAllByTestId('phonebook-row')
+      .find((r) => within(r).queryByRole('button', { name: label }) !== null);
+    if (!line) throw new Error(`no row ${label}`);
+    return within(line).getByTestId('phonebook-favourite');
+  };
+
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+  });
+
+  test('a star adds the colleague to the top, stored; pressed again it takes them back', async () => {
+    await openWith(null);
+    const star = starOf('Call Vera Smit');
+    expect(star).toHaveAccessibleName('Add to favourites');
+    expect(star.props['aria-pressed']).toBe(false);
+    expect(
+      screen.getAllByRole('button', { name: 'Add to favourites', selected: false }),
+    ).toHaveLength(4);
+
+    fireEvent.press(star);
+    await act(async () => {});
+    const pressed = starOf('Call Vera Smit');
+    expect(pressed).toHaveAccessibleName('Remove from favourites');
+    expect(pressed.props['aria-pressed']).toBe(true);
+    expect(screen.getByRole('button', { name: 'Remove from favourites', selected: true })).toBe(
+      pressed,
+    );
+    expect(rowLabels()).toEqual([
+      'Call Vera Smit',
+      ...NAME_ORDER.filter((l) => l !== 'Call Vera Smit'),
+    ]);
+    expect(await stored()).toEqual(['ext-1']);
+    // The star is no press on the row: nobody was dialled.
+    expect(openURL).not.toHaveBeenCalled();
+
+    fireEvent.press(starOf('Call Vera Smit'));
+    await act(async () => {});
+    expect(starOf('Call Vera Smit')).toHaveAccessibleName('Add to favourites');
+    expect(rowLabels()).toEqual(NAME_ORDER);
+    expect(await stored()).toEqual([]);
+  });
+
+  // Eddy and Vera are favourites; the search "ann" finds Maria, Anna and Eddy, in that order.
+  test.each<[string, string, string[]]>([
+    ['directory', '', ['Eddy Joanna', 'Vera Smit', 'Anna de Vries', 'Maria Annema']],
+    ['directory', 'ann', ['Eddy Joanna', 'Maria Annema', 'Anna de Vries']],
+    ['transfer', '', ['Eddy Joanna', 'Vera Smit', 'Anna de Vries', 'Maria Annema']],
+    ['transfer', 'ann', ['Eddy Joanna', 'Maria Annema', 'Anna de Vries']],
+  ])('in %s mode, searching %j, the stored favourites come first', async (mode, text, names) => {
+    const isTransfer = mode === 'transfer';
+    await openWith(STARRED, { isTransfer });
+    if (text !== '') {
+      openSearch();
+      type(text);
+    }
+    const prefix = isTransfer ? 'Transfer to ' : 'Call ';
+    expect(rowLabels(prefix)).toEqual(names.map((n) => `${prefix}${n}`));
+  });
+
+  test('in transfer mode a star changes the favourites and starts no transfer', async () => {
+    await openWith(null, { isTransfer: true });
+    fireEvent.press(starOf('Transfer to Maria Annema'));
+    await act(async () => {});
+    after(0);
+    expect(rowLabels('Transfer to ')[0]).toBe('Transfer to Maria Annema');
+    expect(transferCall).not.toHaveBeenCalled();
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  test('a favourite who left the company is dropped from the list and from storage', async () => {
+    await openWith(['ext-9', 'ext-4']);
+    expect(rowLabels()[0]).toBe('Call Eddy Joanna');
+    expect(await stored()).toEqual(['ext-4']);
+
+    // Eddy leaves too, while the phonebook is open.
+    pushEntries(BOOK.filter((d) => d.ext_id !== 'ext-4'));
+    await act(async () => {});
+    expect(rowLabels()).toEqual(NAME_ORDER.filter((l) => l !== 'Call Eddy Joanna'));
+    expect(await stored()).toEqual([]);
+  });
+
+  test('an empty phonebook push drops nobody', async () => {
+    await openWith(STARRED);
+    act(() => {
+      store.dispatch({ type: ENTRIES_SUBSCRIPTION_DATA_CHANGED, data: [] });
+    });
+    await act(async () => {});
+    expect(await stored()).toEqual(STARRED);
+  });
+
+  test('no stars without a signed-in user', async () => {
+    renderScreen();
+    await act(async () => {});
+    expect(rowLabels()).toEqual(NAME_ORDER);
+    expect(screen.queryAllByTestId('phonebook-favourite')).toEqual([]);
+  });
 });

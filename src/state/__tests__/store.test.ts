@@ -36,6 +36,7 @@ describe('state tree', () => {
       'messages',
       'myCall',
       'userData',
+      'favourites',
     ]);
     expect(Object.keys(state.app)).toEqual([
       'cachedLS',
