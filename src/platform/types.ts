@@ -57,3 +57,11 @@ export interface AppStateService {
 export interface DocumentLanguageService {
   setDocumentLanguage(languageCode: string): void;
 }
+
+/** The system's wish for more contrast: Increase Contrast, high-contrast text, `prefers-contrast: more`. */
+export interface ContrastService {
+  /** Whether more contrast is wanted now; false where the system cannot say. */
+  isMoreContrastWanted(): Promise<boolean>;
+  /** Calls `listener` with the new answer each time the setting changes; returns the unsubscribe. */
+  addMoreContrastListener(listener: (more: boolean) => void): () => void;
+}
