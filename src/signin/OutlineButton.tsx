@@ -34,7 +34,7 @@ export function OutlineButton({
       onPress={onPress}
       disabled={disabled}
       underlayColor={palette.purple}
-      style={[styles.button, disabled && styles.disabled]}
+      style={[styles.button, disabled && { borderColor: palette.gray }]}
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-disabled={disabled}
@@ -64,6 +64,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  disabled: { borderColor: Palette.gray },
   text: { textAlign: 'center', marginTop: 3 },
 });
