@@ -143,6 +143,8 @@ export interface Session {
 export interface SessionOptions {
   /** The browser's language, e.g. "nl-NL"; Playwright's default otherwise. */
   locale?: string;
+  /** The `prefers-contrast` the page sees; no preference otherwise. */
+  contrast?: 'more' | 'no-preference';
 }
 
 export interface BrowserTests {
@@ -228,6 +230,7 @@ export function setUpBrowserTests(): BrowserTests {
         const context = await required(browser, 'Chromium').newContext({
           viewport: VIEWPORT,
           ...(options.locale === undefined ? {} : { locale: options.locale }),
+          ...(options.contrast === undefined ? {} : { contrast: options.contrast }),
         });
         // tsx compiles functions with a `__name` helper that pages lack; the
         // functions tests hand to page.evaluate() need it there.
