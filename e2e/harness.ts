@@ -145,6 +145,8 @@ export interface SessionOptions {
   locale?: string;
   /** Device pixels per CSS pixel, for screenshots at a phone's density. */
   deviceScaleFactor?: number;
+  /** The `prefers-contrast` the page sees; no preference otherwise. */
+  contrast?: 'more' | 'no-preference';
 }
 
 export interface BrowserTests {
@@ -233,6 +235,7 @@ export function setUpBrowserTests(): BrowserTests {
           ...(options.deviceScaleFactor === undefined
             ? {}
             : { deviceScaleFactor: options.deviceScaleFactor }),
+          ...(options.contrast === undefined ? {} : { contrast: options.contrast }),
         });
         // tsx compiles functions with a `__name` helper that pages lack; the
         // functions tests hand to page.evaluate() need it there.

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { translate } from '../foundations/translate';
-import { Palette } from '../ui';
+import { usePalette } from '../ui';
 
 type SvgProps = React.ComponentProps<typeof Svg>;
 type PathProps = React.ComponentProps<typeof Path>;
@@ -43,6 +43,7 @@ export const FavouriteStar = React.memo(function FavouriteStar({
   favourite,
   onPress,
 }: FavouriteStarProps) {
+  const palette = usePalette();
   return (
     <Pressable
       onPress={onPress}
@@ -62,7 +63,7 @@ export const FavouriteStar = React.memo(function FavouriteStar({
       <StarIcon
         filled={favourite}
         svg={{ width: STAR_SIZE, height: STAR_SIZE }}
-        path={{ fill: favourite ? Palette.purple : Palette.gray }}
+        path={{ fill: favourite ? palette.purple : palette.gray }}
       />
     </Pressable>
   );

@@ -3,7 +3,8 @@ import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 
 import type { PhonebookEntry } from '../calls/callEntries';
 import { apiRequestDevOrProdConst, type Environment } from '../foundations/config';
-import { composeTextStyle, Palette, UserAvatar } from '../ui';
+import { DeviceMetrics } from '../foundations/deviceMetrics';
+import { composeTextStyle, Palette, stylesPerPalette, UserAvatar, usePalette } from '../ui';
 import { FavouriteStar } from './FavouriteStar';
 import type { MarkedText, VisibleEntry } from './search';
 
@@ -21,32 +22,35 @@ export const PHONEBOOK_ROW_HEIGHT =
 /** The space below the last row. */
 export const PHONEBOOK_LAST_ROW_EXTRA = Platform.OS === 'android' ? 20 : 0;
 
-const STATUS_COLOURS: Readonly<Record<string, string>> = Object.freeze({
-  idle: Palette.green,
-  ringing: Palette.yellow,
-  busy: Palette.darkRed,
-});
+const STATUS_COLOURS = Object.freeze({
+  idle: 'green',
+  ringing: 'yellow',
+  busy: 'darkRed',
+} as const);
 
 const hasStatusColour = (status: unknown): status is keyof typeof STATUS_COLOURS =>
   typeof status === 'string' && Object.prototype.hasOwnProperty.call(STATUS_COLOURS, status);
 
-// The looks of the visual kit's text, composed once into fixed styles: rows
-// are drawn again at every keystroke, and a style made during drawing is
-// resolved anew each time on the web.
-const textStyles = StyleSheet.create({
-  name: { ...composeTextStyle({ color: 'black' }), marginVertical: TEXT_MARGIN },
-  status: composeTextStyle({ color: 'black' }),
-  // The number stays whole; a long name is cut instead.
-  number: { ...composeTextStyle({ color: 'pink' }), marginVertical: TEXT_MARGIN, flexShrink: 0 },
+// The looks of the visual kit's text, composed once per palette into fixed
+// styles: rows are drawn again at every keystroke, and a style made during
+// drawing is resolved anew each time on the web.
+const rowLook = stylesPerPalette((palette) => {
+  const text = (color: 'black' | 'pink') => composeTextStyle({ color }, DeviceMetrics, palette);
+  const byStatus = <S,>(style: (color: string) => S) =>
+    Object.fromEntries(
+      Object.entries(STATUS_COLOURS).map(([status, key]) => [status, style(palette[key])]),
+    );
+  return {
+    text: StyleSheet.create({
+      name: { ...text('black'), marginVertical: TEXT_MARGIN },
+      status: text('black'),
+      // The number stays whole; a long name is cut instead.
+      number: { ...text('pink'), marginVertical: TEXT_MARGIN, flexShrink: 0 },
+    }),
+    statusText: StyleSheet.create(byStatus((color) => ({ color }))),
+    statusBorder: StyleSheet.create(byStatus((color) => ({ borderLeftColor: color }))),
+  };
 });
-const statusText = StyleSheet.create(
-  Object.fromEntries(Object.entries(STATUS_COLOURS).map(([status, color]) => [status, { color }])),
-);
-const statusBorder = StyleSheet.create(
-  Object.fromEntries(
-    Object.entries(STATUS_COLOURS).map(([status, color]) => [status, { borderLeftColor: color }]),
-  ),
-);
 
 export function pictureUri(environment: Environment, imageId: string): string {
   return `${apiRequestDevOrProdConst(environment)}/files/image/${encodeURIComponent(imageId)}?type=icon`;
@@ -98,6 +102,7 @@ function Row({
   favourite,
   onToggleFavourite,
 }: PhonebookRowProps) {
+  const { text: textStyles, statusText, statusBorder } = rowLook(usePalette());
   const { entry } = item;
   const status = hasStatusColour(entry.status) ? entry.status : null;
   const name = entry.name;

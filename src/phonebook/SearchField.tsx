@@ -11,6 +11,7 @@ import {
   gradientColors,
   Palette,
   SearchIcon,
+  usePalette,
 } from '../ui';
 import { SEARCH_MAX_LENGTH } from './search';
 
@@ -29,8 +30,6 @@ export interface SearchFieldProps {
   inputRef: React.Ref<TextInput>;
 }
 
-const LIGHT_BLUE_GRADIENT = gradientColors(Palette.lightBlueGradient);
-
 // Drawn again only when the search opens or closes, not for each keystroke.
 const ToggleButton = React.memo(function ToggleButton({
   visible,
@@ -39,6 +38,7 @@ const ToggleButton = React.memo(function ToggleButton({
   visible: boolean;
   onPress: () => void;
 }) {
+  const palette = usePalette();
   const iconSize = DeviceMetrics.window.width * (visible ? 0.05 : 0.06);
   const Icon = visible ? CrossIcon : SearchIcon;
   return (
@@ -51,7 +51,7 @@ const ToggleButton = React.memo(function ToggleButton({
       testID="phonebook-search-toggle"
     >
       <LinearGradient
-        colors={LIGHT_BLUE_GRADIENT}
+        colors={gradientColors(palette.lightBlueGradient)}
         start={GradientDirections.slanted.start}
         end={GradientDirections.slanted.end}
         style={styles.button}

@@ -76,3 +76,11 @@ export interface QuickActionsService {
   /** Calls `listener` with the id of every action chosen while the app runs; returns the unsubscribe. */
   addQuickActionListener(listener: (id: string) => void): () => void;
 }
+
+/** The system's wish for more contrast: Increase Contrast, high-contrast text, `prefers-contrast: more`. */
+export interface ContrastService {
+  /** Whether more contrast is wanted now; false where the system cannot say. */
+  isMoreContrastWanted(): Promise<boolean>;
+  /** Calls `listener` with the new answer each time the setting changes; returns the unsubscribe. */
+  addMoreContrastListener(listener: (more: boolean) => void): () => void;
+}

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { translate } from '../foundations/translate';
 import { ratio } from '../foundations/utils';
 import { LoadingView } from '../service/LoadingView';
-import { FontFamilies, Palette, StyledText } from '../ui';
+import { FontFamilies, Palette, StyledText, stylesPerPalette, usePalette } from '../ui';
 import type { CallerIdOption } from './settingsData';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -99,6 +99,7 @@ export function CallerIdPicker({
   scrollToT,
   loading,
 }: CallerIdPickerProps) {
+  const bars = barLook(usePalette());
   const [pending, setPending] = React.useState(() => currentChoice(outgoingOptions));
   const saved = currentChoice(outgoingOptions);
   // Read once per list: a number that cannot be read is logged once, not at every draw.
@@ -135,7 +136,7 @@ export function CallerIdPicker({
         testID="caller-id-backdrop"
       />
       <View style={styles.sheet}>
-        <View style={styles.titleBar}>
+        <View style={[styles.titleBar, bars.titleBar]}>
           <Pressable
             onPress={cancel}
             style={styles.barButton}
@@ -154,7 +155,7 @@ export function CallerIdPicker({
           </View>
           <Pressable
             onPress={done}
-            style={[styles.barButton, styles.done]}
+            style={[styles.barButton, bars.done]}
             accessibilityRole="button"
             accessibilityLabel={translate('settings_view.picker_done')}
             testID="caller-id-done"
@@ -219,14 +220,12 @@ const styles = StyleSheet.create({
   sheet: { height: SHEET_HEIGHT, backgroundColor: Palette.black },
   titleBar: {
     height: TITLE_HEIGHT,
-    backgroundColor: Palette.blue,
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
   },
   barButton: { width: '25%', height: TITLE_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   barTitle: { width: '30%', alignItems: 'center' },
-  done: { backgroundColor: Palette.mediumBlue },
   body: { flex: 1, paddingTop: 5, paddingBottom: 25, paddingHorizontal: 15 },
   entry: { textAlign: 'center', letterSpacing: 1, fontSize: ratio(5), lineHeight: ratio(6) },
   marked: {
@@ -249,3 +248,11 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.mediumGray,
   },
 });
+
+// The bars carry white text, which needs darker blues when the system asks for more contrast.
+const barLook = stylesPerPalette((palette) =>
+  StyleSheet.create({
+    titleBar: { backgroundColor: palette.blue },
+    done: { backgroundColor: palette.mediumBlue },
+  }),
+);

@@ -13,6 +13,8 @@ import {
   MobileIcon,
   Palette,
   StyledText,
+  useColourScheme,
+  usePalette,
   type SlideChildProps,
 } from '../ui';
 
@@ -87,8 +89,9 @@ function DeviceLabel({
   disabled: boolean;
   iconFirst: boolean;
 }) {
+  const palette = usePalette();
   const on = option.active && !disabled;
-  const icon = <DeviceIcon kind={option.icon} color={on ? Palette.white : Palette.gray} />;
+  const icon = <DeviceIcon kind={option.icon} color={on ? palette.white : palette.gray} />;
   return (
     <View style={styles.labelRow} testID={`device-switch-label-${option.icon}`}>
       {iconFirst && icon}
@@ -119,6 +122,7 @@ export function DeviceSwitch({
   loading,
   newPosition,
 }: DeviceSwitchProps) {
+  const { palette, disabledOpacity, disabledKnob } = useColourScheme();
   if (loading) return <LoadingView />;
   const [first, second] = options;
   const knobHeight = ratio(12);
@@ -126,20 +130,20 @@ export function DeviceSwitch({
   return (
     <View testID="device-switch">
       <LinearGradient
-        colors={gradientColors(Palette.purpleGradient)}
+        colors={gradientColors(palette.purpleGradient)}
         start={slanted.start}
         end={slanted.end}
         style={styles.track}
       >
         <View style={styles.innerTrack}>
           <View style={styles.knobRow}>
-            <View style={[styles.knobArea, disabled && styles.faded]}>
+            <View style={[styles.knobArea, disabled && { opacity: disabledOpacity }]}>
               <Animated.View
                 style={{ transform: [{ translateX: newPosition ?? 0 }] }}
                 testID="device-switch-knob"
               >
                 <LinearGradient
-                  colors={gradientColors(Palette.purpleGradient)}
+                  colors={gradientColors(disabled ? disabledKnob : palette.purpleGradient)}
                   start={slanted.start}
                   end={slanted.end}
                   style={[styles.knob, { height: knobHeight }]}
@@ -179,6 +183,7 @@ function DeviceNumber({
   disabled: boolean;
   scrollToB?: () => void;
 }) {
+  const palette = usePalette();
   const color = option.active ? 'white' : 'gray';
   const number = (
     <StyledText font="thin" size="medium" color={color} testID={`device-number-${option.icon}`}>
@@ -201,7 +206,7 @@ function DeviceNumber({
       {number}
       <ArrowDownIcon
         svg={{ width: 10, height: 14 }}
-        path={{ fill: option.active ? Palette.white : Palette.gray }}
+        path={{ fill: option.active ? palette.white : palette.gray }}
       />
     </Pressable>
   );
@@ -218,7 +223,6 @@ const styles = StyleSheet.create({
   },
   knobRow: { flexDirection: 'row' },
   knobArea: { width: '45%' },
-  faded: { opacity: 0.5 },
   knob: { borderRadius: ios ? 18 : 30 },
   labels: {
     position: 'absolute',

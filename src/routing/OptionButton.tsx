@@ -16,20 +16,22 @@ import {
   SettingsIcon,
   StyledText,
   TransferIcon,
+  useColourScheme,
   type Gradient,
   type IconProps,
+  type PaletteColours,
 } from '../ui';
 
 type IconLook = {
   Icon: (props: IconProps) => React.ReactElement;
   width: number;
   height: number;
-  color: (active: boolean, disabled: boolean) => string;
+  color: (palette: PaletteColours, active: boolean, disabled: boolean) => string;
 };
 
-const white = () => Palette.white;
-const whiteWhenOn = (active: boolean, disabled: boolean) =>
-  active || disabled ? Palette.white : Palette.gray;
+const white = (palette: PaletteColours) => palette.white;
+const whiteWhenOn = (palette: PaletteColours, active: boolean, disabled: boolean) =>
+  active || disabled ? palette.white : palette.gray;
 
 // Sizes are read when a button draws: `ratio` depends on the screen.
 const ICONS: Readonly<Record<string, () => IconLook>> = Object.freeze({
@@ -39,7 +41,7 @@ const ICONS: Readonly<Record<string, () => IconLook>> = Object.freeze({
     Icon: SettingsIcon,
     width: ratio(14.3),
     height: ratio(14.3),
-    color: () => Palette.gray,
+    color: (palette) => palette.gray,
   }),
   hold: () => ({ Icon: HoldIcon, width: ratio(11), height: ratio(11), color: white }),
   record: () => ({ Icon: RecordIcon, width: ratio(14), height: ratio(14), color: white }),
@@ -59,14 +61,15 @@ export function optionButtonLook(
   kind: string | undefined,
   active: boolean,
   disabled: boolean,
+  palette: PaletteColours = Palette,
 ): { ring: Gradient; disc: Gradient | 'plain' } {
   const ring =
     active && !disabled
-      ? Palette.purpleGradient
+      ? palette.purpleGradient
       : kind === 'settings'
-        ? Palette.lightBlueGradient
-        : Palette.disabledGradient;
-  const disc = disabled ? Palette.disabledGradient : active ? Palette.purpleGradient : 'plain';
+        ? palette.lightBlueGradient
+        : palette.disabledGradient;
+  const disc = disabled ? palette.disabledGradient : active ? palette.purpleGradient : 'plain';
   return { ring, disc };
 }
 
@@ -98,9 +101,10 @@ export function OptionButton({
   accessibilityRole = 'button',
   testID = 'option-button',
 }: OptionButtonProps) {
+  const { palette, disabledOpacity } = useColourScheme();
   if (loading) return <LoadingView />;
 
-  const { ring, disc } = optionButtonLook(icon, active, disabled);
+  const { ring, disc } = optionButtonLook(icon, active, disabled, palette);
   const look =
     icon !== undefined && Object.prototype.hasOwnProperty.call(ICONS, icon)
       ? ICONS[icon]?.()
@@ -111,7 +115,10 @@ export function OptionButton({
   const discStyle = { width: inner, height: inner, borderRadius: inner / 2 };
 
   return (
-    <View style={[styles.block, disabled && styles.faded]} testID={`${testID}-block`}>
+    <View
+      style={[styles.block, disabled && { opacity: disabledOpacity }]}
+      testID={`${testID}-block`}
+    >
       <Pressable
         onPress={onPress}
         disabled={disabled}
@@ -130,7 +137,9 @@ export function OptionButton({
         >
           {disc === 'plain' ? (
             <View style={[styles.centred, styles.plainDisc, discStyle]}>
-              {look && <OptionIcon look={look} active={active} disabled={disabled} />}
+              {look && (
+                <OptionIcon look={look} palette={palette} active={active} disabled={disabled} />
+              )}
             </View>
           ) : (
             <LinearGradient
@@ -139,7 +148,9 @@ export function OptionButton({
               end={slanted.end}
               style={[styles.centred, discStyle]}
             >
-              {look && <OptionIcon look={look} active={active} disabled={disabled} />}
+              {look && (
+                <OptionIcon look={look} palette={palette} active={active} disabled={disabled} />
+              )}
             </LinearGradient>
           )}
         </LinearGradient>
@@ -161,20 +172,21 @@ export function OptionButton({
 
 function OptionIcon({
   look,
+  palette,
   active,
   disabled,
 }: {
   look: IconLook;
+  palette: PaletteColours;
   active: boolean;
   disabled: boolean;
 }) {
   const { Icon, width, height, color } = look;
-  return <Icon svg={{ width, height }} path={{ fill: color(active, disabled) }} />;
+  return <Icon svg={{ width, height }} path={{ fill: color(palette, active, disabled) }} />;
 }
 
 const styles = StyleSheet.create({
   block: { alignItems: 'center' },
-  faded: { opacity: 0.5 },
   pressed: { opacity: 0.7 },
   centred: { alignItems: 'center', justifyContent: 'center' },
   plainDisc: { backgroundColor: Palette.darkBackGround },

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { translate } from '../foundations/translate';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
-import { EyeIcon, Palette, SlideControl, StyledText } from '../ui';
+import { EyeIcon, SlideControl, StyledText, usePalette } from '../ui';
 import { memoByJson } from '../ui/memoByJson';
 import { CallerIdPicker } from './CallerIdPicker';
 import { buildDeviceOptions, DeviceSwitch, type DeviceOption } from './DeviceSwitch';
@@ -58,6 +58,7 @@ function OutgoingRoutingSectionView({
   isListActive,
 }: OutgoingRoutingSectionProps) {
   const dispatch = useAppDispatch();
+  const palette = usePalette();
   const { data, isLoading, multiple_caller_ids } = useAppSelector(
     (state) => state.callRouting.outgoingOptions,
   );
@@ -127,7 +128,7 @@ function OutgoingRoutingSectionView({
               height: 17,
               testID: anonymous === true ? 'anonymous-eye-crossed' : 'anonymous-eye-open',
             }}
-            path={{ fill: anonymousLoading ? Palette.gray : Palette.white }}
+            path={{ fill: anonymousLoading ? palette.gray : palette.white }}
           />
         </Pressable>
       </View>

@@ -11,6 +11,7 @@ import {
   Palette,
   PhonebookIcon,
   StyledText,
+  usePalette,
   type SlideChildProps,
 } from '../ui';
 
@@ -32,6 +33,7 @@ export function PhonebookSwipeButton({
   newOpacity,
   isMoving = false,
 }: PhonebookSwipeButtonProps) {
+  const palette = usePalette();
   const width = DeviceMetrics.window.width;
   const knob = width * 0.13;
   const icon = width * 0.06;
@@ -40,7 +42,7 @@ export function PhonebookSwipeButton({
   };
   return (
     <LinearGradient
-      colors={gradientColors(Palette.lightBlueGradient)}
+      colors={gradientColors(palette.lightBlueGradient)}
       start={slanted.start}
       end={slanted.end}
       style={styles.ring}
@@ -52,7 +54,7 @@ export function PhonebookSwipeButton({
           testID="phonebook-swipe-knob"
         >
           <LinearGradient
-            colors={gradientColors(Palette.lightBlueGradient)}
+            colors={gradientColors(palette.lightBlueGradient)}
             start={slanted.start}
             end={slanted.end}
             style={[styles.knob, { width: knob, height: knob, borderRadius: knob / 2 }]}

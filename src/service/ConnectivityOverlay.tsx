@@ -8,7 +8,7 @@ import { fetchIsConnected, subscribeToNetworkState } from '../platform/netInfo';
 import { connectionStatusChange, netInfoConnectionStatusChange } from '../state/connection';
 import type { RootState } from '../state/types';
 import { ReloadIcon } from '../ui/icons';
-import { Palette } from '../ui/palette';
+import { usePalette } from '../ui/colourScheme';
 import { StyledText } from '../ui/StyledText';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 
@@ -22,6 +22,7 @@ const selectConnectionStatus = (state: RootState) => state.app.connection.connec
 export function ConnectivityOverlay() {
   const connectionStatus = useAppSelector(selectConnectionStatus);
   const dispatch = useAppDispatch();
+  const palette = usePalette();
 
   const applyConnectivity = React.useCallback(
     (isConnected: boolean) => {
@@ -57,7 +58,7 @@ export function ConnectivityOverlay() {
             accessibilityLabel={translate('accessibility.reconnect')}
             onPress={reconnect}
           >
-            <ReloadIcon svg={{ width: iconSize, height: iconSize }} path={{ fill: Palette.gray }} />
+            <ReloadIcon svg={{ width: iconSize, height: iconSize }} path={{ fill: palette.gray }} />
           </Pressable>
         </View>
       </View>

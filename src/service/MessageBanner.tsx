@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'rea
 import { translate } from '../foundations/translate';
 import type { Message } from '../state/messages';
 import type { RootState } from '../state/types';
+import { stylesPerPalette, usePalette } from '../ui/colourScheme';
 import { Palette } from '../ui/palette';
 import { StyledText } from '../ui/StyledText';
 import { hideMessage as hideMessageAction } from './messages';
@@ -51,7 +52,7 @@ export function MessageRow({ message, hideMessage }: MessageRowProps) {
       accessibilityLabel={message.message}
       accessibilityHint={translate('accessibility.dismiss_message')}
       onPress={onPress}
-      style={styles.row}
+      style={[styles.row, look(usePalette()).row]}
     >
       <StyledText color="white" font="regular" size="medium">
         {message.message}
@@ -98,9 +99,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 25,
     paddingVertical: 15,
     minHeight: 20,
-    backgroundColor: Palette.yellow,
     borderStyle: 'solid',
     borderBottomWidth: 1,
     borderBottomColor: Palette.darkRed,
   },
 });
+
+// White text on yellow is too faint when the system asks for more contrast.
+const look = stylesPerPalette((palette) =>
+  StyleSheet.create({ row: { backgroundColor: palette.yellow } }),
+);

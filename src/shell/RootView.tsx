@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 import { ConnectivityOverlay } from '../service/ConnectivityOverlay';
 import { MessageBanner } from '../service/MessageBanner';
 import { Store } from '../state/store';
+import { ColourSchemeProvider } from '../ui/colourScheme';
 import { useAppFonts } from '../ui/fonts';
 import { Palette } from '../ui/palette';
 import { AppNavigator } from './AppNavigator';
@@ -28,18 +29,20 @@ export function RootView({ skipLoadingScreen = false }: { skipLoadingScreen?: bo
   React.useEffect(() => startQuickActions(), []);
   return (
     <Provider store={Store}>
-      {(isLoadingComplete || skipLoadingScreen) && fontsSettled ? (
-        <View style={styles.container} testID="root-view">
-          {Platform.OS === 'ios' ? <StatusBar barStyle="default" /> : null}
-          <View style={styles.navigator}>
-            <AppNavigator />
+      <ColourSchemeProvider>
+        {(isLoadingComplete || skipLoadingScreen) && fontsSettled ? (
+          <View style={styles.container} testID="root-view">
+            {Platform.OS === 'ios' ? <StatusBar barStyle="default" /> : null}
+            <View style={styles.navigator}>
+              <AppNavigator />
+            </View>
+            <MessageBanner />
+            <ConnectivityOverlay />
           </View>
-          <MessageBanner />
-          <ConnectivityOverlay />
-        </View>
-      ) : (
-        <LoadingView />
-      )}
+        ) : (
+          <LoadingView />
+        )}
+      </ColourSchemeProvider>
     </Provider>
   );
 }

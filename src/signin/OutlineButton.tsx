@@ -2,7 +2,7 @@ import * as React from 'react';
 import { StyleSheet, TouchableHighlight } from 'react-native';
 
 import { LoadingView } from '../service/LoadingView';
-import { Palette, StyledText } from '../ui';
+import { Palette, StyledText, usePalette } from '../ui';
 
 /** Upper-cases the first letter of each word and leaves the rest as it is. */
 function capitalizeWords(text: string): string {
@@ -26,14 +26,15 @@ export function OutlineButton({
   disabled = false,
   testID = 'outline-button',
 }: OutlineButtonProps) {
+  const palette = usePalette();
   if (loading) return <LoadingView />;
   const label = capitalizeWords(text);
   return (
     <TouchableHighlight
       onPress={onPress}
       disabled={disabled}
-      underlayColor={Palette.purple}
-      style={[styles.button, disabled && styles.disabled]}
+      underlayColor={palette.purple}
+      style={[styles.button, disabled && { borderColor: palette.gray }]}
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-disabled={disabled}
@@ -63,6 +64,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  disabled: { borderColor: Palette.gray },
   text: { textAlign: 'center', marginTop: 3 },
 });

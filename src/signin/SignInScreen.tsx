@@ -8,7 +8,7 @@ import { LoadingView } from '../service/LoadingView';
 import { HAS_ON_SCREEN_KEYBOARD } from '../platform/keyboard';
 import { setUserAgent } from '../state/session';
 import type { AppStore } from '../state/store';
-import { EyeIcon, GradientHeader, InputField, Palette } from '../ui';
+import { EyeIcon, GradientHeader, InputField, Palette, usePalette } from '../ui';
 import { toggleEnvironment } from './environment';
 import { KestroSignInBar } from './KestroSignInBar';
 import { log, loginGoToStep, loginPassword, startAuthorizationPageFlow } from './loginFlows';
@@ -36,6 +36,7 @@ function useProbe() {
 
 function SignInScreenView({ navigation }: SignInScreenProps) {
   const dispatch = useAppDispatch();
+  const palette = usePalette();
   const sessionToken = useAppSelector((state) => state.app.cachedLS.sessionToken);
   const userAgent = useAppSelector((state) => state.app.environmentData.userAgent);
   const environment = useAppSelector((state) => state.app.environmentData.environment);
@@ -156,7 +157,7 @@ function SignInScreenView({ navigation }: SignInScreenProps) {
                 <EyeIcon
                   open={isPasswordShown}
                   svg={{ width: 25, height: 17 }}
-                  path={{ fill: isPasswordShown ? Palette.white : Palette.gray }}
+                  path={{ fill: isPasswordShown ? palette.white : palette.gray }}
                 />
               </Pressable>
             )}

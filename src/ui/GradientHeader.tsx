@@ -14,6 +14,7 @@ import Svg, { Path } from 'react-native-svg';
 import { apiRequestDevOrProdConst, type Environment } from '../foundations/config';
 import { DeviceMetrics } from '../foundations/deviceMetrics';
 import { translate } from '../foundations/translate';
+import { usePalette } from './colourScheme';
 import { ArrowLeftIcon, LogoutIcon } from './icons';
 import { GradientDirections, Palette, type Gradient } from './palette';
 import { StyledText } from './StyledText';
@@ -96,6 +97,7 @@ export function GradientHeader({
   style,
   testID = 'gradient-header',
 }: GradientHeaderProps) {
+  const palette = usePalette();
   if (isLoading) return null;
 
   const colors: readonly [string, string] =
@@ -171,7 +173,7 @@ export function GradientHeader({
               accessibilityLabel={translate('accessibility.sign_out')}
               testID={`${testID}-logout`}
             >
-              <LogoutIcon svg={{ width: 20, height: 20 }} path={{ fill: Palette.darkBlue }} />
+              <LogoutIcon svg={{ width: 20, height: 20 }} path={{ fill: palette.darkBlue }} />
             </Pressable>
           )}
         </View>

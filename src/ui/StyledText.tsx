@@ -4,8 +4,9 @@ import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from
 import type { DeviceMetricsRecord } from '../foundations/deviceMetrics';
 import { DeviceMetrics } from '../foundations/deviceMetrics';
 import { ratio } from '../foundations/utils';
+import { usePalette } from './colourScheme';
 import { FontFamilies, type FontWeightName } from './fonts';
-import { Palette } from './palette';
+import { Palette, type PaletteColours } from './palette';
 
 export type TextSize = 'large' | 'big' | 'medium' | 'small';
 export type TextColor = 'white' | 'gray' | 'black' | 'pink';
@@ -16,13 +17,6 @@ const TEXT_SIZES: Readonly<Record<TextSize, number>> = Object.freeze({
   big: 7.71,
   medium: 5.71,
   small: 4.85,
-});
-
-const TEXT_COLORS: Readonly<Record<TextColor, string>> = Object.freeze({
-  white: Palette.white,
-  gray: Palette.gray,
-  black: Palette.black,
-  pink: Palette.pink,
 });
 
 const LETTER_SPACING = 1.5;
@@ -40,16 +34,20 @@ export interface TextLook {
   styleProp?: StyleProp<TextStyle>;
 }
 
-/** Font, size, colour, disabled grey and the caller's style, each layer overriding the last. */
+/**
+ * Font, size, colour, disabled grey and the caller's style, each layer
+ * overriding the last. The text colours are the palette's colours of the same names.
+ */
 export function composeTextStyle(
   { size = 'medium', font = 'regular', color = 'white', disabled = false, styleProp }: TextLook,
   metrics: DeviceMetricsRecord = DeviceMetrics,
+  palette: PaletteColours = Palette,
 ): TextStyle {
   return StyleSheet.flatten<TextStyle>([
     { fontFamily: FontFamilies[font] },
     textSizeStyle(size, metrics),
-    { color: TEXT_COLORS[color] },
-    disabled ? { color: Palette.gray } : null,
+    { color: palette[color] },
+    disabled ? { color: palette.gray } : null,
     styleProp,
   ]);
 }
@@ -67,8 +65,14 @@ export function StyledText({
   styleProp,
   ...textProps
 }: StyledTextProps) {
+  const palette = usePalette();
+  const style = composeTextStyle(
+    { size, font, color, disabled, styleProp },
+    DeviceMetrics,
+    palette,
+  );
   return (
-    <Text {...textProps} style={composeTextStyle({ size, font, color, disabled, styleProp })}>
+    <Text {...textProps} style={style}>
       {children ?? ''}
     </Text>
   );

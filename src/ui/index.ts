@@ -1,3 +1,4 @@
+export * from './colourScheme';
 export * from './fonts';
 export * from './GradientHeader';
 export * from './icons';

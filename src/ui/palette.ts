@@ -32,6 +32,39 @@ export const Palette = Object.freeze({
 
 export type PaletteKey = keyof typeof Palette;
 
+/** A palette with the keys of `Palette`: a colour or a gradient under each. */
+export type PaletteColours = {
+  readonly [K in PaletteKey]: (typeof Palette)[K] extends Gradient ? Gradient : string;
+};
+
+/**
+ * The palette for a system that asks for more contrast. Only the colours that
+ * fall short where the app draws them move, each until its pairs reach 4.5:1
+ * (the table in `__tests__/contrastPairs.test.ts`); the rest is `Palette`.
+ */
+export const MoreContrastPalette: PaletteColours = Object.freeze({
+  ...Palette,
+  // Grey text and icons on the dark screens and on the reconnect overlay.
+  gray: '#a5a8ba',
+  // The banner under white text; "ringing" on the white list.
+  yellow: '#946400',
+  // Numbers and "idle" on the white list.
+  pink: '#d1004a',
+  green: '#007a1e',
+  // The pressed sign-in button under white text.
+  purple: '#d0137f',
+  // The caller-ID picker's title bar and its "Done" under white text.
+  blue: '#0a7099',
+  mediumBlue: '#1262c2',
+  // The logout icon is darkBlue's only use, and no dark colour stands out
+  // from the blue header: it turns pale.
+  darkBlue: '#eeebff',
+  // White icons on the discs, knobs and round buttons.
+  purpleGradient: gradient('#e0103f', '#b010cc'),
+  disabledGradient: gradient('#8a1030', '#700a80'),
+  lightBlueGradient: gradient('#007c86', '#1466c8'),
+});
+
 export interface GradientPoint {
   readonly x: number;
   readonly y: number;

@@ -8,7 +8,11 @@ import { HIDE_MESSAGE } from '../../state/actionTypes';
 import type { Message } from '../../state/messages';
 import { resetApp } from '../../state/reset';
 import { createAppStore, type AppStore } from '../../state/store';
-import { Palette } from '../../ui/palette';
+import { createContrast } from '../../platform/contrastService';
+import { fakeAccessibilitySettings } from '../../platform/__tests__/fakeAccessibilitySettings';
+import { ColourSchemeProvider } from '../../ui/colourScheme';
+import { contrastRatio } from '../../ui/contrastRatio';
+import { MoreContrastPalette, Palette } from '../../ui/palette';
 import { MessageBanner, MessageRow } from '../MessageBanner';
 import { showMessage } from '../messages';
 
@@ -195,6 +199,56 @@ describe('MessageBanner', () => {
     });
     const text = StyleSheet.flatten(screen.getByText('Look').props.style);
     expect(text).toMatchObject({ color: Palette.white, fontFamily: 'SFUIDisplay-Regular' });
+  });
+
+  describe('when the system asks for more contrast', () => {
+    function renderWithPhone(initial: { ios?: boolean } = {}) {
+      const phone = fakeAccessibilitySettings(initial);
+      render(
+        <Provider store={store}>
+          <ColourSchemeProvider contrast={createContrast({ os: 'ios', settings: phone.settings })}>
+            <MessageBanner />
+          </ColourSchemeProvider>
+        </Provider>,
+      );
+      return phone;
+    }
+    const colours = (id: string, text: string) => ({
+      background: StyleSheet.flatten(screen.getByTestId(`message-row-${id}`).props.style)
+        .backgroundColor as string,
+      text: StyleSheet.flatten(screen.getByText(text).props.style).color as string,
+    });
+    const NORMAL = { background: Palette.yellow, text: Palette.white };
+    const MORE = { background: MoreContrastPalette.yellow, text: MoreContrastPalette.white };
+
+    test('a shown row switches colours and back as the setting flips, keeping its timer', async () => {
+      const phone = renderWithPhone();
+      await act(async () => {});
+      const id = add('Look');
+      expect(colours(id, 'Look')).toEqual(NORMAL);
+
+      advance(1000);
+      act(() => phone.set('ios', true));
+      expect(colours(id, 'Look')).toEqual(MORE);
+      expect(contrastRatio(MORE.text, MORE.background)).toBeGreaterThanOrEqual(4.5);
+
+      advance(1000);
+      act(() => phone.set('ios', false));
+      expect(colours(id, 'Look')).toEqual(NORMAL);
+
+      // Redrawn twice, the row still leaves 3000 ms after it came.
+      advance(999);
+      expect(shownTexts()).toEqual(['Look']);
+      advance(1);
+      expect(shownTexts()).toEqual([]);
+    });
+
+    test('a phone already asking for it shows the first message in those colours', async () => {
+      renderWithPhone({ ios: true });
+      await act(async () => {});
+      const id = add('Hello');
+      expect(colours(id, 'Hello')).toEqual(MORE);
+    });
   });
 
   describe.each([
