@@ -161,3 +161,25 @@ e2e.test(
     ]);
   },
 );
+
+e2e.test('signed in, the keyboard opens the phonebook and moves outgoing calls', async (s) => {
+  s.sim.control.reset();
+  const home = await signIn(s, 'anna');
+  await waitForTestId(home, 'main-settings-view');
+  const outgoingFixed = () =>
+    (s.sim.world.findUser('anna')?.outgoing_options.fixed as { active?: unknown } | undefined)
+      ?.active;
+  assert.equal(outgoingFixed(), false);
+
+  // The device switch is dragged by a finger; Space is the keyboard's drag.
+  await home.getByRole('switch', { name: 'Outgoing calls from mobile', exact: true }).focus();
+  await home.keyboard.press('Space');
+  await waitUntil(() => outgoingFixed() === true, 'outgoing calls stay on mobile');
+  await home
+    .getByRole('switch', { name: 'Outgoing calls from the fixed phone', exact: true })
+    .waitFor();
+
+  await home.getByRole('button', { name: 'Open the phonebook', exact: true }).focus();
+  await home.keyboard.press('Enter');
+  await waitForTestId(home, 'phonebook-screen');
+});

@@ -149,6 +149,15 @@ export interface SlideControlProps {
 }
 
 const noop = () => {};
+
+/** A key press as the browser (and the phones' hardware keyboards) report it. */
+type KeyEvent = { nativeEvent: { key: string }; preventDefault(): void };
+
+// The browser build forwards onKeyDown to the element; the native View types
+// of this version do not list it yet.
+const keyboardProps = (onKeyDown: (event: KeyEvent) => void): Record<string, unknown> => ({
+  onKeyDown,
+});
 const NO_PADDING: readonly [number, number] = [0, 0];
 
 export function SlideControl(props: SlideControlProps) {
@@ -285,6 +294,15 @@ export function SlideControl(props: SlideControlProps) {
     }
   };
 
+  // A keyboard cannot drag the knob: Enter and Space act as the full slide,
+  // as they would on any button or switch.
+  const onKeyDown = (event: KeyEvent) => {
+    const key = event.nativeEvent.key;
+    if (key !== 'Enter' && key !== ' ') return;
+    event.preventDefault();
+    if (!disabled) (props.onTriggered ?? noop)();
+  };
+
   return (
     <View
       style={style ?? styles.fill}
@@ -308,6 +326,7 @@ export function SlideControl(props: SlideControlProps) {
       aria-disabled={disabled}
       accessibilityActions={[{ name: 'activate' }]}
       onAccessibilityAction={onAccessibilityAction}
+      {...(accessibilityLabel === undefined ? {} : keyboardProps(onKeyDown))}
     >
       {width === null ? (
         <Text testID={`${testID}-placeholder`} />

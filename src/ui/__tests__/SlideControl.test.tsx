@@ -344,3 +344,37 @@ describe('SlideControl', () => {
     expect(onScroll).not.toHaveBeenCalled();
   });
 });
+
+describe('keyboard', () => {
+  const press = (key: string) => {
+    const preventDefault = jest.fn();
+    const onKeyDown = screen.getByTestId(CONTROL).props.onKeyDown as
+      ((event: unknown) => void) | undefined;
+    if (onKeyDown) act(() => onKeyDown({ nativeEvent: { key }, preventDefault }));
+    return { handled: onKeyDown !== undefined, preventDefault };
+  };
+
+  test.each([
+    ['Enter', false, 1],
+    [' ', false, 1],
+    ['Enter', true, 0],
+    ['a', false, 0],
+    ['Tab', false, 0],
+  ])('a labelled control and the key %j (disabled %s): %d trigger(s)', (key, disabled, times) => {
+    const { onTriggered } = setup({
+      animationType: 'switch',
+      accessibilityLabel: 'Switch',
+      disabled,
+    });
+    const { preventDefault } = press(key);
+    expect(onTriggered).toHaveBeenCalledTimes(times);
+    // Enter and Space are the control's own, also when disabled (no page scroll).
+    expect(preventDefault).toHaveBeenCalledTimes(key === 'Enter' || key === ' ' ? 1 : 0);
+  });
+
+  test('an unlabelled control is no keyboard stop and takes no keys', () => {
+    const { onTriggered } = setup({ animationType: 'swipe' });
+    expect(press('Enter').handled).toBe(false);
+    expect(onTriggered).not.toHaveBeenCalled();
+  });
+});
