@@ -3,7 +3,7 @@ import { AppRegistry } from 'react-native';
 
 import { RootView } from './src/shell/RootView';
 
-// The native projects look the root up as "Orvel"; Expo's runtime (and the
-// web build) starts "main".
+// The app's own name for its root is "Orvel"; Expo's runtime, the native
+// projects it generates and the web build start "main".
 AppRegistry.registerComponent('Orvel', () => RootView);
 registerRootComponent(RootView);
