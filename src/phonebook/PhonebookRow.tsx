@@ -17,8 +17,9 @@ const LINE = composeTextStyle({ size: 'medium' }).lineHeight ?? 17;
 // Every row has the same height, so the list knows where each one is without
 // measuring: the taller of the picture and the two lines of text, names and
 // numbers cut to one line.
-export const PHONEBOOK_ROW_HEIGHT =
-  PADDING * 2 + BOTTOM_BORDER + Math.max(PICTURE_SIZE, LINE * 2 + TEXT_MARGIN * 2);
+const TEXTS_HEIGHT = LINE * 2 + TEXT_MARGIN * 2;
+const CONTENT_HEIGHT = Math.max(PICTURE_SIZE, TEXTS_HEIGHT);
+export const PHONEBOOK_ROW_HEIGHT = PADDING * 2 + BOTTOM_BORDER + CONTENT_HEIGHT;
 /** The space below the last row. */
 export const PHONEBOOK_LAST_ROW_EXTRA = Platform.OS === 'android' ? 20 : 0;
 
@@ -127,7 +128,7 @@ function Row({
         onPress={() => onPress(entry)}
         accessibilityRole="button"
         accessibilityLabel={`${actionLabel}${who}`}
-        style={[styles.main, starred === null && styles.mainToTheEnd]}
+        style={styles.main}
       >
         <View style={styles.left}>
           <Picture uri={entry.image_id ? pictureUri(environment, entry.image_id) : null} />
@@ -146,9 +147,12 @@ function Row({
           </View>
         </View>
         {number !== '' && (
-          <Text style={textStyles.number} numberOfLines={1}>
-            <Marked text={item.number} />
-          </Text>
+          // With a star below it, the number keeps to the name's line.
+          <View style={starred !== null && styles.numberOnNameLine}>
+            <Text style={textStyles.number} numberOfLines={1}>
+              <Marked text={item.number} />
+            </Text>
+          </View>
         )}
       </Pressable>
       {starred !== null && (
@@ -205,11 +209,17 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    paddingVertical: PADDING,
-    paddingLeft: PADDING,
+    padding: PADDING,
   },
-  mainToTheEnd: { paddingRight: PADDING },
-  star: { justifyContent: 'center', paddingLeft: 6, paddingRight: PADDING },
+  numberOnNameLine: { alignSelf: 'stretch', paddingTop: (CONTENT_HEIGHT - TEXTS_HEIGHT) / 2 },
+  // On the status line under the number, so the name keeps the row's width.
+  star: {
+    position: 'absolute',
+    right: PADDING,
+    top: PADDING + CONTENT_HEIGHT / 2,
+    height: CONTENT_HEIGHT / 2,
+    justifyContent: 'center',
+  },
   left: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginRight: 10 },
   picture: {
     width: PICTURE_SIZE,

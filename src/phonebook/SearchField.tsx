@@ -6,6 +6,7 @@ import { DeviceMetrics } from '../foundations/deviceMetrics';
 import { translate } from '../foundations/translate';
 import {
   CrossIcon,
+  FOCUS_RING_INSET,
   FontFamilies,
   GradientDirections,
   gradientColors,
@@ -144,6 +145,8 @@ const styles = StyleSheet.create({
     fontSize: 20,
     lineHeight: 23.55,
     fontFamily: FontFamilies.thin,
+    // Inside the border: the clip around the field would cut a ring outside it.
+    outlineOffset: FOCUS_RING_INSET,
   },
   button: {
     width: BUTTON_SIZE,

@@ -4,6 +4,9 @@ import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 import { FontFamilies } from './fonts';
 import { Palette } from './palette';
 
+/** Where a browser draws its keyboard focus ring: inside the field's own border. */
+export const FOCUS_RING_INSET = -5;
+
 export type InputFieldTemplate = 'default' | 'flat';
 
 export interface InputFieldProps {
@@ -68,5 +71,7 @@ const styles = StyleSheet.create({
     fontSize: 20,
     lineHeight: 23.55,
     fontFamily: FontFamilies.thin,
+    // The browser's focus ring goes inside the border, so both show.
+    outlineOffset: FOCUS_RING_INSET,
   },
 });
