@@ -6,13 +6,20 @@ import Svg, { Path } from 'react-native-svg';
 import { DeviceMetrics } from '../foundations/deviceMetrics';
 import { translate } from '../foundations/translate';
 import { createDoubleDimensionalArray } from '../foundations/utils';
-import { gradientColors, GradientDirections, Palette, StyledText } from '../ui';
+import {
+  gradientColors,
+  GradientDirections,
+  Palette,
+  StyledText,
+  useStatusBarOverlap,
+} from '../ui';
 import { memoByJson } from '../ui/memoByJson';
 import type { CallEntry, CallParty } from './callEntries';
 import { CallSwitcherPager } from './CallSwitcherPager';
 
 const MAX_NAME_LENGTH = 20;
 const EDGE_HEIGHT = 35;
+const GRADIENT_TOP = 50;
 
 /**
  * At most 20 characters, then "...". Counted in characters as shown, so a
@@ -54,6 +61,7 @@ function CallSwitcherHeaderView({
   onPress,
   setCurrentCall,
 }: CallSwitcherHeaderProps) {
+  const overlap = useStatusBarOverlap();
   const width = DeviceMetrics.window.width;
   const nameOf = (call: CallEntry) => contactNames[call._id] ?? partyName(call.theirsData);
   const device = deviceText(currentCall.theirsData);
@@ -92,7 +100,7 @@ function CallSwitcherHeaderView({
         colors={gradientColors(Palette.blueGradient)}
         start={GradientDirections.vertical.start}
         end={GradientDirections.vertical.end}
-        style={styles.gradient}
+        style={[styles.gradient, overlap > 0 && { paddingTop: GRADIENT_TOP + overlap }]}
       >
         <View style={styles.currentRow}>
           <StyledText
@@ -132,7 +140,7 @@ export const CallSwitcherHeader = memoByJson(CallSwitcherHeaderView);
 
 const styles = StyleSheet.create({
   block: { marginTop: -20 },
-  gradient: { paddingTop: 50, paddingBottom: 35 },
+  gradient: { paddingTop: GRADIENT_TOP, paddingBottom: 35 },
   currentRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',

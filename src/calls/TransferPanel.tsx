@@ -75,6 +75,7 @@ function TransferPanelView({
           environment={false}
           gradientColors={DARK}
           style={{ gradientWrapper: half }}
+          underStatusBar={false}
           testID="transfer-to-header"
         />
       </ScrollView>

@@ -5,7 +5,14 @@ import Svg, { Path } from 'react-native-svg';
 
 import { DeviceMetrics } from '../foundations/deviceMetrics';
 import { translate } from '../foundations/translate';
-import { ArrowLeftIcon, GradientDirections, gradientColors, Palette, StyledText } from '../ui';
+import {
+  ArrowLeftIcon,
+  GradientDirections,
+  gradientColors,
+  Palette,
+  StyledText,
+  useStatusBarOverlap,
+} from '../ui';
 import { SearchField, type SearchFieldProps } from './SearchField';
 
 const SPACE = 30;
@@ -75,13 +82,14 @@ export function PhonebookHeader({
   search,
   onLayout,
 }: PhonebookHeaderProps) {
+  const overlap = useStatusBarOverlap();
   return (
     <View onLayout={onLayout} testID="phonebook-header">
       <LinearGradient
         colors={BLUE_GRADIENT}
         start={GradientDirections.vertical.start}
         end={GradientDirections.vertical.end}
-        style={styles.gradient}
+        style={[styles.gradient, overlap > 0 && { paddingTop: ABOVE_TOP + SPACE + overlap }]}
       >
         <BackArrow onPress={onBack} />
         <Title text={title} onPress={onTitlePress} />

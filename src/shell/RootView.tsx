@@ -1,11 +1,18 @@
 import * as React from 'react';
 import { Platform, StatusBar, StyleSheet, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { DeviceMetrics } from '../foundations/deviceMetrics';
 import { ConnectivityOverlay } from '../service/ConnectivityOverlay';
 import { MessageBanner } from '../service/MessageBanner';
 import { Store } from '../state/store';
 import { ColourSchemeProvider } from '../ui/colourScheme';
+import { useScreenInsets } from '../ui/safeArea';
 import { useAppFonts } from '../ui/fonts';
 import { Palette } from '../ui/palette';
 import { AppNavigator } from './AppNavigator';
@@ -13,6 +20,23 @@ import { LoadingView } from '../service/LoadingView';
 import { startQuickActions } from './quickActionHandler';
 
 export const START_DELAY_MS = 2000;
+
+// Where the system has no figures yet (the browser before its first
+// measurement, tests): no insets, so the first frame is drawn at once.
+const NO_INSETS_METRICS: Metrics = {
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+  frame: { x: 0, y: 0, width: DeviceMetrics.window.width, height: DeviceMetrics.window.height },
+};
+
+/** The whole screen but the home indicator's strip, which no control or message may sit under. */
+function ScreenFrame({ children }: { children: React.ReactNode }) {
+  const { bottom } = useScreenInsets();
+  return (
+    <View style={[styles.container, bottom > 0 && { paddingBottom: bottom }]} testID="root-view">
+      {children}
+    </View>
+  );
+}
 
 export function RootView({ skipLoadingScreen = false }: { skipLoadingScreen?: boolean }) {
   const [isLoadingComplete, setLoadingComplete] = React.useState(false);
@@ -28,22 +52,24 @@ export function RootView({ skipLoadingScreen = false }: { skipLoadingScreen?: bo
   // From the start: an action that opened the app waits for the session.
   React.useEffect(() => startQuickActions(), []);
   return (
-    <Provider store={Store}>
-      <ColourSchemeProvider>
-        {(isLoadingComplete || skipLoadingScreen) && fontsSettled ? (
-          <View style={styles.container} testID="root-view">
-            {Platform.OS === 'ios' ? <StatusBar barStyle="default" /> : null}
-            <View style={styles.navigator}>
-              <AppNavigator />
-            </View>
-            <MessageBanner />
-            <ConnectivityOverlay />
-          </View>
-        ) : (
-          <LoadingView />
-        )}
-      </ColourSchemeProvider>
-    </Provider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS_METRICS}>
+      <Provider store={Store}>
+        <ColourSchemeProvider>
+          {(isLoadingComplete || skipLoadingScreen) && fontsSettled ? (
+            <ScreenFrame>
+              {Platform.OS === 'ios' ? <StatusBar barStyle="default" /> : null}
+              <View style={styles.navigator}>
+                <AppNavigator />
+              </View>
+              <MessageBanner />
+              <ConnectivityOverlay />
+            </ScreenFrame>
+          ) : (
+            <LoadingView />
+          )}
+        </ColourSchemeProvider>
+      </Provider>
+    </SafeAreaProvider>
   );
 }
 

@@ -15,6 +15,7 @@ import { apiRequestDevOrProdConst, type Environment } from '../foundations/confi
 import { DeviceMetrics } from '../foundations/deviceMetrics';
 import { translate } from '../foundations/translate';
 import { usePalette } from './colourScheme';
+import { useStatusBarOverlap } from './safeArea';
 import { ArrowLeftIcon, LogoutIcon } from './icons';
 import { GradientDirections, Palette, type Gradient } from './palette';
 import { StyledText } from './StyledText';
@@ -38,6 +39,8 @@ export function avatarUri(
   const side = String(Number((AVATAR_SIZE * pixelRatio).toPrecision(15)));
   return `${apiRequestDevOrProdConst(environment)}/files/image/${encodeURIComponent(imgId)}?width=${side}&height=${side}`;
 }
+
+const GRADIENT_PADDING = 60;
 
 export interface SlantedEdgeProps {
   color: string;
@@ -78,6 +81,8 @@ export interface GradientHeaderProps {
   backAction?: () => void;
   gradientColors?: Gradient | readonly [string, string];
   style?: GradientHeaderStyle;
+  /** False for a header lower on the screen, which leaves no room for the status bar. */
+  underStatusBar?: boolean;
   testID?: string;
 }
 
@@ -95,9 +100,12 @@ export function GradientHeader({
   backAction,
   gradientColors = Palette.blueGradient,
   style,
+  underStatusBar = true,
   testID = 'gradient-header',
 }: GradientHeaderProps) {
   const palette = usePalette();
+  const statusBarOverlap = useStatusBarOverlap();
+  const overlap = underStatusBar ? statusBarOverlap : 0;
   if (isLoading) return null;
 
   const colors: readonly [string, string] =
@@ -113,7 +121,11 @@ export function GradientHeader({
         colors={colors}
         start={GradientDirections.vertical.start}
         end={GradientDirections.vertical.end}
-        style={[styles.gradientWrapper, style?.gradientWrapper]}
+        style={[
+          styles.gradientWrapper,
+          overlap > 0 && { paddingTop: GRADIENT_PADDING + overlap },
+          style?.gradientWrapper,
+        ]}
         testID={`${testID}-gradient`}
       >
         {isBackIconVisible && (
@@ -191,7 +203,7 @@ const styles = StyleSheet.create({
   gradientWrapper: {
     alignItems: 'center',
     justifyContent: 'center',
-    paddingVertical: 60,
+    paddingVertical: GRADIENT_PADDING,
     paddingHorizontal: 40,
   },
   back: { alignSelf: 'flex-start', marginTop: 30, width: 25, height: 25 },

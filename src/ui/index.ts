@@ -7,3 +7,4 @@ export * from './palette';
 export * from './SlideControl';
 export * from './StyledText';
 export * from './UserAvatar';
+export * from './safeArea';
