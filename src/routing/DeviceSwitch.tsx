@@ -68,6 +68,12 @@ export interface DeviceSwitchProps extends SlideChildProps {
   scrollToB?: () => void;
   disabled: boolean;
   loading: boolean;
+  /**
+   * False leaves the numbers to a `DeviceNumbers` beside the slide control:
+   * inside a labelled control a screen reader hears one element, and could
+   * not reach the caller-ID opener among them.
+   */
+  withNumbers?: boolean;
 }
 
 const slanted = GradientDirections.slanted;
@@ -121,6 +127,7 @@ export function DeviceSwitch({
   disabled,
   loading,
   newPosition,
+  withNumbers = true,
 }: DeviceSwitchProps) {
   const { palette, disabledOpacity, disabledKnob } = useColourScheme();
   if (loading) return <LoadingView />;
@@ -157,17 +164,31 @@ export function DeviceSwitch({
           {second && <DeviceLabel option={second} disabled={disabled} iconFirst={false} />}
         </View>
       </LinearGradient>
-      <View style={styles.numbers}>
-        {options.map((option, index) => (
-          <DeviceNumber
-            key={`${option.icon}-${index}`}
-            option={option}
-            opensPicker={option.icon === 'fixed' && option.active && mcId.length > 1}
-            disabled={disabled}
-            scrollToB={scrollToB}
-          />
-        ))}
-      </View>
+      {withNumbers && (
+        <DeviceNumbers options={options} mcId={mcId} scrollToB={scrollToB} disabled={disabled} />
+      )}
+    </View>
+  );
+}
+
+export type DeviceNumbersProps = Pick<
+  DeviceSwitchProps,
+  'options' | 'mcId' | 'scrollToB' | 'disabled'
+>;
+
+/** The devices' numbers under the switch; the active fixed one opens the caller-ID picker. */
+export function DeviceNumbers({ options, mcId, scrollToB, disabled }: DeviceNumbersProps) {
+  return (
+    <View style={styles.numbers}>
+      {options.map((option, index) => (
+        <DeviceNumber
+          key={`${option.icon}-${index}`}
+          option={option}
+          opensPicker={option.icon === 'fixed' && option.active && mcId.length > 1}
+          disabled={disabled}
+          scrollToB={scrollToB}
+        />
+      ))}
     </View>
   );
 }

@@ -6,7 +6,7 @@ import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { EyeIcon, SlideControl, StyledText, usePalette } from '../ui';
 import { memoByJson } from '../ui/memoByJson';
 import { CallerIdPicker } from './CallerIdPicker';
-import { buildDeviceOptions, DeviceSwitch, type DeviceOption } from './DeviceSwitch';
+import { buildDeviceOptions, DeviceNumbers, DeviceSwitch, type DeviceOption } from './DeviceSwitch';
 import {
   invertActiveFlags,
   toggleUserAnonymous,
@@ -148,11 +148,17 @@ function OutgoingRoutingSectionView({
         <DeviceSwitch
           options={options}
           mcId={multiple_caller_ids}
-          scrollToB={scrollToB}
           disabled={isLoading || held}
           loading={false}
+          withNumbers={false}
         />
       </SlideControl>
+      <DeviceNumbers
+        options={options}
+        mcId={multiple_caller_ids}
+        scrollToB={scrollToB}
+        disabled={isLoading || held}
+      />
       {isListActive && (
         <CallerIdPicker
           outgoingOptions={data}

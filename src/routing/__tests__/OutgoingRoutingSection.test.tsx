@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as React from 'react';
 import { Provider } from 'react-redux';
 
@@ -260,6 +260,13 @@ describe('caller ID', () => {
     expect(screen.queryByTestId('caller-id-picker')).toBeNull();
     fireEvent.press(opener()!);
     expect(scrollToB).toHaveBeenCalledTimes(1);
+  });
+
+  test('a screen reader reaches the opener: it lies outside the switch, which reads as one element', () => {
+    renderSection({ outgoing: outgoingOptions('fixed') });
+    expect(deviceSwitch().props.accessible).toBe(true);
+    expect(within(deviceSwitch()).queryByTestId('caller-id-opener')).toBeNull();
+    expect(opener()).not.toBeNull();
   });
 
   test('with one caller ID or none the fixed number opens nothing', () => {
