@@ -1,4 +1,5 @@
 import { CLIENT_ID, FMC_CALLBACK_URL, MFA_URL } from '../foundations/config';
+import { translate } from '../foundations/translate';
 import {
   getUrlQueryParams,
   isPresentField,
@@ -13,7 +14,6 @@ import {
 } from '../platform/authSession';
 import { sha256Base64 } from '../platform/crypto';
 import { openURL } from '../platform/linking';
-import { translate } from '../foundations/translate';
 import { ApiClient } from '../service/ApiClient';
 import { ERROR_TYPES, errorHandler } from '../service/errorHandler';
 import { CONNECTION_ERROR_CODE } from '../service/RequestError';
@@ -36,15 +36,15 @@ export interface AuthorizationCodeGrant {
   redirect_uri: string;
 }
 
+// Token requests on their way: the probe's failure must not end their loading view.
+let tokenRequestsPending = 0;
+
 /**
  * One token request; the tokens go to the session and `LOGIN_GOT` follows.
  * An answer without tokens stores empty ones, so the gate stays and
  * `LOGIN_GOT` shows the password step. Request failures were shown by the
  * pipeline; a session that cannot be stored is a failed sign-in too.
  */
-// Token requests on their way: the probe's failure must not end their loading view.
-let tokenRequestsPending = 0;
-
 const tokenLogin =
   (grant: Record<string, unknown>): AppThunk<Promise<void>> =>
   async (dispatch) => {
