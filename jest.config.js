@@ -7,6 +7,9 @@ const nodeSuites = [
 ];
 
 module.exports = {
+  // A bound for hangs, not a speed check: CI starts from a clean clone, so
+  // every module is transformed afresh while the first tests of a suite run.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

@@ -60,6 +60,15 @@ async function showFor(login: string) {
   act(() =>
     control.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 60 } } }),
   );
+  // As a user would, touch nothing before the view shows the service's settings.
+  const fixedRings =
+    (world(login).incoming_options.fixed as { active?: unknown } | undefined)?.active === true;
+  await until(() => {
+    expect(screen.getByTestId('device-switch-knob')).toBeTruthy();
+    expect(checked(screen.getByRole('switch', { name: 'Incoming calls on the fixed phone' }))).toBe(
+      fixedRings,
+    );
+  });
 }
 
 const refresh = () => act(() => Store.dispatch(updateHomeScreenData()));

@@ -55,8 +55,12 @@ export async function signInAs(sim: RunningSimulator, username = 'anna') {
   return tokens;
 }
 
-/** Waits for a condition that the code under test reaches asynchronously. */
-export async function eventually(check: () => void, timeoutMs = 5000): Promise<void> {
+/**
+ * Waits for a condition that the code under test reaches asynchronously. The
+ * bound only ends a wait that would hang: a clean clone transforms every
+ * module on its first use, which can take seconds on a busy machine.
+ */
+export async function eventually(check: () => void, timeoutMs = 15_000): Promise<void> {
   const started = Date.now();
   for (;;) {
     try {
