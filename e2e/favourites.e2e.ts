@@ -8,12 +8,13 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 
 import {
+  atHome,
   byTestId,
   errorsOf,
   fillTestId,
   readStorage,
+  ringAndAnswer,
   setUpBrowserTests,
-  signIn,
   waitForTestId,
   waitUntil,
   type Session,
@@ -24,15 +25,6 @@ const e2e = setUpBrowserTests();
 const ANNA_FAVOURITES = 'favourites:PROD:u-1001';
 const CALLER = '+31612345678';
 const CALLER_SHOWN = '+31 6 12345678';
-
-/** Anna signed in with the seeded company; transfer targets never answer on their own. */
-async function annaAtHome(s: Session): Promise<Page> {
-  s.sim.control.reset();
-  s.sim.control.transferDelay({ ms: 10 * 60_000 });
-  const app = await signIn(s, 'anna');
-  await waitForTestId(app, 'main-settings-view');
-  return app;
-}
 
 async function openPhonebook(app: Page): Promise<void> {
   await app.getByRole('button', { name: 'Open the phonebook', exact: true }).click();
@@ -99,7 +91,7 @@ async function star(app: Page, name: string): Promise<void> {
 e2e.test(
   'a starred colleague stays on top after a reload, in a search and when picking a transfer target',
   async (s) => {
-    const app = await annaAtHome(s);
+    const app = await atHome(s);
     const lars = extOf(s, 'Lars', 'Dekker');
     await openPhonebook(app);
     const [firstBefore] = await rowNames(app, 1);
@@ -131,8 +123,7 @@ e2e.test(
     await waitForTestId(app, 'main-settings-view');
 
     // In a call, the transfer picker puts him first as well; he is the target picked.
-    const rung = s.sim.control.ring({ user: 'anna', from: CALLER });
-    s.sim.control.answer({ call: rung.call_id, device: 'mobile' });
+    const callId = ringAndAnswer(s.sim, CALLER);
     const callPanel = byTestId(app, 'current-call-panel').locator(
       '[data-testid^="current-call-page-"]:not([aria-hidden="true"])',
     );
@@ -150,13 +141,13 @@ e2e.test(
       .click();
     await waitForTestId(app, 'transfer-panel');
     const leg = await waitUntil(() => {
-      const id = s.sim.world.calls.get(rung.call_id)?._settings.transfer_leg_id;
+      const id = s.sim.world.calls.get(callId)?._settings.transfer_leg_id;
       return typeof id === 'string' ? id : undefined;
     }, 'the service started no transfer');
     assert.equal(s.sim.world.calls.get(leg)?.to.display_name, 'Lars Dekker');
 
     s.sim.control.hangup({ call: leg });
-    s.sim.control.hangup({ call: rung.call_id });
+    s.sim.control.hangup({ call: callId });
     await waitForTestId(app, 'main-settings-view');
     assert.deepEqual(errorsOf(app), []);
   },
@@ -165,7 +156,7 @@ e2e.test(
 e2e.test(
   'a favourite who leaves the company drops out; signing out clears the favourites',
   async (s) => {
-    const app = await annaAtHome(s);
+    const app = await atHome(s);
     const lars = extOf(s, 'Lars', 'Dekker');
     const gwen = extOf(s, 'Gwen', 'Visser');
     await openPhonebook(app);

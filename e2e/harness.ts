@@ -11,6 +11,7 @@
 //
 // Every wait here is bounded; nothing can hang a test run.
 
+import assert from 'node:assert/strict';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
@@ -406,11 +407,6 @@ export async function control<T = unknown>(
 
 // --- Signed-in journeys --------------------------------------------------------
 
-/**
- * Opens the app, signs in with the login name and password through the
- * authorization page in its popup, and answers the app's page once the home
- * screen shows. The password defaults to the test users' "<login>-pass".
- */
 /** Opens the app and waits for the sign-in screen's login field. */
 export async function openSignIn(session: Session): Promise<Page> {
   const app = await session.openApp();
@@ -418,23 +414,75 @@ export async function openSignIn(session: Session): Promise<Page> {
   return app;
 }
 
+/**
+ * Types the login name, presses NEXT and signs in on the authorization page
+ * in its popup, which must have the name filled in. The password defaults
+ * to the test users' "<login>-pass".
+ */
+export async function throughAuthorizationPage(
+  session: Session,
+  app: Page,
+  login: string,
+  password = `${login}-pass`,
+): Promise<void> {
+  await fillTestId(app, 'sign-in-input', login);
+  const popupOpened = session.context.waitForEvent('page', { timeout: WAIT_MS });
+  await pressTestId(app, 'sign-in-next');
+  const popup = await popupOpened;
+  await popup.locator('#password').waitFor({ timeout: WAIT_MS });
+  assert.equal(await popup.inputValue('#username'), login, 'the page knows the login name');
+  await popup.fill('#password', password);
+  // Listened for before the press: the popup may close before the click returns.
+  const closed = popup.waitForEvent('close', { timeout: WAIT_MS });
+  await popup.click('#submit');
+  await closed;
+}
+
+/** Opens the app and signs in through the authorization page, up to the home screen. */
 export async function signIn(
   session: Session,
   login: string,
   password = `${login}-pass`,
 ): Promise<Page> {
   const app = await openSignIn(session);
-  await fillTestId(app, 'sign-in-input', login);
-  const popupOpened = session.context.waitForEvent('page', { timeout: WAIT_MS });
-  await pressTestId(app, 'sign-in-next');
-  const popup = await popupOpened;
-  await popup.locator('#password').waitFor({ timeout: WAIT_MS });
-  await popup.fill('#password', password);
-  const closed = popup.waitForEvent('close', { timeout: WAIT_MS });
-  await popup.click('#submit');
-  await closed;
+  await throughAuthorizationPage(session, app, login, password);
   await waitForTestId(app, 'home-screen', { timeout: 15_000 });
   return app;
+}
+
+/**
+ * `login` signed in with the company as seeded, at the main settings view.
+ * Transfer targets never answer on their own, so a test decides when they do.
+ */
+export async function atHome(session: Session, login = 'anna'): Promise<Page> {
+  session.sim.control.reset();
+  session.sim.control.transferDelay({ ms: 10 * 60_000 });
+  const app = await signIn(session, login);
+  await waitForTestId(app, 'main-settings-view');
+  return app;
+}
+
+/** Rings `user` from `from`; they answer on their mobile. Returns the call's id. */
+export function ringAndAnswer(sim: RunningSimulator, from: string, user = 'anna'): string {
+  const rung = sim.control.ring({ user, from });
+  sim.control.answer({ call: rung.call_id, device: 'mobile' });
+  return rung.call_id;
+}
+
+/**
+ * Drags the knob of a two-position slide switch from one end of the track to
+ * the other, as a finger would: press near one end, move across, release
+ * near the other.
+ */
+export async function dragSwitch(page: Page, target: Locator, to: 'right' | 'left'): Promise<void> {
+  const box = await target.boundingBox();
+  assert.ok(box, 'the switch has no box on the page');
+  const y = box.y + box.height / 2;
+  const [from, end] = to === 'right' ? [0.15, 0.92] : [0.85, 0.08];
+  await page.mouse.move(box.x + box.width * from, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * end, y, { steps: 12 });
+  await page.mouse.up();
 }
 
 /**

@@ -8,11 +8,13 @@ import type { Locator, Page } from 'playwright-core';
 
 import type { CallDoc, Party } from '../simulator/calls';
 import {
+  atHome,
   byTestId,
+  dragSwitch,
   errorsOf,
   fillTestId,
+  ringAndAnswer,
   setUpBrowserTests,
-  signIn,
   waitForTestId,
   waitUntil,
   type Session,
@@ -26,15 +28,6 @@ const FIRST_SHOWN = '+31 6 12345678';
 const SECOND_CALLER = '0201234567';
 const SECOND_SHOWN = '+31 20 123 4567';
 
-/** Anna signed in, with the company as seeded; transfer targets never answer on their own. */
-async function annaAtHome(s: Session): Promise<Page> {
-  s.sim.control.reset();
-  s.sim.control.transferDelay({ ms: 10 * 60_000 });
-  const app = await signIn(s, 'anna');
-  await waitForTestId(app, 'main-settings-view');
-  return app;
-}
-
 function call(s: Session, id: string): CallDoc | undefined {
   return s.sim.world.calls.get(id);
 }
@@ -47,13 +40,6 @@ function annaIn(s: Session, id: string): Party {
   return party;
 }
 
-/** Rings anna from `from`; she answers on her mobile. */
-function ringAndAnswer(s: Session, from: string): string {
-  const rung = s.sim.control.ring({ user: 'anna', from });
-  s.sim.control.answer({ call: rung.call_id, device: 'mobile' });
-  return rung.call_id;
-}
-
 /** The page of the call panel's pager that is in view (the others are hidden from readers). */
 const panel = (app: Page): Locator =>
   byTestId(app, 'current-call-panel').locator(
@@ -64,18 +50,6 @@ const button = (app: Page, name: string) => panel(app).getByRole('button', { nam
 
 /** The caller's name heading of the panel: the one-call header or the call switcher's. */
 const heading = (app: Page, name: string) => panel(app).getByRole('heading', { name, exact: true });
-
-/** Drags a slide switch's knob from one end to the other, as a finger would. */
-async function dragSwitch(app: Page, target: Locator, to: 'right' | 'left'): Promise<void> {
-  const box = await target.boundingBox();
-  assert.ok(box, 'the switch has no box on the page');
-  const y = box.y + box.height / 2;
-  const [from, end] = to === 'right' ? [0.15, 0.92] : [0.85, 0.08];
-  await app.mouse.move(box.x + box.width * from, y);
-  await app.mouse.down();
-  await app.mouse.move(box.x + box.width * end, y, { steps: 12 });
-  await app.mouse.up();
-}
 
 /** The transfer leg the service started for a held call. */
 function legOf(s: Session, heldId: string): string | undefined {
@@ -101,8 +75,8 @@ const isDisabled = async (control: Locator) =>
   (await control.getAttribute('aria-disabled')) === 'true';
 
 e2e.test('answered on mobile, the call shows its caller; hold, resume, record, stop', async (s) => {
-  const app = await annaAtHome(s);
-  const id = ringAndAnswer(s, FIRST_CALLER);
+  const app = await atHome(s);
+  const id = ringAndAnswer(s.sim, FIRST_CALLER);
   await heading(app, FIRST_SHOWN).waitFor();
   await waitForTestId(app, 'main-settings-view', { state: 'detached' });
   assert.equal(annaIn(s, id).device_type, 'mobile');
@@ -132,8 +106,8 @@ e2e.test('answered on mobile, the call shows its caller; hold, resume, record, s
 });
 
 e2e.test('the call moves to the fixed phone and back to mobile', async (s) => {
-  const app = await annaAtHome(s);
-  const id = ringAndAnswer(s, FIRST_CALLER);
+  const app = await atHome(s);
+  const id = ringAndAnswer(s.sim, FIRST_CALLER);
   await heading(app, FIRST_SHOWN).waitFor();
 
   const toFixed = panel(app).getByRole('switch', { name: 'Move the call to the fixed phone' });
@@ -153,12 +127,12 @@ e2e.test('the call moves to the fixed phone and back to mobile', async (s) => {
 });
 
 e2e.test('a second call: both in the switcher, and the user switches between them', async (s) => {
-  const app = await annaAtHome(s);
-  const first = ringAndAnswer(s, FIRST_CALLER);
+  const app = await atHome(s);
+  const first = ringAndAnswer(s.sim, FIRST_CALLER);
   await heading(app, FIRST_SHOWN).waitFor();
 
   // Answering the second call holds the first on the same device.
-  const second = ringAndAnswer(s, SECOND_CALLER);
+  const second = ringAndAnswer(s.sim, SECOND_CALLER);
   await waitUntil(() => annaIn(s, first).holding, 'the first call is not held');
   await waitForTestId(app, 'call-switcher-header');
   const switchTo = (name: string) =>
@@ -192,8 +166,8 @@ e2e.test('a second call: both in the switcher, and the user switches between the
 e2e.test(
   'transfer: a colleague from the phonebook answers and the transfer completes',
   async (s) => {
-    const app = await annaAtHome(s);
-    const id = ringAndAnswer(s, FIRST_CALLER);
+    const app = await atHome(s);
+    const id = ringAndAnswer(s.sim, FIRST_CALLER);
     await heading(app, FIRST_SHOWN).waitFor();
 
     await transferTo(app, 'Eva de Boer');
@@ -218,8 +192,8 @@ e2e.test(
 );
 
 e2e.test('a transfer cancelled after the colleague answered leaves the call on hold', async (s) => {
-  const app = await annaAtHome(s);
-  const id = ringAndAnswer(s, FIRST_CALLER);
+  const app = await atHome(s);
+  const id = ringAndAnswer(s.sim, FIRST_CALLER);
   await heading(app, FIRST_SHOWN).waitFor();
 
   await transferTo(app, 'Gwen Visser');

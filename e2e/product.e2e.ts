@@ -14,8 +14,8 @@ import {
   signIn,
   waitForTestId,
   waitUntil,
-  type Session,
   openSignIn,
+  throughAuthorizationPage,
 } from './harness';
 
 const e2e = setUpBrowserTests();
@@ -24,19 +24,6 @@ const htmlLang = (page: Page) => page.evaluate(() => document.documentElement.la
 
 async function waitForTitle(page: Page, title: string): Promise<void> {
   await waitUntil(async () => (await page.title()) === title, `the tab title "${title}"`);
-}
-
-/** Completes the authorization page in its popup for a user the service asks a password of. */
-async function toPasswordStep(s: Session, app: Page, login: string): Promise<void> {
-  await fillTestId(app, 'sign-in-input', login);
-  const popupOpened = s.context.waitForEvent('page');
-  await pressTestId(app, 'sign-in-next');
-  const popup = await popupOpened;
-  await popup.locator('#password').waitFor();
-  await popup.fill('#password', `${login}-pass`);
-  const closed = popup.waitForEvent('close');
-  await popup.click('#submit');
-  await closed;
 }
 
 e2e.test('the tab is titled Orvel on every screen and the page says it is English', async (s) => {
@@ -69,7 +56,7 @@ e2e.test(
     await app.getByRole('textbox', { name: 'Gebruikersnaam', exact: true }).waitFor();
     await app.getByRole('button', { name: 'Inloggen met Kestro', exact: true }).waitFor();
 
-    await toPasswordStep(s, app, 'daan');
+    await throughAuthorizationPage(s, app, 'daan');
     await app.getByText('Vul uw wachtwoord in').waitFor();
     const password = app.getByRole('textbox', { name: 'Wachtwoord', exact: true });
     await password.waitFor();
@@ -149,7 +136,7 @@ e2e.test(
     await store.waitForURL((url) => url.protocol === 'https:');
     await store.close();
 
-    await toPasswordStep(s, app, 'daan');
+    await throughAuthorizationPage(s, app, 'daan');
     await app.getByText('Please enter your password').waitFor();
     await fillTestId(app, 'sign-in-input', 'daan-pass');
     assert.deepEqual(await tabStops(app), [

@@ -8,15 +8,18 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import {
+  atHome,
   byTestId,
+  dragSwitch,
   fillTestId,
   openSignIn,
   pressTestId,
+  ringAndAnswer,
   ROOT,
   setUpBrowserTests,
+  throughAuthorizationPage,
   waitForBanner,
   waitForTestId,
-  type Session,
 } from './harness';
 
 const e2e = setUpBrowserTests();
@@ -30,53 +33,20 @@ async function shot(page: Page, name: string, dir = SCREENS): Promise<void> {
   await page.screenshot({ path: path.join(dir, `${name}.png`), animations: 'disabled' });
 }
 
-/** Signs in on the authorization page, taking the sign-in screen on the way. */
-async function signInWithShots(s: Session, login: string, shots: boolean): Promise<Page> {
-  const app = await openSignIn(s);
-  await app.getByRole('button', { name: 'Sign in with Kestro', exact: true }).waitFor();
-  await fillTestId(app, 'sign-in-input', login);
-  if (shots) await shot(app, '01-sign-in-login');
-  const popupOpened = s.context.waitForEvent('page');
-  await pressTestId(app, 'sign-in-next');
-  const popup = await popupOpened;
-  await popup.locator('#password').waitFor();
-  await popup.fill('#password', `${login}-pass`);
-  const closed = popup.waitForEvent('close');
-  await popup.click('#submit');
-  await closed;
-  return app;
-}
-
 const panelButton = (app: Page, name: string) =>
   byTestId(app, 'current-call-panel')
     .locator('[data-testid^="current-call-page-"]:not([aria-hidden="true"])')
     .getByRole('button', { name, exact: true });
 
-/** Outgoing calls from the fixed phone: the knob dragged across, as a finger would. */
-async function dragToFixed(app: Page): Promise<void> {
-  const box = await byTestId(app, 'outgoing-device-switch').first().boundingBox();
-  if (!box) throw new Error('the outgoing device switch has no box on the page');
-  const y = box.y + box.height / 2;
-  await app.mouse.move(box.x + box.width * 0.15, y);
-  await app.mouse.down();
-  await app.mouse.move(box.x + box.width * 0.92, y, { steps: 12 });
-  await app.mouse.up();
-  await app
-    .getByRole('switch', { name: 'Outgoing calls from the fixed phone', exact: true })
-    .waitFor();
-}
-
-function ringAndAnswer(s: Session, from: string, user = 'anna'): string {
-  const rung = s.sim.control.ring({ user, from });
-  s.sim.control.answer({ call: rung.call_id, device: 'mobile' });
-  return rung.call_id;
-}
-
 e2e.test(
   'the sign-in steps and the banner',
   async (s) => {
     s.sim.control.reset();
-    const app = await signInWithShots(s, 'daan', true);
+    const app = await openSignIn(s);
+    await app.getByRole('button', { name: 'Sign in with Kestro', exact: true }).waitFor();
+    await fillTestId(app, 'sign-in-input', 'daan');
+    await shot(app, '01-sign-in-login');
+    await throughAuthorizationPage(s, app, 'daan');
     await app.getByText('Please enter your password', { exact: true }).waitFor();
     await fillTestId(app, 'sign-in-input', 'daan-pass');
     await shot(app, '02-sign-in-password');
@@ -91,13 +61,14 @@ e2e.test(
 e2e.test(
   'home, the caller-ID picker, the phonebook and the overlay',
   async (s) => {
-    s.sim.control.reset();
-    const app = await signInWithShots(s, 'esther', false);
-    await waitForTestId(app, 'main-settings-view', { timeout: 15_000 });
+    const app = await atHome(s, 'esther');
     await byTestId(app, 'device-number-fixed').waitFor();
     await shot(app, '04-main-settings');
 
-    await dragToFixed(app);
+    await dragSwitch(app, byTestId(app, 'outgoing-device-switch').first(), 'right');
+    await app
+      .getByRole('switch', { name: 'Outgoing calls from the fixed phone', exact: true })
+      .waitFor();
     await app.getByRole('button', { name: 'Choose caller ID' }).click();
     await waitForTestId(app, 'caller-id-picker');
     await shot(app, '05-caller-id-picker');
@@ -124,20 +95,11 @@ e2e.test(
   { deviceScaleFactor: 3 },
 );
 
-/** Anna signed in; transfer targets never answer on their own. */
-async function annaAtHome(s: Session): Promise<Page> {
-  s.sim.control.reset();
-  s.sim.control.transferDelay({ ms: 10 * 60_000 });
-  const app = await signInWithShots(s, 'anna', false);
-  await waitForTestId(app, 'main-settings-view', { timeout: 15_000 });
-  return app;
-}
-
 e2e.test(
   'a call and its transfer',
   async (s) => {
-    const app = await annaAtHome(s);
-    ringAndAnswer(s, '+31612345678');
+    const app = await atHome(s);
+    ringAndAnswer(s.sim, '+31612345678');
     await panelButton(app, 'Hold').waitFor({ timeout: 15_000 });
     await shot(app, '08-current-call');
 
@@ -155,10 +117,10 @@ e2e.test(
 e2e.test(
   'two calls',
   async (s) => {
-    const app = await annaAtHome(s);
-    ringAndAnswer(s, '+31612345678');
+    const app = await atHome(s);
+    ringAndAnswer(s.sim, '+31612345678');
     await panelButton(app, 'Hold').waitFor({ timeout: 15_000 });
-    ringAndAnswer(s, '0201234567');
+    ringAndAnswer(s.sim, '0201234567');
     await byTestId(app, 'call-switcher-header').first().waitFor({ timeout: 15_000 });
     await shot(app, '09-two-calls');
   },
@@ -167,12 +129,10 @@ e2e.test(
 
 if (process.env.DOCS_SCREENS === '1') {
   e2e.test('the README pictures', async (s) => {
-    s.sim.control.reset();
-    const app = await signInWithShots(s, 'esther', false);
-    await waitForTestId(app, 'main-settings-view', { timeout: 15_000 });
+    const app = await atHome(s, 'esther');
     await byTestId(app, 'device-number-fixed').waitFor();
     await shot(app, 'home', DOCS);
-    ringAndAnswer(s, '+31612345678', 'esther');
+    ringAndAnswer(s.sim, '+31612345678', 'esther');
     await panelButton(app, 'Hold').waitFor({ timeout: 15_000 });
     await shot(app, 'call', DOCS);
   });

@@ -9,15 +9,17 @@ import type { Page, WebSocket } from 'playwright-core';
 
 import type { RunningSimulator } from '../simulator';
 import {
+  atHome,
   byTestId,
+  dragSwitch,
   errorsOf,
   PROD_URL,
+  ringAndAnswer,
   setPageVisibility,
   setUpBrowserTests,
   signIn,
   waitForTestId,
   waitUntil,
-  type Session,
 } from './harness';
 
 const e2e = setUpBrowserTests();
@@ -38,14 +40,6 @@ function anna(sim: RunningSimulator) {
 
 const switchFor = (page: Page, name: string) => page.getByRole('switch', { name, exact: true });
 
-/** The signed-in settings view after a fresh start of the simulator's company. */
-async function settingsOf(s: Session, login = 'anna'): Promise<Page> {
-  s.sim.control.reset();
-  const app = await signIn(s, login);
-  await waitForTestId(app, 'main-settings-view');
-  return app;
-}
-
 /** Reloads the tab and waits for the settings answer that follows. */
 async function reloadAndLoad(app: Page): Promise<void> {
   const loaded = app.waitForResponse(
@@ -58,29 +52,6 @@ async function reloadAndLoad(app: Page): Promise<void> {
   await app.reload();
   await loaded;
   await waitForTestId(app, 'main-settings-view', { timeout: 15_000 });
-}
-
-/**
- * Drags the knob of a two-position slide switch from one end of the track
- * to the other, as a finger would: press near one end, move across, release
- * near the other.
- */
-async function dragSwitch(page: Page, testId: string, to: 'right' | 'left'): Promise<void> {
-  const box = await byTestId(page, testId).first().boundingBox();
-  assert.ok(box, `${testId} has no box on the page`);
-  const y = box.y + box.height / 2;
-  const [from, end] = to === 'right' ? [0.15, 0.92] : [0.85, 0.08];
-  await page.mouse.move(box.x + box.width * from, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * end, y, { steps: 12 });
-  await page.mouse.up();
-}
-
-/** Rings anna from the outside caller, who answers on mobile; answers the call id. */
-function ringAndAnswer(sim: RunningSimulator): string {
-  const rung = sim.control.ring({ user: 'anna', from: CALLER });
-  sim.control.answer({ call: rung.call_id, device: 'mobile' });
-  return rung.call_id;
 }
 
 const callHeader = (app: Page, name: string) =>
@@ -103,7 +74,7 @@ const subscribed = (frames: Rec[], name: string) =>
   frames.some((f) => f.msg === 'sub' && f.name === name);
 
 e2e.test('the main settings view shows the signed-in user and their routing', async (s) => {
-  const app = await settingsOf(s);
+  const app = await atHome(s);
   const settings = s.sim.world.settingsOf(anna(s.sim));
   const data = rec(settings.user_data);
   const outgoing = rec(settings.outgoing_options);
@@ -129,7 +100,7 @@ e2e.test('the main settings view shows the signed-in user and their routing', as
 });
 
 e2e.test('the routing switches tell assistive technology whether they are on', async (s) => {
-  const app = await settingsOf(s);
+  const app = await atHome(s);
   const settings = s.sim.world.settingsOf(anna(s.sim));
   const incoming = rec(settings.incoming_options);
   assert.equal(rec(incoming.mobile).active, true);
@@ -157,7 +128,7 @@ e2e.test('the routing switches tell assistive technology whether they are on', a
 e2e.test(
   'routing, outgoing device, caller ID and anonymous calling reach the service and survive a reload',
   async (s) => {
-    const app = await settingsOf(s);
+    const app = await atHome(s);
     const user = () => anna(s.sim);
     const incomingFixed = () => rec(user().incoming_options.fixed).active;
     assert.equal(incomingFixed(), true);
@@ -168,7 +139,7 @@ e2e.test(
     assert.equal(rec(user().incoming_options.mobile).active, true, 'mobile still rings');
 
     // Outgoing calls from the fixed phone: the knob is dragged across.
-    await dragSwitch(app, 'outgoing-device-switch', 'right');
+    await dragSwitch(app, byTestId(app, 'outgoing-device-switch').first(), 'right');
     await switchFor(app, 'Outgoing calls from the fixed phone').waitFor();
     await waitUntil(
       () =>
@@ -226,7 +197,7 @@ e2e.test(
     await waitForTestId(app, 'anonymous-eye-open');
 
     // Mobile places the calls again, seen by the service and after a reload.
-    await dragSwitch(app, 'outgoing-device-switch', 'left');
+    await dragSwitch(app, byTestId(app, 'outgoing-device-switch').first(), 'left');
     await switchFor(app, 'Outgoing calls from mobile').waitFor();
     await waitUntil(
       () =>
@@ -242,8 +213,8 @@ e2e.test(
 );
 
 e2e.test('a call rung by the simulator shows the call panel and goes when it ends', async (s) => {
-  const app = await settingsOf(s);
-  const callId = ringAndAnswer(s.sim);
+  const app = await atHome(s);
+  const callId = ringAndAnswer(s.sim, CALLER);
   await waitForTestId(app, 'current-call-panel');
   await callHeader(app, CALLER_SHOWN).waitFor();
   await waitForTestId(app, 'main-settings-view', { state: 'detached' });
@@ -291,7 +262,7 @@ e2e.test(
     );
 
     // What the new subscription sends reaches the screen.
-    const callId = ringAndAnswer(s.sim);
+    const callId = ringAndAnswer(s.sim, CALLER);
     await callHeader(app, CALLER_SHOWN).waitFor();
     s.sim.control.hangup({ call: callId });
     await waitForTestId(app, 'main-settings-view');
@@ -300,7 +271,7 @@ e2e.test(
 );
 
 e2e.test('a socket killed while the token has expired comes back with a fresh token', async (s) => {
-  const app = await settingsOf(s);
+  const app = await atHome(s);
   await waitUntil(() => s.sim.control.state().sockets === 1, 'one DDP socket on the service');
 
   const refreshed = app.waitForRequest(
@@ -314,7 +285,7 @@ e2e.test('a socket killed while the token has expired comes back with a fresh to
   s.sim.control.closeSockets({ user: 'anna', mode: 'drop' });
   await refreshed;
 
-  const callId = ringAndAnswer(s.sim);
+  const callId = ringAndAnswer(s.sim, CALLER);
   await callHeader(app, CALLER_SHOWN).waitFor({ timeout: 15_000 });
   s.sim.control.hangup({ call: callId });
   await waitForTestId(app, 'main-settings-view');

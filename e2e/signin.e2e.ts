@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
 
-import type { Page } from 'playwright-core';
-
 import {
   bannerTexts,
   errorsOf,
@@ -14,24 +12,10 @@ import {
   waitUntil,
   type Session,
   openSignIn,
+  throughAuthorizationPage,
 } from './harness';
 
 const e2e = setUpBrowserTests();
-
-/** Types the login name, presses NEXT and completes the authorization page in its popup. */
-async function throughAuthorizationPage(s: Session, app: Page, login: string, password: string) {
-  await fillTestId(app, 'sign-in-input', login);
-  const popupOpened = s.context.waitForEvent('page', { timeout: 10_000 });
-  await pressTestId(app, 'sign-in-next');
-  const popup = await popupOpened;
-  await popup.locator('#password').waitFor({ timeout: 10_000 });
-  assert.equal(await popup.inputValue('#username'), login);
-  await popup.fill('#password', password);
-  // Listened for before the press: the popup may close before the click returns.
-  const closed = popup.waitForEvent('close', { timeout: 10_000 });
-  await popup.click('#submit');
-  await closed;
-}
 
 e2e.test('signs in through the authorization page in a popup and reaches home', async (s) => {
   const app = await openSignIn(s);
