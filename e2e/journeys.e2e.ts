@@ -4,11 +4,12 @@
 import assert from 'node:assert/strict';
 
 import {
+  atHome,
   bannerTexts,
   errorsOf,
   PROD_URL,
+  ringAndAnswer,
   setUpBrowserTests,
-  signIn,
   waitForTestId,
   waitUntil,
 } from './harness';
@@ -24,9 +25,7 @@ const incomingOn = (s: { sim: { world: { findUser(login: string): unknown } } },
 e2e.test(
   'the session expires mid-journey: the next change renews it silently and lands',
   async (s) => {
-    s.sim.control.reset();
-    const app = await signIn(s, 'anna');
-    await waitForTestId(app, 'main-settings-view');
+    const app = await atHome(s);
     assert.equal(incomingOn(s, 'fixed'), true);
 
     s.sim.control.expireTokens({ user: 'anna' });
@@ -62,9 +61,7 @@ e2e.test(
 e2e.test(
   'the network goes: the overlay covers home; it comes back and the app goes on',
   async (s) => {
-    s.sim.control.reset();
-    const app = await signIn(s, 'anna');
-    await waitForTestId(app, 'main-settings-view');
+    const app = await atHome(s);
 
     await s.context.setOffline(true);
     const overlay = await waitForTestId(app, 'connectivity-overlay');
@@ -75,10 +72,9 @@ e2e.test(
     await waitForTestId(app, 'connectivity-overlay', { state: 'detached' });
     await waitForTestId(app, 'main-settings-view');
     // The app is live again: a call rung now shows.
-    const rung = s.sim.control.ring({ user: 'anna', from: '+31612345678' });
-    s.sim.control.answer({ call: rung.call_id, device: 'mobile' });
+    const callId = ringAndAnswer(s.sim, '+31612345678');
     await waitForTestId(app, 'current-call-panel', { timeout: 15_000 });
-    s.sim.control.hangup({ call: rung.call_id });
+    s.sim.control.hangup({ call: callId });
     await waitForTestId(app, 'main-settings-view');
   },
 );
