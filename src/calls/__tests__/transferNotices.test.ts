@@ -13,7 +13,8 @@ const unnamed = Object.freeze({ ...calling, theirsData: Object.freeze({ number: 
 const heldAfter = Object.freeze({ ...held, isHoldedTransfer: false });
 const ordinary = Object.freeze({ ...answered, isTransfer: false, isActiveCall: true });
 
-type Row = [string, object[], object[], string[], TransferNotice[]];
+type Call = Record<string, unknown>;
+type Row = [string, Call[], Call[], string[], TransferNotice[]];
 
 describe('what a push of the calls tells about a transfer', () => {
   test.each<Row>([
