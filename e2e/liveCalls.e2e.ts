@@ -285,3 +285,53 @@ e2e.test(
     assert.deepEqual(errorsOf(app), []);
   },
 );
+
+e2e.test('a busy colleague is confirmed before the transfer rings them', async (s) => {
+  const app = await atHome(s);
+  const gwen = s.sim.world.users().find((u) => u.first_name === 'Gwen' && u.last_name === 'Visser');
+  assert.ok(gwen, 'Gwen Visser is not in the seed');
+  s.sim.control.presence({ user: gwen.ext_id, status: 'busy' });
+  const id = ringAndAnswer(s.sim, FIRST_CALLER);
+  await heading(app, FIRST_SHOWN).waitFor();
+
+  await button(app, 'Transfer').click();
+  const phonebook = await waitForTestId(app, 'phonebook-screen');
+  await phonebook.getByRole('button', { name: 'Open the search', exact: true }).click();
+  await fillTestId(app, 'phonebook-search-input', 'Gwen Visser');
+  const gwenRow = phonebook.getByRole('button', { name: 'Transfer to Gwen Visser', exact: true });
+  await gwenRow.click();
+  const confirm = await waitForTestId(app, 'transfer-busy-confirm');
+  await confirm.getByText('Gwen Visser is busy', { exact: true }).waitFor();
+  assert.equal(legOf(s, id), undefined, 'the transfer started before the user confirmed');
+
+  await confirm.getByRole('button', { name: 'Choose someone else', exact: true }).click();
+  await waitForTestId(app, 'transfer-busy-confirm', { state: 'detached' });
+  await gwenRow.click();
+  await byTestId(app, 'transfer-busy-confirm')
+    .getByRole('button', { name: 'Transfer anyway', exact: true })
+    .click();
+  await waitForTestId(app, 'transfer-panel');
+  const leg = await waitUntil(() => legOf(s, id), 'the service started no transfer');
+  await transferButton(app, 'Cancel the transfer').click();
+  await waitUntil(() => !call(s, leg), 'the transfer leg still rings');
+  await button(app, 'Resume').waitFor();
+  assert.deepEqual(errorsOf(app), []);
+});
+
+e2e.test(
+  'the caller hangs up while a target is picked: transfer mode ends, and says why',
+  async (s) => {
+    const app = await atHome(s);
+    const id = ringAndAnswer(s.sim, FIRST_CALLER);
+    await heading(app, FIRST_SHOWN).waitFor();
+
+    await button(app, 'Transfer').click();
+    const phonebook = await waitForTestId(app, 'phonebook-screen');
+    await phonebook.getByRole('heading', { name: 'Transfer', exact: true }).waitFor();
+    s.sim.control.hangup({ call: id });
+    await waitForBanner(app, 'The call has ended');
+    await waitForTestId(app, 'phonebook-screen', { state: 'detached' });
+    await waitForTestId(app, 'main-settings-view');
+    assert.deepEqual(errorsOf(app), []);
+  },
+);
