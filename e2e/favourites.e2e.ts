@@ -94,7 +94,8 @@ e2e.test(
     const app = await atHome(s);
     const lars = extOf(s, 'Lars', 'Dekker');
     await openPhonebook(app);
-    const [firstBefore] = await rowNames(app, 1);
+    const before = await rowNames(app, 3);
+    const [firstBefore] = before;
     assert.notEqual(firstBefore, 'Call Lars Dekker', 'Lars stands first in name order already');
 
     await star(app, 'Lars Dekker');
@@ -131,11 +132,14 @@ e2e.test(
     await callPanel.getByRole('button', { name: 'Transfer', exact: true }).click();
     const picker = await waitForTestId(app, 'phonebook-screen');
     await picker.getByRole('heading', { name: 'Transfer', exact: true }).waitFor();
+    // The user herself is no transfer target: the picker leaves her out.
+    const firstTarget = before.find((n) => n !== 'Call Anna Verbeek' && n !== 'Call Lars Dekker');
     await waitForTopRows(
       app,
-      ['Transfer to Lars Dekker', firstBefore!.replace('Call ', 'Transfer to ')],
+      ['Transfer to Lars Dekker', firstTarget!.replace('Call ', 'Transfer to ')],
       'in transfer mode',
     );
+    assert.equal(await rowOf(app, 'Transfer to Anna Verbeek').count(), 0, 'the user is listed');
     await rowOf(app, 'Transfer to Lars Dekker')
       .getByRole('button', { name: 'Transfer to Lars Dekker', exact: true })
       .click();

@@ -9,12 +9,14 @@ import type { Locator, Page } from 'playwright-core';
 import type { CallDoc, Party } from '../simulator/calls';
 import {
   atHome,
+  bannerTexts,
   byTestId,
   dragSwitch,
   errorsOf,
   fillTestId,
   ringAndAnswer,
   setUpBrowserTests,
+  waitForBanner,
   waitForTestId,
   waitUntil,
   type Session,
@@ -175,14 +177,12 @@ e2e.test(
     assert.equal(call(s, leg)?.to.display_name, 'Eva de Boer');
     assert.equal(call(s, id)?._settings.holding_type, 'transfer');
     await byTestId(app, 'transfer-to-header').getByText('Eva de Boer', { exact: true }).waitFor();
-    // While the colleague's phone rings the transfer cannot be cancelled.
-    assert.equal(await isDisabled(transferButton(app, 'Cancel the transfer')), true);
+    // While the colleague's phone rings the panel says so, and the transfer can be abandoned.
+    await byTestId(app, 'transfer-status').getByText('Ringing…').waitFor();
+    assert.equal(await isDisabled(transferButton(app, 'Cancel the transfer')), false);
 
     s.sim.control.answer({ call: leg });
-    await waitUntil(
-      async () => !(await isDisabled(transferButton(app, 'Cancel the transfer'))),
-      'cancel stays disabled after the colleague answered',
-    );
+    await byTestId(app, 'transfer-status').waitFor({ state: 'detached' });
     await transferButton(app, 'Complete the transfer').click();
     await waitUntil(() => !call(s, id) && !call(s, leg), 'the calls did not leave the user');
     await waitForTestId(app, 'transfer-panel', { state: 'detached' });
@@ -199,10 +199,9 @@ e2e.test('a transfer cancelled after the colleague answered leaves the call on h
   await transferTo(app, 'Gwen Visser');
   const leg = await waitUntil(() => legOf(s, id), 'the service started no transfer');
   const cancel = transferButton(app, 'Cancel the transfer');
-  assert.equal(await isDisabled(cancel), true, 'cancel is disabled while calling');
 
   s.sim.control.answer({ call: leg });
-  await waitUntil(async () => !(await isDisabled(cancel)), 'cancel stays disabled');
+  await byTestId(app, 'transfer-status').waitFor({ state: 'detached' });
   await cancel.click();
   await waitUntil(() => !call(s, leg), 'the transfer leg is still there');
   await waitForTestId(app, 'transfer-panel', { state: 'detached' });
@@ -218,3 +217,121 @@ e2e.test('a transfer cancelled after the colleague answered leaves the call on h
   await waitForTestId(app, 'main-settings-view');
   assert.deepEqual(errorsOf(app), []);
 });
+
+e2e.test(
+  'hold first, then transfer: the colleague answers and the transfer completes',
+  async (s) => {
+    const app = await atHome(s);
+    const id = ringAndAnswer(s.sim, FIRST_CALLER);
+    await heading(app, FIRST_SHOWN).waitFor();
+    await button(app, 'Hold').click();
+    await button(app, 'Resume').waitFor();
+    assert.equal(annaIn(s, id).holding, true);
+
+    await transferTo(app, 'Eva de Boer');
+    const leg = await waitUntil(() => legOf(s, id), 'the service started no transfer');
+    s.sim.control.answer({ call: leg });
+    await byTestId(app, 'transfer-status').waitFor({ state: 'detached' });
+    await transferButton(app, 'Complete the transfer').click();
+    await waitUntil(() => !call(s, id) && !call(s, leg), 'the calls did not leave the user');
+    await waitForTestId(app, 'main-settings-view');
+    assert.deepEqual(await bannerTexts(app), []);
+    assert.deepEqual(errorsOf(app), []);
+  },
+);
+
+e2e.test('a ringing transfer abandoned: the held caller is back to resume', async (s) => {
+  const app = await atHome(s);
+  const id = ringAndAnswer(s.sim, FIRST_CALLER);
+  await heading(app, FIRST_SHOWN).waitFor();
+
+  await transferTo(app, 'Gwen Visser');
+  const leg = await waitUntil(() => legOf(s, id), 'the service started no transfer');
+  await byTestId(app, 'transfer-status').getByText('Ringing…').waitFor();
+  await transferButton(app, 'Cancel the transfer').click();
+  await waitUntil(() => !call(s, leg), 'the transfer leg still rings');
+  await waitForTestId(app, 'transfer-panel', { state: 'detached' });
+
+  await heading(app, FIRST_SHOWN).waitFor();
+  await button(app, 'Resume').click();
+  await waitUntil(() => !annaIn(s, id).holding, 'the call was not resumed');
+  await button(app, 'Hold').waitFor();
+  assert.deepEqual(await bannerTexts(app), []);
+
+  s.sim.control.hangup({ call: id });
+  await waitForTestId(app, 'main-settings-view');
+  assert.deepEqual(errorsOf(app), []);
+});
+
+e2e.test(
+  'the caller hangs up mid-transfer: the user is told and ends the ringing leg',
+  async (s) => {
+    const app = await atHome(s);
+    const id = ringAndAnswer(s.sim, FIRST_CALLER);
+    await heading(app, FIRST_SHOWN).waitFor();
+
+    await transferTo(app, 'Gwen Visser');
+    const leg = await waitUntil(() => legOf(s, id), 'the service started no transfer');
+    s.sim.control.hangup({ call: id });
+    await waitForBanner(app, 'The caller hung up');
+    // The colleague's phone still rings: the leg stays on screen, to be ended here.
+    await byTestId(app, 'transfer-status')
+      .getByText('The caller hung up: there is nobody to transfer.')
+      .waitFor();
+    assert.equal(await isDisabled(transferButton(app, 'Complete the transfer')), true);
+    await transferButton(app, 'Cancel the transfer').click();
+    await waitUntil(() => !call(s, leg), 'the colleague is still rung');
+    await waitForTestId(app, 'main-settings-view');
+    assert.deepEqual(errorsOf(app), []);
+  },
+);
+
+e2e.test('a busy colleague is confirmed before the transfer rings them', async (s) => {
+  const app = await atHome(s);
+  const gwen = s.sim.world.users().find((u) => u.first_name === 'Gwen' && u.last_name === 'Visser');
+  assert.ok(gwen, 'Gwen Visser is not in the seed');
+  s.sim.control.presence({ user: gwen.ext_id, status: 'busy' });
+  const id = ringAndAnswer(s.sim, FIRST_CALLER);
+  await heading(app, FIRST_SHOWN).waitFor();
+
+  await button(app, 'Transfer').click();
+  const phonebook = await waitForTestId(app, 'phonebook-screen');
+  await phonebook.getByRole('button', { name: 'Open the search', exact: true }).click();
+  await fillTestId(app, 'phonebook-search-input', 'Gwen Visser');
+  const gwenRow = phonebook.getByRole('button', { name: 'Transfer to Gwen Visser', exact: true });
+  await gwenRow.click();
+  const confirm = await waitForTestId(app, 'transfer-busy-confirm');
+  await confirm.getByText('Gwen Visser is busy', { exact: true }).waitFor();
+  assert.equal(legOf(s, id), undefined, 'the transfer started before the user confirmed');
+
+  await confirm.getByRole('button', { name: 'Choose someone else', exact: true }).click();
+  await waitForTestId(app, 'transfer-busy-confirm', { state: 'detached' });
+  await gwenRow.click();
+  await byTestId(app, 'transfer-busy-confirm')
+    .getByRole('button', { name: 'Transfer anyway', exact: true })
+    .click();
+  await waitForTestId(app, 'transfer-panel');
+  const leg = await waitUntil(() => legOf(s, id), 'the service started no transfer');
+  await transferButton(app, 'Cancel the transfer').click();
+  await waitUntil(() => !call(s, leg), 'the transfer leg still rings');
+  await button(app, 'Resume').waitFor();
+  assert.deepEqual(errorsOf(app), []);
+});
+
+e2e.test(
+  'the caller hangs up while a target is picked: transfer mode ends, and says why',
+  async (s) => {
+    const app = await atHome(s);
+    const id = ringAndAnswer(s.sim, FIRST_CALLER);
+    await heading(app, FIRST_SHOWN).waitFor();
+
+    await button(app, 'Transfer').click();
+    const phonebook = await waitForTestId(app, 'phonebook-screen');
+    await phonebook.getByRole('heading', { name: 'Transfer', exact: true }).waitFor();
+    s.sim.control.hangup({ call: id });
+    await waitForBanner(app, 'The call has ended');
+    await waitForTestId(app, 'phonebook-screen', { state: 'detached' });
+    await waitForTestId(app, 'main-settings-view');
+    assert.deepEqual(errorsOf(app), []);
+  },
+);

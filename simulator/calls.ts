@@ -342,6 +342,10 @@ export class CallModel {
       ringing.device_type = device;
     }
     this.clearTimer(callId);
+    if (call._settings.transfer_type === 'attended' && call._settings.transfer_of === undefined) {
+      // A leg whose held party hung up meanwhile: the target answers the initiator.
+      this.clearTransferFlags(call);
+    }
     if (ringing.user_id) this.holdOthers(ringing.user_id, ringing.device_type, callId);
     for (const p of [call.from, call.to])
       if (ALERTING.has(p.state) || p.state === 'calling') p.state = 'active';
@@ -361,16 +365,26 @@ export class CallModel {
     if (typeof legId === 'string') {
       const leg = this.calls.get(legId);
       if (leg) {
-        // The held party left: the leg goes on as an ordinary call with the target.
         const settings = { ...leg._settings };
         delete settings.transfer_of;
         leg._settings = settings;
-        leg.from.is_transfer_initiator = false;
-        leg.to.is_transfer_initiator = false;
-        this.publish(leg);
+        // The held party left. A leg the target answered goes on as an ordinary call; one
+        // that still rings stays the initiator's to cancel, and becomes ordinary if answered.
+        if (ALERTING.has(leg.to.state)) this.publish(leg);
+        else this.releaseLeg(leg);
       }
     }
     return ok(call);
+  }
+
+  private clearTransferFlags(leg: CallDoc): void {
+    leg.from.is_transfer_initiator = false;
+    leg.to.is_transfer_initiator = false;
+  }
+
+  private releaseLeg(leg: CallDoc): void {
+    this.clearTransferFlags(leg);
+    this.publish(leg);
   }
 
   endCallsOf(userId: string): void {
@@ -491,7 +505,9 @@ export class CallModel {
     const found = this.own(user, params);
     if (!found.ok) return found;
     const { call, mine, theirs } = found.value;
-    if (!TALKING.has(mine.state) || mine.is_transfer_initiator) {
+    // A call the user holds can be transferred as well as one they talk on.
+    const transferable = TALKING.has(mine.state) || mine.state === 'hold';
+    if (!transferable || mine.is_transfer_initiator) {
       return fail('wrong_call_state', `cannot transfer a call in ${mine.state}`);
     }
     if (typeof call._settings.transfer_leg_id === 'string') {
@@ -513,9 +529,9 @@ export class CallModel {
       'internal',
       { transfer_of: call._id, transfer_type: 'attended' },
     );
+    if (mine.state !== 'hold') call.held_at = stamp(this.world);
     mine.state = 'hold';
     mine.holding = true;
-    call.held_at = stamp(this.world);
     call._settings = { ...call._settings, holding_type: 'transfer', transfer_leg_id: leg._id };
     this.publish(call);
     this.publish(leg);
@@ -596,11 +612,13 @@ export class CallModel {
     const found = this.own(user, params);
     if (!found.ok) return found;
     const { call, mine } = found.value;
-    if (!mine.is_transfer_initiator || typeof call._settings.transfer_of !== 'string') {
+    // A leg whose held party hung up is still the initiator's to cancel.
+    if (!mine.is_transfer_initiator || call._settings.transfer_type !== 'attended') {
       return fail('transfer_not_initiated', 'this call is not a transfer leg of yours');
     }
     this.remove(call);
-    this.endTransfer(call._settings.transfer_of);
+    const heldId = call._settings.transfer_of;
+    if (typeof heldId === 'string') this.endTransfer(heldId);
     return ok({ success: true });
   }
 

@@ -132,14 +132,6 @@ describe('call model', () => {
       'bad_condition',
     ],
     [
-      'transfer a held call',
-      'anna',
-      'transfer',
-      { transfer_type: 'attended', to: { ext_id: '2000' } },
-      (id) => run('anna', 'hold', { id }),
-      'wrong_call_state',
-    ],
-    [
       'confirm a call not held for transfer',
       'anna',
       'transferConfirm',
@@ -303,12 +295,77 @@ describe('call model', () => {
     expect(world.calls.get(leg)?.to.state).toBe('active');
   });
 
-  test('when the held party hangs up, the leg goes on as an ordinary call', () => {
+  test('a call the user put on hold first is transferred, and stays held when cancelled', () => {
+    const id = activeCall();
+    run('anna', 'hold', { id });
+    const outcome = run('anna', 'transfer', {
+      id,
+      transfer_type: 'attended',
+      to: { number: user('2000').in_number, ext_id: '2000' },
+    });
+    expect(outcome).toMatchObject({ ok: true, value: { success: true } });
+    expect(world.calls.get(id)?._settings.holding_type).toBe('transfer');
+    expect(mine(world.calls.get(id))).toMatchObject({ state: 'hold', holding: true });
+    const leg = String(outcome.ok && outcome.value.transfer_call_id);
+    expect(run('anna', 'transferCancel', { id: leg }).ok).toBe(true);
+    expect(mine(world.calls.get(id))).toMatchObject({ state: 'hold', holding: true });
+    expect(run('anna', 'resume', { id }).ok).toBe(true);
+  });
+
+  test('the initiator cancels while the target still rings; the held call can be resumed', () => {
+    const { held, leg } = startTransfer();
+    expect(world.calls.get(leg)?.to.state).toBe('ringing');
+    expect(run('anna', 'transferCancel', { id: leg }).ok).toBe(true);
+    expect(world.calls.get(leg)).toBeUndefined();
+    expect(world.effectivePresence(user('2000'))).toBe('idle');
+    expect(run('anna', 'resume', { id: held }).ok).toBe(true);
+    // The target's phone stopped: nothing answers the leg later on.
+    jest.advanceTimersByTime(60000);
+    expect(callsOf('2000')).toEqual([]);
+  });
+
+  test('when the held party hangs up after the target answered, the leg goes on as a call', () => {
     const { held, leg } = startTransfer();
     jest.advanceTimersByTime(5000);
     world.calls.hangup(held);
     expect(world.calls.get(leg)?.from.is_transfer_initiator).toBe(false);
     expect(world.calls.get(leg)?._settings.transfer_of).toBeUndefined();
+  });
+
+  describe('the held party hangs up while the target still rings', () => {
+    test('the leg stays the initiator’s transfer leg, which they can cancel', () => {
+      const { held, leg } = startTransfer();
+      world.calls.hangup(held);
+      expect(world.calls.get(leg)).toMatchObject({
+        from: { state: 'calling', is_transfer_initiator: true },
+        to: { state: 'ringing' },
+      });
+      expect(run('anna', 'transferConfirm', { id: held })).toMatchObject({
+        failure: { reason: 'call_not_exists' },
+      });
+      expect(run('anna', 'transferCancel', { id: leg }).ok).toBe(true);
+      expect(callsOf('anna')).toEqual([]);
+      expect(world.effectivePresence(user('2000'))).toBe('idle');
+    });
+
+    test('answered after all, the leg becomes an ordinary call with the target', () => {
+      const { held, leg } = startTransfer();
+      world.calls.hangup(held);
+      jest.advanceTimersByTime(5000);
+      expect(world.calls.get(leg)).toMatchObject({
+        from: { state: 'active', is_transfer_initiator: false },
+        to: { state: 'active' },
+      });
+    });
+
+    test('unanswered, it ends at the no-answer time', () => {
+      world.setPresence(user('2000').user_id, 'busy');
+      const { held, leg } = startTransfer();
+      world.calls.hangup(held);
+      jest.advanceTimersByTime(20000);
+      expect(world.calls.get(leg)).toBeUndefined();
+      expect(callsOf('anna')).toEqual([]);
+    });
   });
 
   test('when the target hangs up, the held call stays and leaves the transfer', () => {

@@ -27,6 +27,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 interface TransferPanelViewProps {
   currentCall: Record<string, unknown>;
   callActionsLoadingStatus: CallActionsLoadingStatus;
+  callerGone: boolean;
   displayName: string;
   displaySubName: string;
   /** The target's lines: a contact's name and the number in international form, when one names it. */
@@ -39,6 +40,7 @@ interface TransferPanelViewProps {
 function TransferPanelView({
   currentCall,
   callActionsLoadingStatus,
+  callerGone,
   displayName,
   displaySubName,
   targetName,
@@ -64,6 +66,7 @@ function TransferPanelView({
           <TransferActionButtons
             loadingStatus={callActionsLoadingStatus}
             currentCall={currentCall}
+            callerGone={callerGone}
             transferComplete={complete}
             transferCancel={cancel}
           />
@@ -90,6 +93,10 @@ export function TransferPanel({ getDisplayNameAndSubName, contactOf }: TransferP
   const dispatch = useAppDispatch();
   const currentCall = useAppSelector((state) => state.myCall.currentCall);
   const loading = useAppSelector((state) => state.myCall.callActionsLoadingStatus);
+  // No call held for the transfer any more: the caller hung up while the target was called.
+  const callerGone = useAppSelector(
+    (state) => !state.myCall.currentCalls.some((call) => call.isHoldedTransfer === true),
+  );
   const commands = React.useMemo(
     () => ({
       transferComplete: () => dispatch(transferComplete()),
@@ -105,6 +112,7 @@ export function TransferPanel({ getDisplayNameAndSubName, contactOf }: TransferP
     <PanelView
       currentCall={currentCall}
       callActionsLoadingStatus={loading}
+      callerGone={callerGone}
       displayName={displayName}
       displaySubName={displaySubName}
       targetName={contact?.name ?? text(to.display_name)}

@@ -2,11 +2,14 @@
 // one realtime method and frees the button when the request settles, however
 // it settles. The call records are never touched here: the service's change
 // comes back through the call subscription.
+import { translate } from '../foundations/translate';
+import { showMessage } from '../service/messages';
 import { performRequest } from '../service/performRequest';
-import { TOGGLE_CALL_ACTION_LOADING_STATUS } from '../state/actionTypes';
-import type { CallActionsLoadingStatus } from '../state/myCall';
+import { CONNECTION_ERROR_CODE } from '../service/RequestError';
+import { TOGGLE_CALL_ACTION_LOADING_STATUS, TRANSFER_END_ASKED } from '../state/actionTypes';
+import type { CallActionsLoadingStatus, CallEntryRecord, MyCallAction } from '../state/myCall';
 import { currentSession } from '../state/session';
-import type { AppThunk } from '../state/types';
+import type { AppThunk, RootState } from '../state/types';
 import { METEOR_CALL_ENTRIES_KEYS, type PhonebookEntry, type ShiftData } from './callEntries';
 
 type LoadingFlag = keyof CallActionsLoadingStatus;
@@ -49,14 +52,32 @@ function idOf(call: { _id?: unknown } | undefined): Params {
   return call?._id === undefined ? {} : { id: call._id };
 }
 
+const isListed = (calls: readonly CallEntryRecord[], id: unknown) =>
+  calls.some((call) => call._id === id && call.state !== 'ended');
+
+/**
+ * The service refused a command for a call that has ended meanwhile (the
+ * caller hung up while the command was on its way): that answer is no news
+ * to the user, who sees the call go. A lost connection still counts.
+ */
+export function isAboutEndedCall(failure: unknown, callId: unknown, state: RootState): boolean {
+  if (callId === undefined || callId === null) return false;
+  const { statusCode, errorCode } = (failure ?? {}) as {
+    statusCode?: unknown;
+    errorCode?: unknown;
+  };
+  if (statusCode === CONNECTION_ERROR_CODE || errorCode === CONNECTION_ERROR_CODE) return false;
+  return !isListed(state.myCall.myCallData, callId);
+}
+
 /**
  * Marks the button, sends the method in the same turn and frees the button
  * on any settle: an answer, an error, an answer without a value, or a
- * connection lost on the way (the realtime client fails those). The failure
- * itself has been shown by the pipeline already.
+ * connection lost on the way (the realtime client fails those). The pipeline
+ * shows the failure, unless it is about a call that has ended.
  */
-function sendCallCommand(method: string, params: Params): AppThunk {
-  return (dispatch) => {
+function sendCallCommand(method: string, params: Params, onFailure?: () => void): AppThunk {
+  return (dispatch, getState) => {
     const session = currentSession();
     dispatch(toggleCallActionLoadingStatus(method, true));
     const release = () => {
@@ -64,15 +85,30 @@ function sendCallCommand(method: string, params: Params): AppThunk {
       // under the same flag must not be freed by this one.
       if (session === currentSession()) dispatch(toggleCallActionLoadingStatus(method, false));
     };
+    const showErrorMessage = (failure: unknown) => {
+      if (!isAboutEndedCall(failure, params.id, getState())) return true;
+      console.log(`${method}: the call has ended`);
+      return false;
+    };
     let request: Promise<unknown>;
     try {
-      request = performRequest({ meteor: { type: 'call', method, params } });
+      request = performRequest({ meteor: { type: 'call', method, params }, showErrorMessage });
     } catch (error) {
       request = Promise.reject(error);
     }
-    request.then(release, release);
+    request.then(release, () => {
+      release();
+      if (session === currentSession()) onFailure?.();
+    });
   };
 }
+
+/** Marks calls whose end the user asked for, or forgets them when the service refused. */
+const askTransferEnd = (ids: unknown[], asked: boolean): MyCallAction => ({
+  type: TRANSFER_END_ASKED,
+  ids: ids.filter((id): id is string => typeof id === 'string'),
+  asked,
+});
 
 const onCurrentCall =
   (method: string): (() => AppThunk) =>
@@ -84,8 +120,15 @@ export const holdCall = onCurrentCall(M.hold);
 export const resumeCall = onCurrentCall(M.resume);
 export const recordCall = onCurrentCall(M.recording);
 export const unRecordCall = onCurrentCall(M.unRecording);
+
 /** Cancels a transfer: during one, the current call is the transfer leg. */
-export const transferCancel = onCurrentCall(M.transferCancel);
+export const transferCancel = (): AppThunk => (dispatch, getState) => {
+  const params = idOf(getState().myCall.currentCall);
+  dispatch(askTransferEnd([params.id], true));
+  dispatch(
+    sendCallCommand(M.transferCancel, params, () => dispatch(askTransferEnd([params.id], false))),
+  );
+};
 
 /** The device the call is to move to: the last active entry in key order, or "". */
 export function shiftTarget(shiftData: ShiftData | Record<string, { active?: unknown }>): string {
@@ -107,21 +150,44 @@ export const shiftCall =
       }),
     );
 
-/** Starts an attended transfer of the current call to a colleague. */
+/**
+ * Starts an attended transfer of the current call to a colleague. When the
+ * call has ended meanwhile there is nothing to transfer: the user is told so.
+ */
 export const transferCall =
   (target: Pick<PhonebookEntry, 'number' | 'ext_id'> | Record<string, unknown>): AppThunk =>
-  (dispatch, getState) =>
+  (dispatch, getState) => {
+    const call = idOf(getState().myCall.currentCall);
+    if (call.id === undefined) {
+      dispatch(
+        showMessage({
+          message: translate('transfer.call_ended'),
+          errorIdentifier: 'transfer.call_ended',
+        }),
+      );
+      return;
+    }
     dispatch(
       sendCallCommand(M.transfer, {
-        ...idOf(getState().myCall.currentCall),
+        ...call,
         transfer_type: 'attended',
         // Only the two fields the service needs: the entry holds the colleague's whole record.
         to: { number: target.number, ext_id: target.ext_id },
       }),
     );
+  };
 
 /** Completes the transfer for the call held for it, not for the leg. */
 export const transferComplete = (): AppThunk => (dispatch, getState) => {
-  const held = getState().myCall.currentCalls.find((call) => call.isHoldedTransfer === true);
-  dispatch(sendCallCommand(M.transferConfirm, { id: held?._id ?? null }));
+  const { currentCalls } = getState().myCall;
+  const held = currentCalls.find((call) => call.isHoldedTransfer === true);
+  const leg = currentCalls.find((call) => call.isTransfer === true);
+  // Both calls leave the user's list once the service has joined the other two.
+  const ends = [held?._id, leg?._id];
+  dispatch(askTransferEnd(ends, true));
+  dispatch(
+    sendCallCommand(M.transferConfirm, { id: held?._id ?? null }, () =>
+      dispatch(askTransferEnd(ends, false)),
+    ),
+  );
 };

@@ -6,6 +6,7 @@ import {
 import type { EntriesAction } from '../state/entries';
 import type { MyCallAction } from '../state/myCall';
 import type { AppThunk } from '../state/types';
+import { tellTransferEnds } from './transferNotices';
 
 /** State values of a call leg and, under four keys, the party fields the derivation reads. */
 export const POSSIBLE_CALL_ENTRY_STATES = Object.freeze({
@@ -269,6 +270,7 @@ export const setMyCallsCollection =
       currentCalls,
       currentCall: findCurrentCall(currentCalls, state.myCall.currentCall),
     });
+    dispatch(tellTransferEnds(state.myCall.myCallData, entries, state.myCall.transferEndsAsked));
   };
 
 /** The user picks another of the current calls. */

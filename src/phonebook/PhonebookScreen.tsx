@@ -1,6 +1,7 @@
 import * as React from 'react';
 import {
   FlatList,
+  Pressable,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -59,6 +60,8 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
   const entriesIsLoading = useAppSelector((state) => state.entries.entriesIsLoading);
   const entries = useAppSelector((state) => state.entries.entriesData) ?? NO_ENTRIES;
   const currentCall = useAppSelector((state) => state.myCall.currentCall);
+  const userId = useAppSelector((state) => state.userData.data.user_id);
+  const userExt = useAppSelector((state) => state.userData.data.ext_id);
   const owner = useAppSelector(favouritesOwner);
   // Null until the signed-in user's favourites are read: no stars, no reordering.
   const favourites = useAppSelector(readyFavourites);
@@ -72,10 +75,21 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
     [favourites],
   );
   const [orderFor] = React.useState(() => createFavouritesOrder());
-  const data = React.useMemo(
+  const ordered = React.useMemo(
     () => orderFor(result, favouriteSet),
     [orderFor, result, favouriteSet],
   );
+  // Nobody can be transferred to themselves, nor to the party already in the call.
+  const otherParty = (currentCall.theirsData as { user_id?: unknown } | undefined)?.user_id;
+  const data = React.useMemo(
+    () =>
+      isTransfer
+        ? ordered.filter(({ entry }) => !isInCall(entry, [userId, otherParty], userExt))
+        : ordered,
+    [isTransfer, ordered, userId, otherParty, userExt],
+  );
+  // A busy colleague picked as target, waiting for the user to confirm.
+  const [busyPick, setBusyPick] = React.useState<PhonebookEntry | null>(null);
 
   React.useEffect(() => {
     if (owner !== null) void dispatch(loadFavourites());
@@ -102,7 +116,17 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
     if (currentCall === seenCall.current) return;
     seenCall.current = currentCall;
     if (currentCall && Object.keys(currentCall).length > 0) goHome();
-  }, [currentCall, goHome]);
+    else if (isTransfer) {
+      // The call to transfer has ended: so has the choice of a target.
+      dispatch(
+        showMessage({
+          message: translate('transfer.call_ended'),
+          errorIdentifier: 'transfer.call_ended',
+        }),
+      );
+      goHome();
+    }
+  }, [currentCall, goHome, isTransfer, dispatch]);
 
   React.useEffect(() => {
     if (!searchVisible) {
@@ -125,20 +149,29 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
     [],
   );
 
+  const startTransfer = React.useCallback(
+    (entry: PhonebookEntry) => {
+      if (picked.current) return;
+      picked.current = true;
+      setBusyPick(null);
+      // Leave without waiting for the answer, and also when the transfer fails.
+      leaveTimer.current = setTimeout(goHome, 0);
+      try {
+        const sent: unknown = dispatch(transferCall(entry));
+        if (sent instanceof Promise) sent.catch((error) => console.log('An error occurred', error));
+      } catch (error) {
+        console.log('An error occurred', error);
+      }
+    },
+    [dispatch, goHome],
+  );
+
   const onRowPress = React.useCallback(
     (entry: PhonebookEntry) => {
       if (isTransfer) {
-        if (picked.current) return;
-        picked.current = true;
-        // Leave without waiting for the answer, and also when the transfer fails.
-        leaveTimer.current = setTimeout(goHome, 0);
-        try {
-          const sent: unknown = dispatch(transferCall(entry));
-          if (sent instanceof Promise)
-            sent.catch((error) => console.log('An error occurred', error));
-        } catch (error) {
-          console.log('An error occurred', error);
-        }
+        // A busy colleague will hardly answer: the user decides before their phone rings.
+        if (entry.status === 'busy') setBusyPick(entry);
+        else startTransfer(entry);
         return;
       }
       const url = telUrl(entry.number);
@@ -160,7 +193,7 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
         ),
       );
     },
-    [isTransfer, dispatch, goHome],
+    [isTransfer, dispatch, startTransfer],
   );
 
   const onToggleFavourite = React.useCallback(
@@ -264,6 +297,56 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
         keyboardShouldPersistTaps="handled"
         testID="phonebook-list"
       />
+      {busyPick && (
+        <BusyConfirm
+          entry={busyPick}
+          onTransfer={startTransfer}
+          onChooseAnother={() => setBusyPick(null)}
+        />
+      )}
+    </View>
+  );
+}
+
+/** Whether an entry is the user or another party of the call. */
+function isInCall(entry: PhonebookEntry, userIds: unknown[], userExt: unknown): boolean {
+  const { user_id: id, ext_id: ext } = entry as { user_id?: unknown; ext_id?: unknown };
+  if (id !== undefined && id !== null && userIds.includes(id)) return true;
+  return typeof userExt === 'string' && userExt !== '' && ext === userExt;
+}
+
+function BusyConfirm({
+  entry,
+  onTransfer,
+  onChooseAnother,
+}: {
+  entry: PhonebookEntry;
+  onTransfer: (entry: PhonebookEntry) => void;
+  onChooseAnother: () => void;
+}) {
+  const who = entry.name.trim() || String(entry.in_number ?? '');
+  const action = (label: string, onPress: () => void, testID: string) => (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.confirmButton}
+      testID={testID}
+    >
+      <StyledText color="white" size="medium">
+        {label}
+      </StyledText>
+    </Pressable>
+  );
+  return (
+    <View style={styles.confirm} accessibilityLiveRegion="polite" testID="transfer-busy-confirm">
+      <StyledText color="white" size="big" styleProp={styles.confirmText}>
+        {translate('transfer.busy').replace('{name}', who)}
+      </StyledText>
+      <View style={styles.confirmRow}>
+        {action(translate('transfer.choose_another'), onChooseAnother, 'transfer-busy-another')}
+        {action(translate('transfer.transfer_anyway'), () => onTransfer(entry), 'transfer-busy-go')}
+      </View>
     </View>
   );
 }
@@ -271,4 +354,21 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white },
   empty: { marginTop: 20, textAlign: 'center', alignSelf: 'center' },
+  confirm: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    padding: 20,
+    backgroundColor: Palette.darkBackGround,
+  },
+  confirmText: { textAlign: 'center', marginBottom: 15 },
+  confirmRow: { flexDirection: 'row', justifyContent: 'space-around' },
+  confirmButton: {
+    paddingVertical: 10,
+    paddingHorizontal: 15,
+    borderWidth: 2,
+    borderColor: Palette.white,
+    borderRadius: 20,
+  },
 });

@@ -96,7 +96,8 @@ async function run(
   const statusCode = (failure as { statusCode?: unknown }).statusCode;
   const { isRefresh, isLogout } = request;
   if (isRefresh || isLogout || statusCode !== 401 || !request.sessionToken || repeated) {
-    if (!isLogout && options.showErrorMessage) {
+    const show = options.showErrorMessage;
+    if (!isLogout && (typeof show === 'function' ? show(failure) : show)) {
       const { isDdp, signedIn } = request;
       const source = isDdp ? ERROR_TYPES.meteor : signedIn ? ERROR_TYPES.orvel : ERROR_TYPES.auth;
       const flag = isDdp ? undefined : signedIn ? options.isCritical : isRefresh;

@@ -35,7 +35,8 @@ export interface RequestOptions {
   type?: 'json' | 'text';
   noFormatUrl?: boolean;
   isCritical?: boolean;
-  showErrorMessage?: boolean;
+  /** Whether a failure goes to the error handler; a caller may decide per failure. */
+  showErrorMessage?: boolean | ((failure: unknown) => boolean);
   test?: boolean;
   withOutHeaders?: boolean;
   meteor?: MeteorRequest;

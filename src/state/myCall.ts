@@ -4,6 +4,7 @@ import {
   CALL_ENTRIES_SUBSCRIPTION_STATUS_CHANGED,
   SET_CURRENT_CALL,
   TOGGLE_CALL_ACTION_LOADING_STATUS,
+  TRANSFER_END_ASKED,
 } from './actionTypes';
 
 /** A call entry as the realtime subscription delivers it, with its derived fields. */
@@ -27,6 +28,8 @@ export type MyCallState = {
   /** The call shown on the home screen; empty when there is none. */
   currentCall: CallEntryRecord;
   callActionsLoadingStatus: CallActionsLoadingStatus;
+  /** Calls of a transfer the user asked to complete or cancel: their end is no news. */
+  transferEndsAsked: string[];
 };
 
 export const initialMyCallState: MyCallState = {
@@ -42,6 +45,7 @@ export const initialMyCallState: MyCallState = {
     isHoldLoading: false,
     isShiftLoading: false,
   },
+  transferEndsAsked: [],
 };
 
 export type MyCallAction =
@@ -56,7 +60,25 @@ export type MyCallAction =
   | {
       type: typeof TOGGLE_CALL_ACTION_LOADING_STATUS;
       loading: Partial<CallActionsLoadingStatus>;
-    };
+    }
+  | { type: typeof TRANSFER_END_ASKED; ids: string[]; asked: boolean };
+
+// Ids of calls that have gone are forgotten with them.
+function stillThere(ids: string[], data: CallEntryRecord[]): string[] {
+  if (ids.length === 0) return ids;
+  const kept = ids.filter((id) => data.some((call) => call._id === id));
+  return kept.length === ids.length ? ids : kept;
+}
+
+// One refusal takes back one request: another command may still ask the same.
+function withoutOnce(ids: string[], taken: string[]): string[] {
+  const left = [...ids];
+  for (const id of taken) {
+    const at = left.indexOf(id);
+    if (at >= 0) left.splice(at, 1);
+  }
+  return left;
+}
 
 export function myCall(state: MyCallState = initialMyCallState, incoming: AnyAction): MyCallState {
   const action = incoming as MyCallAction;
@@ -69,6 +91,14 @@ export function myCall(state: MyCallState = initialMyCallState, incoming: AnyAct
         myCallData: action.data,
         currentCalls: action.currentCalls,
         currentCall: action.currentCall,
+        transferEndsAsked: stillThere(state.transferEndsAsked, action.data),
+      };
+    case TRANSFER_END_ASKED:
+      return {
+        ...state,
+        transferEndsAsked: action.asked
+          ? [...state.transferEndsAsked, ...action.ids]
+          : withoutOnce(state.transferEndsAsked, action.ids),
       };
     case SET_CURRENT_CALL:
       return { ...state, currentCall: action.entry };

@@ -86,13 +86,33 @@ test('the leg is shown with its caller above and the target below', () => {
   expect(screen.getByText('Cancel')).toBeOnTheScreen();
 });
 
-test.each<[string, 'calling' | 'active', boolean]>([
-  ['while the target is called cancel is disabled', 'calling', true],
-  ['once the target answered cancel is enabled', 'active', false],
-])('%s, complete enabled', (_n, legState, cancelDisabled) => {
+test.each<[string, 'calling' | 'active', string | null]>([
+  ['while the target is called', 'calling', 'Ringing…'],
+  ['once the target answered', 'active', null],
+])('%s both buttons are enabled', (_n, legState, status) => {
   setUp(transfer(legState));
   expect(complete()).toBeEnabled();
-  expect(cancel()).toHaveProp('accessibilityState', { disabled: cancelDisabled });
+  expect(cancel()).toBeEnabled();
+  if (status) expect(screen.getByTestId('transfer-status')).toHaveTextContent(status);
+  else expect(screen.queryByTestId('transfer-status')).toBeNull();
+});
+
+test('cancel while the target rings names the leg', () => {
+  setUp(transfer('calling'));
+  fireEvent.press(cancel());
+  expect(requests.map((r) => [r.method, r.params])).toEqual([
+    ['CallEntries.transferCancel', { id: 'leg' }],
+  ]);
+});
+
+test('the caller gone, complete is disabled and the panel says why; cancel stays', () => {
+  const [, leg] = transfer('calling');
+  setUp([leg!]);
+  expect(complete()).toBeDisabled();
+  expect(cancel()).toBeEnabled();
+  expect(screen.getByTestId('transfer-status')).toHaveTextContent(
+    'The caller hung up: there is nobody to transfer.',
+  );
 });
 
 test('confirm while the target rings names the held call', async () => {
@@ -129,9 +149,10 @@ test('cancel names the leg and is busy until answered', async () => {
   expect(cancel()).toBeEnabled();
 });
 
-test('the target answering enables cancel', () => {
+test('the target answering ends the ringing line', () => {
   setUp(transfer('calling'));
-  expect(cancel()).toBeDisabled();
+  expect(screen.getByText('Ringing…')).toBeOnTheScreen();
   push(transfer('active'));
+  expect(screen.queryByText('Ringing…')).toBeNull();
   expect(cancel()).toBeEnabled();
 });

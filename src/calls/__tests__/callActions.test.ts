@@ -138,7 +138,10 @@ describe('commands on the current call', () => {
     // The flag is set and the request sent within the dispatch.
     expect(busy()).toEqual([flag]);
     expect(pending).toHaveLength(1);
-    expect(pending[0]!.options).toStrictEqual({ meteor: { type: 'call', method, params } });
+    expect(pending[0]!.options).toStrictEqual({
+      meteor: { type: 'call', method, params },
+      showErrorMessage: expect.any(Function),
+    });
     expect(pending[0]!.second).toBeUndefined();
 
     pending[0]!.resolve({ success: true });
@@ -152,31 +155,75 @@ describe('transfer confirm and cancel during a transfer', () => {
     withCalls(LEG, [OTHER, HELD, LEG]);
     store.dispatch(transferComplete());
     store.dispatch(transferCancel());
-    expect(pending.map((p) => p.options)).toStrictEqual([
-      { meteor: { type: 'call', method: 'CallEntries.transferConfirm', params: { id: 'held' } } },
-      { meteor: { type: 'call', method: 'CallEntries.transferCancel', params: { id: 'leg' } } },
+    expect(pending.map((p) => (p.options as { meteor: unknown }).meteor)).toStrictEqual([
+      { type: 'call', method: 'CallEntries.transferConfirm', params: { id: 'held' } },
+      { type: 'call', method: 'CallEntries.transferCancel', params: { id: 'leg' } },
     ]);
     expect(busy()).toEqual(['isTransferConfirmLoading', 'isTransferCancelLoading']);
+  });
+
+  test('the calls a confirm or cancel will end are marked until the service refuses', async () => {
+    withCalls(LEG, [OTHER, HELD, LEG]);
+    store.dispatch(transferComplete());
+    store.dispatch(transferCancel());
+    expect(store.getState().myCall.transferEndsAsked).toEqual(['held', 'leg', 'leg']);
+    pending[1]!.reject({ statusCode: 500, error: 'bad_request', reason: 'wrong_call_state' });
+    await settled();
+    expect(store.getState().myCall.transferEndsAsked).toEqual(['held', 'leg']);
+    pending[0]!.resolve({ success: true });
+    await settled();
+    expect(store.getState().myCall.transferEndsAsked).toEqual(['held', 'leg']);
   });
 
   test('confirm without a held call sends id null', () => {
     withCalls(OTHER, [OTHER]);
     store.dispatch(transferComplete());
-    expect(pending[0]!.options).toStrictEqual({
-      meteor: { type: 'call', method: 'CallEntries.transferConfirm', params: { id: null } },
+    expect((pending[0]!.options as { meteor: unknown }).meteor).toStrictEqual({
+      type: 'call',
+      method: 'CallEntries.transferConfirm',
+      params: { id: null },
     });
   });
 });
 
 test('without a current call the parameters go without id', () => {
   store.dispatch(holdCall());
-  store.dispatch(transferCall(colleague));
   expect(
     pending.map((p) => (p.options as { meteor: { params: unknown } }).meteor.params),
-  ).toStrictEqual([
-    {},
-    { transfer_type: 'attended', to: { number: '+31201234001', ext_id: '2001' } },
-  ]);
+  ).toStrictEqual([{}]);
+});
+
+test('a transfer picked after the call ended is not sent; the user is told the call ended', () => {
+  store.dispatch(transferCall(colleague));
+  expect(pending).toEqual([]);
+  expect(flags().isTransferLoading).toBe(false);
+  expect(store.getState().messages.messages.map((m) => m.message)).toEqual(['The call has ended']);
+});
+
+describe('a refusal is shown unless it is about a call that has ended', () => {
+  type Shows = (failure: unknown) => boolean;
+  const showsOf = (p: Pending) => (p.options as { showErrorMessage: Shows }).showErrorMessage;
+  const REFUSED = {
+    statusCode: 500,
+    errorCode: 500,
+    error: 'bad_request',
+    reason: 'call_not_exists',
+  };
+  const NO_CONNECTION = { statusCode: 603, errorCode: 603, error: 'connection-lost' };
+
+  test.each<[string, Record<string, unknown>[], unknown, boolean]>([
+    ['the call is still there', [OTHER], REFUSED, true],
+    ['the call has gone', [], REFUSED, false],
+    ['the call is listed as ended', [{ ...OTHER, state: 'ended' }], REFUSED, false],
+    ['the call has gone, but the connection failed', [], NO_CONNECTION, true],
+  ])('%s: shown %s', (_name, after, failure, shown) => {
+    withCalls(OTHER, [OTHER]);
+    store.dispatch(holdCall());
+    withCalls(after.length ? OTHER : {}, after);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    expect(showsOf(pending[0]!)(failure)).toBe(shown);
+    log.mockRestore();
+  });
 });
 
 describe('the flag clears however the request settles', () => {

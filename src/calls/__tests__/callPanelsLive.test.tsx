@@ -146,7 +146,6 @@ test('a transfer completed, and one cancelled once the target answered', async (
     act(() => void Store.dispatch(transferCall(target)));
     await waitFor(() => expect(screen.getByTestId('transfer-panel')).toBeOnTheScreen());
     expect(screen.getByText(String(target.name).trim())).toBeOnTheScreen();
-    expect(button('Cancel the transfer')).toBeDisabled();
     const leg = String(Store.getState().myCall.currentCall._id);
     live.sim.control.answer({ call: leg });
     await waitFor(() => expect(button('Cancel the transfer')).toBeEnabled());
@@ -166,4 +165,86 @@ test('a transfer completed, and one cancelled once the target answered', async (
   await waitFor(() => expect(button('Resume')).toBeEnabled());
   expect(Store.getState().myCall.currentCall._id).toBe(second);
   view.unmount();
+});
+
+describe('a transfer that does not go as planned', () => {
+  const messages = () => Store.getState().messages.messages.map((m) => m.message);
+  const targetEntry = () =>
+    Store.getState().entries.entriesData.find((entry) => entry.ext_id === '2000')!;
+  const targetName = () => String(targetEntry().name).trim();
+
+  /** From the answered call, a transfer to 2000, who is busy and so never answers alone. */
+  async function transferring(call: string) {
+    live.sim.control.presence({ user: '2000', status: 'busy' });
+    act(() => void Store.dispatch(transferCall(targetEntry())));
+    await waitFor(() => expect(screen.getByTestId('transfer-panel')).toBeOnTheScreen());
+    const leg = live.sim.world.calls.get(call)!._settings.transfer_leg_id as string;
+    expect(live.sim.world.calls.get(leg)?.to.state).toBe('ringing');
+    return leg;
+  }
+
+  test('a call put on hold first is transferred, and the transfer completes', async () => {
+    const { view, call } = await inAnsweredCall();
+    fireEvent.press(button('Hold'));
+    await waitFor(() => expect(button('Resume')).toBeEnabled());
+    await transferring(call);
+    fireEvent.press(button('Complete the transfer'));
+    await waitFor(() => expect(Store.getState().myCall.currentCall).toEqual({}));
+    expect(live.sim.world.calls.idsFor('u-1001')).toEqual([]);
+    expect(messages()).toEqual([]);
+    view.unmount();
+  });
+
+  test('abandoned while the target rings: the held caller is back, nothing to report', async () => {
+    const { view, call } = await inAnsweredCall();
+    const leg = await transferring(call);
+    expect(screen.getByText('Ringing…')).toBeOnTheScreen();
+    fireEvent.press(button('Cancel the transfer'));
+    await waitFor(() => expect(button('Resume')).toBeEnabled());
+    expect(live.sim.world.calls.get(leg)).toBeUndefined();
+    expect(Store.getState().myCall.currentCall._id).toBe(call);
+    expect(messages()).toEqual([]);
+    fireEvent.press(button('Resume'));
+    await waitFor(() => expect(party(call).holding).toBe(false));
+    view.unmount();
+  });
+
+  test('the target does not answer: the user is told, and the held call is back', async () => {
+    const { view, call } = await inAnsweredCall();
+    live.sim.control.transferNoAnswer({ ms: 300 });
+    await transferring(call);
+    await waitFor(() => expect(button('Resume')).toBeEnabled());
+    expect(messages()).toEqual([`${targetName()} did not answer`]);
+    view.unmount();
+  });
+
+  test('the caller hangs up: the user is told, and the ringing leg can still be ended', async () => {
+    const { view, call } = await inAnsweredCall();
+    const leg = await transferring(call);
+    live.sim.control.hangup({ call });
+    await waitFor(() => expect(messages()).toEqual(['The caller hung up']));
+    // Nobody is left to transfer; the colleague's phone still rings until the user ends it.
+    expect(screen.getByTestId('transfer-panel')).toBeOnTheScreen();
+    expect(button('Complete the transfer')).toBeDisabled();
+    expect(screen.getByText('The caller hung up: there is nobody to transfer.')).toBeOnTheScreen();
+    fireEvent.press(button('Cancel the transfer'));
+    await waitFor(() => expect(Store.getState().myCall.currentCall).toEqual({}));
+    expect(live.sim.world.calls.get(leg)).toBeUndefined();
+    expect(messages()).toEqual(['The caller hung up']);
+    view.unmount();
+  });
+
+  test('a command answered after its call ended shows no error', async () => {
+    const { view, call } = await inAnsweredCall();
+    live.sim.control.latency({ ms: 800 });
+    fireEvent.press(button('Hold'));
+    await waitFor(() => expect(received.some((l) => l.includes('CallEntries.hold'))).toBe(true));
+    live.sim.control.hangup({ call });
+    await waitFor(() => expect(Store.getState().myCall.currentCall).toEqual({}));
+    await waitFor(() =>
+      expect(Store.getState().myCall.callActionsLoadingStatus.isHoldLoading).toBe(false),
+    );
+    expect(messages()).toEqual([]);
+    view.unmount();
+  });
 });

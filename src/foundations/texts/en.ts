@@ -134,6 +134,17 @@ export const en = {
     ring_both_detail: 'Incoming calls on mobile and the desk phone',
     no_fixed_device: 'You have no desk phone to ring.',
   },
+  transfer: {
+    call_ended: 'The call has ended',
+    caller_left: 'The caller hung up',
+    no_answer: '{name} did not answer',
+    target_left: '{name} hung up',
+    ringing: 'Ringing…',
+    caller_gone: 'The caller hung up: there is nobody to transfer.',
+    busy: '{name} is busy',
+    transfer_anyway: 'Transfer anyway',
+    choose_another: 'Choose someone else',
+  },
   sign_in_screen: {
     login: 'LOGIN',
     next: 'NEXT',

@@ -134,6 +134,17 @@ export const nl: TextTable = {
     ring_both_detail: 'Inkomende gesprekken op mobiel en het vaste toestel',
     no_fixed_device: 'U heeft geen vast toestel om te laten overgaan.',
   },
+  transfer: {
+    call_ended: 'Het gesprek is beëindigd',
+    caller_left: 'De beller heeft opgehangen',
+    no_answer: '{name} heeft niet opgenomen',
+    target_left: '{name} heeft opgehangen',
+    ringing: 'Gaat over…',
+    caller_gone: 'De beller heeft opgehangen: er is niemand om door te verbinden.',
+    busy: '{name} is in gesprek',
+    transfer_anyway: 'Toch doorverbinden',
+    choose_another: 'Iemand anders kiezen',
+  },
   sign_in_screen: {
     login: 'INLOGGEN',
     next: 'VOLGENDE',

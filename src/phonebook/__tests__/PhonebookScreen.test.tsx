@@ -386,7 +386,6 @@ describe('a change of the calls', () => {
     ['directory', false, {}, { ...CALL }, true],
     ['transfer', true, CALL, { ...CALL, state: 'hold' }, true],
     ['transfer', true, CALL, { ...CALL }, true],
-    ['transfer', true, CALL, {}, false],
     ['directory', false, CALL, CALL, false],
   ])(
     'in %s mode, current call %j then %j: back home %s',
@@ -399,6 +398,65 @@ describe('a change of the calls', () => {
       if (home) expect(navigation.navigate).toHaveBeenCalledWith('Home');
     },
   );
+});
+
+describe('transfer mode ends with the call', () => {
+  test('the call ends while a target is chosen: back home, and the user is told', () => {
+    pushCall(CALL);
+    renderScreen({ isTransfer: true });
+    pushCall({});
+    expect(navigation.navigate).toHaveBeenCalledWith('Home');
+    expect(store.getState().messages.messages.map((m) => m.message)).toEqual([
+      'The call has ended',
+    ]);
+  });
+
+  test('in directory mode the end of a call changes nothing', () => {
+    pushCall(CALL);
+    renderScreen();
+    pushCall({});
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(store.getState().messages.messages).toEqual([]);
+  });
+});
+
+describe('who can be picked as transfer target', () => {
+  const withUsers: readonly EntryDocument[] = Object.freeze(
+    BOOK.map((d, i) => ({ ...d, user: { ...d.user, user_id: `u-${i + 1}` } })),
+  );
+
+  test.each([
+    ['leaves out the user and the other party of the call', true, ['Anna de Vries', 'Eddy Joanna']],
+    [
+      'lists everybody in directory mode',
+      false,
+      ['Anna de Vries', 'Eddy Joanna', 'Maria Annema', 'Vera Smit'],
+    ],
+  ])('%s', (_name, isTransfer, names) => {
+    pushCall({ ...CALL, theirsData: { user_id: 'u-1' } });
+    renderScreen({ isTransfer, entries: withUsers, userId: 'u-2' });
+    const prefix = isTransfer ? 'Transfer to ' : 'Call ';
+    expect(rowLabels(prefix)).toEqual(names.map((n) => prefix + n));
+  });
+
+  test('a busy colleague is confirmed before the transfer starts', () => {
+    pushCall(CALL);
+    renderScreen({ isTransfer: true });
+    fireEvent.press(row('Transfer to Maria Annema'));
+    expect(transferCall).not.toHaveBeenCalled();
+    expect(screen.getByText('Maria Annema is busy')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Choose someone else' }));
+    expect(screen.queryByTestId('transfer-busy-confirm')).toBeNull();
+    expect(transferCall).not.toHaveBeenCalled();
+
+    fireEvent.press(row('Transfer to Maria Annema'));
+    fireEvent.press(screen.getByRole('button', { name: 'Transfer anyway' }));
+    expect(transferCall).toHaveBeenCalledTimes(1);
+    expect(transferCall.mock.calls[0]?.[0]).toMatchObject({ ext_id: 'ext-2' });
+    after(0);
+    expect(navigation.navigate).toHaveBeenCalledWith('Home');
+  });
 });
 
 describe('favourites', () => {

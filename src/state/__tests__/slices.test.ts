@@ -312,6 +312,29 @@ const transitions: [string, object, AnyAction, object][] = [
   ],
   [
     'myCall',
+    { ...initialMyCallState, transferEndsAsked: ['held'] },
+    { type: 'TRANSFER_END_ASKED', ids: ['leg'], asked: true },
+    { ...initialMyCallState, transferEndsAsked: ['held', 'leg'] },
+  ],
+  [
+    'myCall',
+    { ...initialMyCallState, transferEndsAsked: ['held', 'leg'] },
+    { type: 'TRANSFER_END_ASKED', ids: ['leg'], asked: false },
+    { ...initialMyCallState, transferEndsAsked: ['held'] },
+  ],
+  [
+    'myCall',
+    { ...initialMyCallState, transferEndsAsked: ['a', 'gone'] },
+    {
+      type: 'CALL_ENTRIES_SUBSCRIPTION_DATA_CHANGED',
+      data: [call('a')],
+      currentCalls: [],
+      currentCall: {},
+    },
+    { ...initialMyCallState, transferEndsAsked: ['a'], myCallData: [call('a')] },
+  ],
+  [
+    'myCall',
     initialMyCallState,
     { type: 'TOGGLE_CALL_ACTION_LOADING_STATUS', loading: { isHoldLoading: true } },
     { ...initialMyCallState, callActionsLoadingStatus: { ...flagsOff, isHoldLoading: true } },
