@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { DeviceMetrics } from '../foundations/deviceMetrics';
+import { deviceText as textOfDevice } from '../foundations/deviceText';
 import { translate } from '../foundations/translate';
 import { createDoubleDimensionalArray } from '../foundations/utils';
 import {
@@ -39,16 +40,14 @@ export function partyName(party: CallParty | undefined): string {
   return typeof party?.number === 'string' ? party.number : '';
 }
 
-function deviceText(party: CallParty | undefined): string | null {
-  const device = party?.device_type;
-  return typeof device === 'string' && device !== '' ? translate(`main_screen.${device}`) : null;
-}
+// A device type without a text shows nothing rather than its text key.
+const deviceText = (party: CallParty | undefined) => textOfDevice(party?.device_type);
 
 export interface CallSwitcherHeaderProps {
   currentCall: CallEntry;
   currentCalls: readonly CallEntry[];
-  /** The phone's contacts' names for the calls' other parties, by call id. */
-  contactNames?: Readonly<Record<string, string>>;
+  /** The calls' other parties' names by call id, as the panel names them. */
+  partyNames?: Readonly<Record<string, string>>;
   /** Moves the panel's pager forward by this many pages. */
   onPress: (pages: number) => void;
   setCurrentCall: (call: CallEntry) => void;
@@ -57,13 +56,13 @@ export interface CallSwitcherHeaderProps {
 function CallSwitcherHeaderView({
   currentCall,
   currentCalls,
-  contactNames = {},
+  partyNames = {},
   onPress,
   setCurrentCall,
 }: CallSwitcherHeaderProps) {
   const overlap = useStatusBarOverlap();
   const width = DeviceMetrics.window.width;
-  const nameOf = (call: CallEntry) => contactNames[call._id] ?? partyName(call.theirsData);
+  const nameOf = (call: CallEntry) => partyNames[call._id] ?? partyName(call.theirsData);
   const device = deviceText(currentCall.theirsData);
   const others = currentCalls.filter((call) => call._id !== currentCall._id);
 

@@ -10,10 +10,11 @@ import { GradientHeader, Palette } from '../ui';
 import { memoByJson } from '../ui/memoByJson';
 import { CallActionButtons } from './CallActionButtons';
 import { holdCall, recordCall, resumeCall, shiftCall, unRecordCall } from './callActions';
-import { setCurrentCall, type CallEntry, type ShiftData } from './callEntries';
+import { findWaitingCalls, setCurrentCall, type CallEntry, type ShiftData } from './callEntries';
 import { CallSwitcherHeader } from './CallSwitcherHeader';
-import type { ContactMatch } from './displayName';
+import { createCallerNamer, otherParty, type DisplayNames } from './displayName';
 import { ShiftControl } from './ShiftControl';
+import { WaitingCallNotice, type WaitingCall } from './WaitingCallNotice';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -49,23 +50,22 @@ export function pagerMove(
 
 export interface CurrentCallPanelProps {
   navigation: HomeScreenProps['navigation'];
-  /** The texts for the calling party of the current call. */
-  getDisplayNameAndSubName: () => { displayName: string; displaySubName: string };
-  /** The phone's contact that names a party, as the home screen matches them. */
-  contactOf?: (party: unknown) => ContactMatch | undefined;
+  /** The texts for the other party of the current call. */
+  getDisplayNameAndSubName: () => DisplayNames;
+  /** Names any party by the rule of the header, the phone's contacts included. */
+  nameParty?: (party: unknown) => DisplayNames;
 }
 
-/** The names the phone's contacts give the other parties of the calls, by call. */
-function contactNamesOf(
+// Without the home screen's contacts, parties are named by the service alone.
+const namedByTheService = createCallerNamer([]).names;
+
+/** The names of the calls' other parties, by call. */
+function partyNamesOf(
   calls: readonly CallEntry[],
-  contactOf: ((party: unknown) => ContactMatch | undefined) | undefined,
+  nameParty: (party: unknown) => DisplayNames,
 ): Record<string, string> {
   const names: Record<string, string> = {};
-  if (!contactOf) return names;
-  for (const call of calls) {
-    const name = contactOf(call.theirsData)?.name;
-    if (name) names[call._id] = name;
-  }
+  for (const call of calls) names[call._id] = nameParty(otherParty(call)).displayName;
   return names;
 }
 
@@ -76,8 +76,9 @@ interface PanelViewProps {
   isCallRecordingAllowed: boolean;
   displayName: string;
   displaySubName: string;
-  /** Names from the phone's contacts for the calls' other parties, by call id. */
-  contactNames: Readonly<Record<string, string>>;
+  /** The calls' other parties' names, by call id. */
+  partyNames: Readonly<Record<string, string>>;
+  waitingCalls: readonly WaitingCall[];
   holdCall: () => void;
   resumeCall: () => void;
   recordCall: () => void;
@@ -125,7 +126,7 @@ function CurrentCallPanelView(props: PanelViewProps) {
         <CallSwitcherHeader
           currentCall={currentCall}
           currentCalls={currentCalls}
-          contactNames={props.contactNames}
+          partyNames={props.partyNames}
           onPress={movePager}
           setCurrentCall={props.setCurrentCall}
         />
@@ -139,6 +140,7 @@ function CurrentCallPanelView(props: PanelViewProps) {
           testID="current-call-header"
         />
       )}
+      <WaitingCallNotice calls={props.waitingCalls} />
       <CallActionButtons
         currentCall={currentCall}
         callActionsLoadingStatus={loading}
@@ -194,11 +196,12 @@ const PanelView = memoByJson(CurrentCallPanelView);
 export function CurrentCallPanel({
   navigation,
   getDisplayNameAndSubName,
-  contactOf,
+  nameParty = namedByTheService,
 }: CurrentCallPanelProps) {
   const dispatch = useAppDispatch();
   const currentCall = useAppSelector((state) => state.myCall.currentCall);
   const currentCalls = useAppSelector((state) => state.myCall.currentCalls);
+  const myCallData = useAppSelector((state) => state.myCall.myCallData);
   const loading = useAppSelector((state) => state.myCall.callActionsLoadingStatus);
   const isCallRecordingAllowed = useAppSelector(
     (state) => state.userData.data.isCallRecordingAllowed,
@@ -222,12 +225,20 @@ export function CurrentCallPanel({
   // as data: the contacts that name a caller may arrive after the call.
   const { displayName, displaySubName } = getDisplayNameAndSubName();
   const calls = currentCalls.filter(isDerivedCall);
+  const waitingCalls = findWaitingCalls(myCallData.filter(isDerivedCall)).map(
+    (call): WaitingCall => ({
+      id: call._id,
+      name: nameParty(otherParty(call)).displayName,
+      device: call.yoursData.device_type,
+    }),
+  );
 
   return (
     <PanelView
       currentCall={currentCall}
       currentCalls={calls}
-      contactNames={contactNamesOf(calls.length >= 2 ? calls : [], contactOf)}
+      partyNames={partyNamesOf(calls.length >= 2 ? calls : [], nameParty)}
+      waitingCalls={waitingCalls}
       callActionsLoadingStatus={loading}
       isCallRecordingAllowed={isCallRecordingAllowed}
       displayName={displayName}

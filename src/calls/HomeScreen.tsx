@@ -16,7 +16,7 @@ import type { CallEntryRecord } from '../state/myCall';
 import { appStatusChange, meteorStatusChange } from '../state/reset';
 import { memoByJson } from '../ui/memoByJson';
 import { Palette } from '../ui/palette';
-import { createCallerNamer, toCallerContacts, type CallerContact } from './displayName';
+import { createCallerNamer, otherParty, toCallerContacts, type CallerContact } from './displayName';
 import { CurrentCallPanel } from './CurrentCallPanel';
 import { TransferPanel } from './TransferPanel';
 import { RealtimeConnectionView } from './RealtimeConnectionView';
@@ -125,11 +125,12 @@ function HomeScreenView({ navigation }: HomeScreenProps) {
     [dispatch],
   );
 
-  // One namer per contact list, so that every place names a caller alike;
-  // each number is looked up when a panel first asks for it.
+  // One namer per contact list, so that every place names a party alike;
+  // each number is looked up when a panel first asks for it. A call is named
+  // by its other party: the caller, or the called party of a call the user placed.
   const namer = React.useMemo(() => createCallerNamer(contacts), [contacts]);
-  const caller = currentCall.from;
-  const getNames = React.useCallback(() => namer.names(caller), [namer, caller]);
+  const party = otherParty(currentCall);
+  const getNames = React.useCallback(() => namer.names(party), [namer, party]);
 
   let mainView: React.ReactNode;
   switch (chooseMainScreen(currentCall)) {
@@ -138,7 +139,7 @@ function HomeScreenView({ navigation }: HomeScreenProps) {
         <TransferPanel
           navigation={navigation}
           getDisplayNameAndSubName={getNames}
-          contactOf={namer.contactOf}
+          nameParty={namer.names}
         />
       );
       break;
@@ -147,7 +148,7 @@ function HomeScreenView({ navigation }: HomeScreenProps) {
         <CurrentCallPanel
           navigation={navigation}
           getDisplayNameAndSubName={getNames}
-          contactOf={namer.contactOf}
+          nameParty={namer.names}
         />
       );
       break;

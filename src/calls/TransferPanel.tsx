@@ -8,7 +8,8 @@ import type { CallActionsLoadingStatus } from '../state/myCall';
 import { GradientHeader, Palette } from '../ui';
 import { memoByJson } from '../ui/memoByJson';
 import { transferCancel, transferComplete } from './callActions';
-import type { ContactMatch } from './displayName';
+import { findTransferredCall, type CallEntry } from './callEntries';
+import { createCallerNamer, otherParty, type DisplayNames } from './displayName';
 import { TransferActionButtons } from './TransferActionButtons';
 
 const DARK: readonly [string, string] = [Palette.darkBackGround, Palette.darkBackGround];
@@ -16,21 +17,24 @@ const DARK: readonly [string, string] = [Palette.darkBackGround, Palette.darkBac
 export interface TransferPanelProps {
   /** Handed on by the home screen; the panel itself does not navigate. */
   navigation: HomeScreenProps['navigation'];
-  /** The texts for the calling party of the transfer leg. */
-  getDisplayNameAndSubName: () => { displayName: string; displaySubName: string };
-  /** The phone's contact that names a party, as the home screen matches them. */
-  contactOf?: (party: unknown) => ContactMatch | undefined;
+  /** The texts for the other party of the transfer leg: the target. */
+  getDisplayNameAndSubName: () => DisplayNames;
+  /** Names any party by the rule of the call panels, the phone's contacts included. */
+  nameParty?: (party: unknown) => DisplayNames;
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
+// Without the home screen's contacts, parties are named by the service alone.
+const namedByTheService = createCallerNamer([]).names;
+const NOBODY: DisplayNames = { displayName: '', displaySubName: '' };
 
 interface TransferPanelViewProps {
   currentCall: Record<string, unknown>;
   callActionsLoadingStatus: CallActionsLoadingStatus;
   callerGone: boolean;
+  /** The lines of the party being transferred. */
   displayName: string;
   displaySubName: string;
-  /** The target's lines: a contact's name and the number in international form, when one names it. */
+  /** The lines of the transfer target. */
   targetName: string;
   targetSubName: string;
   transferComplete: () => void;
@@ -88,10 +92,14 @@ function TransferPanelView({
 
 const PanelView = memoByJson(TransferPanelView);
 
-/** The main view during a transfer: the leg's caller above, the target below. */
-export function TransferPanel({ getDisplayNameAndSubName, contactOf }: TransferPanelProps) {
+/** The main view during a transfer: the party being transferred above, the target below. */
+export function TransferPanel({
+  getDisplayNameAndSubName,
+  nameParty = namedByTheService,
+}: TransferPanelProps) {
   const dispatch = useAppDispatch();
   const currentCall = useAppSelector((state) => state.myCall.currentCall);
+  const currentCalls = useAppSelector((state) => state.myCall.currentCalls);
   const loading = useAppSelector((state) => state.myCall.callActionsLoadingStatus);
   // No call held for the transfer any more: the caller hung up while the target was called.
   const callerGone = useAppSelector(
@@ -105,18 +113,18 @@ export function TransferPanel({ getDisplayNameAndSubName, contactOf }: TransferP
     [dispatch],
   );
   // Read at every draw and handed on as data, so a name found later shows.
-  const { displayName, displaySubName } = getDisplayNameAndSubName();
-  const to = (currentCall.to ?? {}) as { display_name?: unknown; number?: unknown };
-  const contact = contactOf?.(to);
+  const target = getDisplayNameAndSubName();
+  const transferred = findTransferredCall(currentCall, currentCalls as CallEntry[]);
+  const caller = transferred ? nameParty(otherParty(transferred)) : NOBODY;
   return (
     <PanelView
       currentCall={currentCall}
       callActionsLoadingStatus={loading}
       callerGone={callerGone}
-      displayName={displayName}
-      displaySubName={displaySubName}
-      targetName={contact?.name ?? text(to.display_name)}
-      targetSubName={contact?.international ?? text(to.number)}
+      displayName={caller.displayName}
+      displaySubName={caller.displaySubName}
+      targetName={target.displayName}
+      targetSubName={target.displaySubName}
       {...commands}
     />
   );

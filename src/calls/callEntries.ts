@@ -197,23 +197,66 @@ export function findCurrentCalls(list: readonly CallEntry[] | null | undefined):
   return (list ?? []).filter((entry) => entry.isActiveCall || entry.isTransfer);
 }
 
+/** The user is talking on the call: it is current and not held. */
+const isTalking = (entry: { isActiveCall?: unknown; isHolding?: unknown } | undefined) =>
+  entry?.isActiveCall === true && !entry.isHolding;
+
+type EarlierCall = { _id?: unknown; isActiveCall?: unknown; isHolding?: unknown };
+
 /**
- * The call to show: a transfer leg first, then the call that was current
- * before while it still is, then the first one.
+ * The call to show: a transfer leg first; then a call the user has just
+ * started talking on (a waiting call answered, a placed call answered, a
+ * held one resumed), which the phone puts first too; then the call that was
+ * current before while it still is; then a call the user talks on; then the
+ * first one. `before` is the call list of the previous push; without it no
+ * call counts as just started.
  */
 export function findCurrentCall(
   currentCalls: readonly CallEntry[] | null | undefined,
   previous?: { _id?: unknown } | null,
+  before?: readonly EarlierCall[] | null,
 ): CallEntry | NoCall {
   if (!currentCalls || currentCalls.length === 0) return {};
   const transfer = currentCalls.find((entry) => entry.isTransfer);
   if (transfer) return transfer;
+  if (before) {
+    const talkingBefore = new Set(before.filter(isTalking).map((entry) => entry._id));
+    const started = currentCalls.find((entry) => isTalking(entry) && !talkingBefore.has(entry._id));
+    if (started) return started;
+  }
   const previousId = previous?._id;
   if (previousId !== undefined) {
     const kept = currentCalls.find((entry) => entry._id === previousId);
     if (kept) return kept;
   }
-  return currentCalls[0] ?? {};
+  return currentCalls.find(isTalking) ?? currentCalls[0] ?? {};
+}
+
+const ALERTING: readonly unknown[] = [S.WAITING, S.RINGING];
+
+/** Calls that ring for the user, as a second call does while they are in one, in list order. */
+export function findWaitingCalls(list: readonly CallEntry[] | null | undefined): CallEntry[] {
+  return (list ?? []).filter((entry) => !entry.isTransfer && ALERTING.includes(entry.state));
+}
+
+/**
+ * The call a transfer leg transfers: the one the leg names, or the one that
+ * names the leg, or else the call held for a transfer; undefined once it has gone.
+ */
+export function findTransferredCall(
+  leg: { _id?: unknown; _settings?: unknown },
+  calls: readonly CallEntry[] | null | undefined,
+): CallEntry | undefined {
+  const others = (calls ?? []).filter((entry) => entry._id !== leg._id);
+  const settings = isRecord(leg._settings) ? leg._settings : {};
+  if (typeof settings.transfer_of === 'string') {
+    return others.find((entry) => entry._id === settings.transfer_of);
+  }
+  return (
+    others.find(
+      (entry) => isRecord(entry._settings) && entry._settings.transfer_leg_id === leg._id,
+    ) ?? others.find((entry) => entry.isHoldedTransfer)
+  );
 }
 
 // Documents the service should never send are reported once each, not at
@@ -268,7 +311,11 @@ export const setMyCallsCollection =
       type: CALL_ENTRIES_SUBSCRIPTION_DATA_CHANGED,
       data: entries,
       currentCalls,
-      currentCall: findCurrentCall(currentCalls, state.myCall.currentCall),
+      currentCall: findCurrentCall(
+        currentCalls,
+        state.myCall.currentCall,
+        state.myCall.myCallData as EarlierCall[],
+      ),
     });
     dispatch(tellTransferEnds(state.myCall.myCallData, entries, state.myCall.transferEndsAsked));
   };

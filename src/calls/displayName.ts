@@ -1,5 +1,6 @@
 import { parsePhoneNumberWithError, type CountryCode } from 'libphonenumber-js';
 
+import { translate } from '../foundations/translate';
 import type { PhoneContact } from '../platform/types';
 
 /** A phone contact as the caller names need it. */
@@ -115,14 +116,29 @@ function namesWith(
   fields: PartyFields,
   contactOf: (fields: PartyFields) => ContactMatch | undefined,
 ): DisplayNames {
-  const displayName = text(fields.display_name);
+  const named = text(fields.display_name);
   const number = text(fields.number);
-  if (number === 'anonymous') return { displayName, displaySubName: '' };
-  if (!isExternalNumber(fields)) return { displayName, displaySubName: number };
+  if (number === 'anonymous') {
+    return { displayName: named || translate('call_views.anonymous'), displaySubName: '' };
+  }
+  // A party the service gives no name is called by its number, once.
+  const displayName = named || number;
+  if (!isExternalNumber(fields)) return { displayName, displaySubName: named ? number : '' };
   const match = contactOf(fields);
   return match
     ? { displayName: match.name, displaySubName: match.international }
     : { displayName, displaySubName: '' };
+}
+
+/**
+ * The party a view names for a call: the other one, so the caller of a call
+ * the user receives and the called party of one the user places. The
+ * derivation has already worked out which side is the user's.
+ */
+export function otherParty(call: unknown): unknown {
+  return typeof call === 'object' && call !== null
+    ? (call as { theirsData?: unknown }).theirsData
+    : undefined;
 }
 
 /**

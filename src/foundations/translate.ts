@@ -30,6 +30,12 @@ export function createTranslate(languageCode: string | undefined): Translate {
   };
 }
 
+/** Whether `key` names a text; both tables have the same keys. */
+export function hasText(key: string): boolean {
+  const text: unknown = getValByPath(en, key);
+  return typeof text === 'string' && text !== '';
+}
+
 function readLanguageCode(): string | undefined {
   try {
     const code = getLanguageCode();

@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import * as React from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
+import { deviceText } from '../foundations/deviceText';
 import { translate } from '../foundations/translate';
 import { ratio } from '../foundations/utils';
 import { LoadingView } from '../service/LoadingView';
@@ -50,7 +51,8 @@ export function buildDeviceOptions(
     const number = fields.number;
     return {
       icon: key,
-      text: translate(`main_screen.${key}`),
+      // The service may name a device type of its own: a generic word, never a text key.
+      text: deviceText(key) ?? translate('call_views.device'),
       active: fields.active === true,
       number: typeof number === 'string' ? number : typeof number === 'number' ? `${number}` : '',
     };

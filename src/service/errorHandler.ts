@@ -1,4 +1,4 @@
-import { translate } from '../foundations/translate';
+import { hasText, translate } from '../foundations/translate';
 import { connectionErrorCountChange, connectionStatusChange } from '../state/connection';
 import { resetApp } from '../state/reset';
 import type { AppThunk } from '../state/types';
@@ -239,8 +239,8 @@ export const errorHandler =
       }
     }
     if (outcome.key) {
-      dispatch(
-        showMessage({ message: translate(outcome.key), errorIdentifier: outcome.errorIdentifier }),
-      );
+      // A reason the tables do not know gets the general text, never its key.
+      const key = hasText(outcome.key) ? outcome.key : GENERIC;
+      dispatch(showMessage({ message: translate(key), errorIdentifier: outcome.errorIdentifier }));
     }
   };

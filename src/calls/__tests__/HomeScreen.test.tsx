@@ -108,17 +108,26 @@ const JAN: PhoneContact = {
   familyName: 'Smit',
   phoneNumbers: [{ label: 'mobile', number: '06 12345678' }],
 };
+// Calls to the user, with the other party as the derivation finds it.
+const externalCaller = {
+  display_name: 'Caller from the service',
+  number: '+31612345678',
+  type: 'exnum',
+};
 const externalCall = (extra: CallEntryRecord = {}): CallEntryRecord => ({
   _id: 'call-1',
-  from: { display_name: 'Caller from the service', number: '+31612345678', type: 'exnum' },
+  from: externalCaller,
   to: { display_name: 'Me', number: '201', type: 'user' },
+  theirsData: externalCaller,
   isTransfer: false,
   ...extra,
 });
+const internalCaller = { display_name: 'Piet Jansen', number: '202', type: 'user' };
 const internalCall = (extra: CallEntryRecord = {}): CallEntryRecord => ({
   _id: 'call-2',
-  from: { display_name: 'Piet Jansen', number: '202', type: 'user' },
+  from: internalCaller,
   to: { display_name: 'Me', number: '201', type: 'user' },
+  theirsData: internalCaller,
   isTransfer: false,
   ...extra,
 });

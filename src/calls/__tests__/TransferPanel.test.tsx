@@ -64,7 +64,7 @@ function setUp(documents: CallDocument[]) {
     <Provider store={store}>
       <TransferPanel
         navigation={{} as HomeScreenProps['navigation']}
-        getDisplayNameAndSubName={() => ({ displayName: 'Anna de Boer', displaySubName: '2000' })}
+        getDisplayNameAndSubName={() => ({ displayName: 'Jan Smit', displaySubName: '2001' })}
       />
     </Provider>,
   );
@@ -75,11 +75,11 @@ const cancel = () => screen.getByRole('button', { name: 'Cancel the transfer' })
 const push = (documents: CallDocument[]) =>
   act(() => void store.dispatch(setMyCallsCollection(documents)));
 
-test('the leg is shown with its caller above and the target below', () => {
+test('the caller being transferred is shown above and the target below', () => {
   setUp(transfer('calling'));
   const from = screen.getByTestId('transfer-from-header');
   const to = screen.getByTestId('transfer-to-header');
-  expect(within(from).getByText('Anna de Boer')).toBeOnTheScreen();
+  expect(within(from).getByText('Piet Jansen')).toBeOnTheScreen();
   expect(within(to).getByText('Jan Smit')).toBeOnTheScreen();
   expect(within(to).getByText('2001')).toBeOnTheScreen();
   expect(screen.getByText('Transfer')).toBeOnTheScreen();

@@ -9,6 +9,8 @@ import {
   type EntryDocument,
   findCurrentCall,
   findCurrentCalls,
+  findTransferredCall,
+  findWaitingCalls,
   METEOR_CALL_ENTRIES_KEYS,
   setCurrentCall,
   setEntriesCollection,
@@ -265,6 +267,146 @@ describe('current calls', () => {
     ['no previous call given: the first', [b, a], undefined, b],
   ])('findCurrentCall: %s', (_title, list, previous, expected) => {
     expect(findCurrentCall(list, previous)).toEqual(expected);
+  });
+});
+
+describe('the call the user talks on comes to the front', () => {
+  const entry = (id: string, fields: Partial<CallEntry> = {}) =>
+    deepFreeze({
+      _id: id,
+      isActiveCall: true,
+      isTransfer: false,
+      isHolding: false,
+      ...fields,
+    }) as unknown as CallEntry;
+  const talking = (id: string) => entry(id);
+  const held = (id: string) => entry(id, { isHolding: true });
+  const waiting = (id: string) => entry(id, { isActiveCall: false, state: 'waiting' });
+  const calling = (id: string) => entry(id, { isActiveCall: false, state: 'calling' });
+  const leg = entry('leg', { isActiveCall: false, isTransfer: true });
+
+  test.each<[string, CallEntry[], { _id?: string }, CallEntry[] | undefined, string | undefined]>([
+    [
+      'a waiting call answered: it, not the call the phone held for it',
+      [held('a'), talking('b')],
+      { _id: 'a' },
+      [talking('a'), waiting('b')],
+      'b',
+    ],
+    [
+      'a call the user placed answered while the other is held',
+      [held('a'), talking('b')],
+      { _id: 'a' },
+      [held('a'), calling('b')],
+      'b',
+    ],
+    [
+      'answered on the other device, both talking: the new one',
+      [talking('a'), talking('b')],
+      { _id: 'a' },
+      [talking('a'), waiting('b')],
+      'b',
+    ],
+    [
+      'the user went back to the held call: the choice stays',
+      [held('a'), talking('b')],
+      { _id: 'a' },
+      [held('a'), talking('b')],
+      'a',
+    ],
+    [
+      'the user resumes the held call: it stays',
+      [talking('a'), talking('b')],
+      { _id: 'a' },
+      [held('a'), talking('b')],
+      'a',
+    ],
+    [
+      'the current call ended: the one the user talks on, not a held one',
+      [held('a'), talking('c')],
+      { _id: 'b' },
+      [held('a'), talking('b'), talking('c')],
+      'c',
+    ],
+    ['a transfer leg still wins', [held('a'), leg], { _id: 'a' }, [held('a')], 'leg'],
+    [
+      'the first push after sign-in: the call the user talks on',
+      [held('a'), talking('b')],
+      {},
+      [],
+      'b',
+    ],
+    [
+      'without the earlier calls, the rule as before: the previous call stays',
+      [held('a'), talking('b')],
+      { _id: 'a' },
+      undefined,
+      'a',
+    ],
+    ['all held, none before: the first', [held('a'), held('b')], {}, [], 'a'],
+  ])('%s', (_title, list, previous, before, expected) => {
+    expect(findCurrentCall(list, previous, before)._id).toBe(expected);
+  });
+});
+
+describe('a waiting second call', () => {
+  const entry = (id: string, state: string, fields: Partial<CallEntry> = {}) =>
+    deepFreeze({
+      _id: id,
+      state,
+      isActiveCall: false,
+      isTransfer: false,
+      ...fields,
+    }) as unknown as CallEntry;
+
+  test.each<[string, CallEntry[], string[]]>([
+    [
+      'waiting and ringing calls, in list order',
+      [entry('a', 'active'), entry('b', 'waiting'), entry('c', 'ringing')],
+      ['b', 'c'],
+    ],
+    ['a call the user places is not waiting', [entry('a', 'calling')], []],
+    ['held, ended and transfer legs are not', [entry('a', 'hold'), entry('b', 'ended')], []],
+    ['nothing', [], []],
+  ])('findWaitingCalls: %s', (_title, list, expected) => {
+    expect(findWaitingCalls(list).map((call) => call._id)).toEqual(expected);
+  });
+});
+
+describe('the call a transfer leg transfers', () => {
+  const entry = (id: string, fields: Partial<CallEntry> = {}) =>
+    deepFreeze({
+      _id: id,
+      _settings: {},
+      isHoldedTransfer: false,
+      ...fields,
+    }) as unknown as CallEntry;
+  const leg = (settings: Record<string, unknown> = {}) =>
+    entry('leg', { isTransfer: true, _settings: settings });
+
+  test.each<[string, CallEntry, CallEntry[], string | undefined]>([
+    [
+      'the leg names it',
+      leg({ transfer_of: 'b' }),
+      [entry('a', { isHoldedTransfer: true }), entry('b'), leg()],
+      'b',
+    ],
+    [
+      'the held call names the leg',
+      leg(),
+      [entry('a'), entry('b', { _settings: { transfer_leg_id: 'leg' } }), leg()],
+      'b',
+    ],
+    [
+      'no links: the call held for a transfer',
+      leg(),
+      [entry('a'), entry('b', { isHoldedTransfer: true }), leg()],
+      'b',
+    ],
+    ['the held call has gone', leg({ transfer_of: 'gone' }), [entry('a'), leg()], undefined],
+    ['the leg never names itself', leg({ transfer_of: 'leg' }), [leg()], undefined],
+  ])('%s', (_title, transferLeg, calls, expected) => {
+    expect(findTransferredCall(transferLeg, calls)?._id).toBe(expected);
   });
 });
 

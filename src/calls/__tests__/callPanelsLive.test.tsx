@@ -13,6 +13,7 @@ import { useAppSelector } from '../../state/hooks';
 import { Store } from '../../state/store';
 import { transferCall } from '../callActions';
 import { CurrentCallPanel } from '../CurrentCallPanel';
+import { createCallerNamer, otherParty } from '../displayName';
 import { TransferPanel } from '../TransferPanel';
 import { LiveRoad, setUpLiveTests } from './liveHarness';
 
@@ -23,13 +24,9 @@ const received = live.lines;
 
 const navigation = { navigate: jest.fn() };
 
-const callerTexts = () => {
-  const from = (Store.getState().myCall.currentCall.from ?? {}) as {
-    display_name?: string;
-    number?: string;
-  };
-  return { displayName: from.display_name ?? '', displaySubName: from.number ?? '' };
-};
+// The panels' texts for the current call's other party, as the home screen names it.
+const callerTexts = () =>
+  createCallerNamer([]).names(otherParty(Store.getState().myCall.currentCall));
 
 /** The realtime road and the main view the home screen would choose. */
 function LiveHome() {

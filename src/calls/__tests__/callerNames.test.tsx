@@ -193,8 +193,10 @@ describe('the transfer panel', () => {
     await showHome(transferTo(target));
     await act(async () => deliverContacts(CONTACTS));
     expect(screen.getByTestId('transfer-panel')).toBeOnTheScreen();
-    // The upper half still names the leg's caller as before: the user.
-    expect(within(from()).getByText('Anna de Boer')).toBeOnTheScreen();
+    // The upper half names the caller being transferred, by the contact.
+    expect(within(from()).getByText('Jan Smit')).toBeOnTheScreen();
+    expect(within(from()).getByText('+31 6 12345678')).toBeOnTheScreen();
+    expect(screen.queryByText('Anna de Boer')).toBeNull();
     if (name) expect(within(to()).getByText(name)).toBeOnTheScreen();
     expect(within(to()).getByText(subName)).toBeOnTheScreen();
     expect(screen.queryByText('Eefje')).toBeNull();

@@ -3,9 +3,11 @@ import {
   findCallerContact,
   formatContactNumber,
   getDisplayNameAndSubName,
+  otherParty,
   toCallerContacts,
   type CallerContact,
 } from '../displayName';
+import { deriveCallEntryFlags, type CallParty } from '../callEntries';
 
 const contact = (name: string, ...numbers: string[]): CallerContact =>
   Object.freeze({
@@ -170,5 +172,92 @@ describe('toCallerContacts', () => {
       { name: 'Bakker', phoneNumbers: [phone('4')] },
       { name: '', phoneNumbers: [phone('5')] },
     ]);
+  });
+});
+
+describe('the naming rule: a call is named by its other party', () => {
+  const ME = 'u-1001';
+  const user = Object.freeze({ user_id: ME });
+  const anna: CallParty = {
+    user_id: ME,
+    type: 'user',
+    display_name: 'Anna Verbeek',
+    number: '+31612340101',
+  };
+  const bram: CallParty = {
+    user_id: 'u-2001',
+    type: 'user',
+    display_name: 'Bram de Vries',
+    number: '2001',
+  };
+  const outside = (number: string, display_name: string): CallParty => ({
+    user_id: null,
+    type: 'exnum',
+    display_name,
+    number,
+  });
+  const call = (from: CallParty, to: CallParty, fields: Record<string, unknown> = {}) =>
+    deriveCallEntryFlags(
+      Object.freeze({
+        _id: 'c',
+        from: { ...from, state: 'active' },
+        to: { ...to, state: 'active' },
+        _settings: {},
+        ...fields,
+      }),
+      user,
+    );
+
+  test.each([
+    ['received from a colleague', call(bram, anna), names('Bram de Vries', '2001')],
+    [
+      'received from a number a contact has',
+      call(outside('+31612345678', '+31 6 12345678'), anna),
+      names('Anna de Vries', '+31 6 12345678'),
+    ],
+    ['placed to a colleague', call(anna, bram), names('Bram de Vries', '2001')],
+    [
+      'placed to a number, which the service names by itself',
+      call(anna, outside('0301234567', '+31 30 123 4567')),
+      names('+31 30 123 4567', ''),
+    ],
+    [
+      'placed to a named number',
+      call(anna, outside('+31307654321', 'Jansen BV')),
+      names('Jansen BV', ''),
+    ],
+    [
+      'placed to a number a contact has: the contact, as for a caller',
+      call(anna, outside('+31201234567', 'Jansen BV')),
+      names('Office', '+31 20 123 4567'),
+    ],
+    [
+      'a colleague without a name: the number, once',
+      call(anna, { ...bram, display_name: '' }),
+      names('2001', ''),
+    ],
+    [
+      'a withheld caller without a name',
+      call(outside('anonymous', ''), anna),
+      names('Anonymous', ''),
+    ],
+    [
+      'a transfer leg: its target',
+      call({ ...anna, is_transfer_initiator: true }, bram, { _settings: { transfer_of: 'h' } }),
+      names('Bram de Vries', '2001'),
+    ],
+    [
+      'a call on which the user is on neither side: the calling side',
+      call(outside('+31307654321', 'Reception'), { ...bram, user_id: 'u-2002' }),
+      names('Reception', ''),
+    ],
+  ])('%s', (_label, entry, expected) => {
+    const namer = createCallerNamer(CONTACTS, () => {});
+    expect(namer.names(otherParty(entry))).toEqual(expected);
+  });
+
+  test('a record that is no call names nobody', () => {
+    expect(otherParty(null)).toBeUndefined();
+    expect(getDisplayNameAndSubName(otherParty({}), CONTACTS, () => {})).toEqual(names('', ''));
   });
 });

@@ -125,6 +125,14 @@ export const en = {
     picker_cancel: 'Cancel',
     picker_done: 'Done',
   },
+  call_views: {
+    anonymous: 'Anonymous',
+    device: 'Phone',
+    waiting_call: 'Call waiting',
+    answer_on_mobile: 'Answer it on your mobile',
+    answer_on_fixed: 'Answer it on your desk phone',
+    answer_on_phone: 'Answer it on your phone',
+  },
   quick_actions: {
     ring_mobile: 'Ring my mobile',
     ring_fixed: 'Ring my desk phone',

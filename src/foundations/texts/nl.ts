@@ -125,6 +125,14 @@ export const nl: TextTable = {
     picker_cancel: 'Annuleren',
     picker_done: 'Gereed',
   },
+  call_views: {
+    anonymous: 'Anoniem',
+    device: 'Toestel',
+    waiting_call: 'Wisselgesprek',
+    answer_on_mobile: 'Neem op met uw mobiel',
+    answer_on_fixed: 'Neem op met uw vaste toestel',
+    answer_on_phone: 'Neem op met uw telefoon',
+  },
   quick_actions: {
     ring_mobile: 'Bel mijn mobiel',
     ring_fixed: 'Bel mijn vaste toestel',

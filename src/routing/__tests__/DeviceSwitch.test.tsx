@@ -13,7 +13,8 @@ import { CALLER_IDS } from './fixtures';
 
 const option = (icon: string, active: boolean, number = ''): DeviceOption => ({
   icon,
-  text: icon === 'mobile' ? 'Mobile' : icon === 'fixed' ? 'Fixed' : `main_screen.${icon}`,
+  // A device type without a text of its own gets the generic word, not its key.
+  text: icon === 'mobile' ? 'Mobile' : icon === 'fixed' ? 'Fixed' : 'Phone',
   active,
   number,
 });
