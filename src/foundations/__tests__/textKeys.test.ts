@@ -55,6 +55,12 @@ const CHOICE = /^[\w.!]+ \? '([^'\\]+)' : '([^'\\]+)'$/;
 const BUILT: Readonly<Record<string, readonly string[]>> = {
   // The keys of a call's shift data, which the derivation writes.
   'calls/ShiftControl.tsx `main_screen.${key}`': ['main_screen.mobile', 'main_screen.fixed'],
+  // The kinds of notice a transfer that ended without the user can give.
+  'calls/transferNotices.ts notice.key': [
+    'transfer.caller_left',
+    'transfer.no_answer',
+    'transfer.target_left',
+  ],
   'shell/quickActionHandler.ts `quick_actions.${id}`': [
     'quick_actions.ring_mobile',
     'quick_actions.ring_fixed',
