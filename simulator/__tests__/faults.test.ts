@@ -62,13 +62,12 @@ describe('faults', () => {
     expect((await settings()).status).toBe(200);
   });
 
-  test.each([
-    [{ status: 200 }],
-    [{ status: 200, body: 'json' }],
-    [{ status: 302, body: 'html' }],
-  ])('%p is refused: a JSON fault is an error status', (args) => {
-    expect(() => sim.control.failRequests(args)).toThrow(/status/);
-  });
+  test.each([[{ status: 200 }], [{ status: 200, body: 'json' }], [{ status: 302, body: 'html' }]])(
+    '%p is refused: a JSON fault is an error status',
+    (args) => {
+      expect(() => sim.control.failRequests(args)).toThrow(/status/);
+    },
+  );
 
   test('a fault with a path leaves other routes alone', async () => {
     sim.control.failRequests({ status: 500, path: '/token' });

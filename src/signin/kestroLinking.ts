@@ -159,6 +159,22 @@ export async function requestCompanionSignIn(now = Date.now()): Promise<void> {
   await openURL(KESTRO_URL_LOGIN);
 }
 
+/** Gives up a companion sign-in: an answer that comes after it is not taken. */
+export async function cancelCompanionSignIn(): Promise<void> {
+  try {
+    await keyValueStorage.removeItem(COMPANION_SIGN_IN_KEY);
+  } catch {
+    // Still expires by itself.
+  }
+}
+
+/** Whether a link is the companion app's answer to a sign-in this app asked for. */
+export function isCompanionAnswer(url: string): boolean {
+  const params = getUrlQueryParams(url);
+  if (!params) return false;
+  return isPresentField(params.jwt) || url.includes('application=kestro');
+}
+
 /** Whether a companion sign-in is pending; it is used up by asking. */
 async function takeCompanionSignIn(now = Date.now()): Promise<boolean> {
   let expiry: string | null;

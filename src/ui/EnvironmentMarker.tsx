@@ -18,7 +18,10 @@ export function EnvironmentMarker({ environment }: { environment: string }) {
   return (
     <View style={[styles.place, { top: top + 2 }]}>
       <View
-        style={[styles.tag, { backgroundColor: palette.darkBackGround, borderColor: palette.yellow }]}
+        style={[
+          styles.tag,
+          { backgroundColor: palette.darkBackGround, borderColor: palette.yellow },
+        ]}
         accessible
         accessibilityRole="image"
         accessibilityLabel={translate('accessibility.dev_environment')}

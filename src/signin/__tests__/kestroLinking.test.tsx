@@ -108,7 +108,8 @@ describe('authorization response', () => {
     expect(opened()).toEqual([response('kestro://auth', 500, 'internal_issue')]);
   });
 
-  const ANSWER = 'action=authorization_response&jwt=&application=fmc&status_code=503&error_code=not_ready';
+  const ANSWER =
+    'action=authorization_response&jwt=&application=fmc&status_code=503&error_code=not_ready';
   test.each([
     ['kestro://authorization?x=1', `kestro://authorization?x=1&${ANSWER}`],
     ['kestro://auth?session=7&user=a', `kestro://auth?session=7&user=a&${ANSWER}`],
