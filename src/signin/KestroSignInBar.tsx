@@ -78,26 +78,26 @@ export function KestroSignInContent({
 const logOpenFailure = (error: unknown) => console.log('Opening Kestro failed:', error);
 
 /**
- * Waiting for the companion app's answer: a new request starts the bound
- * again (`waitingSince` changes); an answer, a cancel or the bound ends it.
+ * Waiting for the companion app's answer: each request gets a new number, so
+ * asking again starts the bound again; an answer, a cancel or the bound ends it.
  */
 function useCompanionWait() {
   const dispatch = useAppDispatch();
   const appIsActive = useAppSelector((state) => state.app.appStatus.appIsActive);
-  const [waitingSince, setWaitingSince] = React.useState<number | null>(null);
-  const waiting = waitingSince !== null;
+  const [awaited, setAwaited] = React.useState<number | null>(null);
+  const waiting = awaited !== null;
 
   React.useEffect(() => {
     if (!waiting) return;
     return addURLListener((url) => {
-      if (url && isCompanionAnswer(url)) setWaitingSince(null);
+      if (url && isCompanionAnswer(url)) setAwaited(null);
     });
   }, [waiting]);
 
   React.useEffect(() => {
-    if (waitingSince === null || !appIsActive) return;
+    if (awaited === null || !appIsActive) return;
     const timer = setTimeout(() => {
-      setWaitingSince(null);
+      setAwaited(null);
       void cancelCompanionSignIn();
       dispatch(
         showMessage({
@@ -107,12 +107,12 @@ function useCompanionWait() {
       );
     }, KESTRO_ANSWER_WAIT_MS);
     return () => clearTimeout(timer);
-  }, [waitingSince, appIsActive, dispatch]);
+  }, [awaited, appIsActive, dispatch]);
 
-  const start = React.useCallback(() => setWaitingSince((since) => (since ?? 0) + 1), []);
-  const stop = React.useCallback(() => setWaitingSince(null), []);
+  const start = React.useCallback(() => setAwaited((request) => (request ?? 0) + 1), []);
+  const stop = React.useCallback(() => setAwaited(null), []);
   const cancel = React.useCallback(() => {
-    setWaitingSince(null);
+    setAwaited(null);
     void cancelCompanionSignIn();
   }, []);
   return { waiting, start, stop, cancel };
