@@ -73,7 +73,8 @@ e2e.test(
 
     // A press on the row hands the number to the dialer; the app stays as it was.
     await search(app, '19994');
-    const dialled = app.waitForRequest((r) => r.url().startsWith('tel:'));
+    // Handed to the browser outside the app's tab, which stays where it is.
+    const dialled = s.context.waitForEvent('request', (r) => r.url().startsWith('tel:'));
     await app.getByRole('button', { name: `Call ${lastName}`, exact: true }).click();
     assert.equal((await dialled).url(), `tel:${last.in_number}`);
     assert.equal(new URL(app.url()).origin, 'http://127.0.0.1:8400');

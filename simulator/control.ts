@@ -254,17 +254,20 @@ export class Control {
     error_code?: unknown;
   }) {
     const status = Number(args.status ?? 500);
-    if (!Number.isInteger(status) || status < 400 || status > 599) {
-      throw problem('status must be between 400 and 599');
+    const body = args.body ?? 'json';
+    if (body !== 'json' && body !== 'html' && body !== 'cut') {
+      throw problem('body must be "json", "html" or "cut"');
     }
-    if (args.body !== undefined && args.body !== 'json' && args.body !== 'html') {
-      throw problem('body must be "json" or "html"');
+    // A 200 is a fault only with a body that cannot be read.
+    const unreadableSuccess = status === 200 && body !== 'json';
+    if (!Number.isInteger(status) || ((status < 400 || status > 599) && !unreadableSuccess)) {
+      throw problem('status must be between 400 and 599, or 200 with an html or cut body');
     }
     this.faults.addStatus({
       status,
       count: args.count === undefined ? undefined : Number(args.count),
       path: str(args.path),
-      body: (args.body as 'json' | 'html' | undefined) ?? 'json',
+      body,
       errorCode: str(args.error_code),
     });
     return this.faults.summary();

@@ -6,8 +6,11 @@ export interface StatusFault {
   remaining: number;
   /** Path prefix the fault applies to; every API path when absent. */
   path?: string;
-  /** "json": an error body the app can classify; "html": a body that is not JSON. */
-  body: 'json' | 'html';
+  /**
+   * "json": an error body the app can classify; "html": a body that is not
+   * JSON; "cut": a JSON body that ends half-way, as a dropped connection leaves it.
+   */
+  body: 'json' | 'html' | 'cut';
   errorCode?: string;
 }
 

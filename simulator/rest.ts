@@ -74,6 +74,14 @@ export async function handleRest(
       const html = `<html><body><h1>${fault.status} Service unavailable</h1></body></html>`;
       res.writeHead(fault.status, { 'Content-Type': 'text/html' });
       res.end(html);
+    } else if (fault.body === 'cut') {
+      const whole = JSON.stringify(
+        fault.status === 200
+          ? { jwt: 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJjdXQifQ.c2lnbmF0dXJl' }
+          : errorBody(fault.errorCode ?? defaultErrorCode(fault.status), 'injected fault'),
+      );
+      res.writeHead(fault.status, { 'Content-Type': 'application/json' });
+      res.end(whole.slice(0, Math.floor(whole.length / 2)));
     } else {
       const code = fault.errorCode ?? defaultErrorCode(fault.status);
       sendJson(res, fault.status, errorBody(code, 'injected fault'));

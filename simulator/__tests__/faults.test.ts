@@ -48,6 +48,27 @@ describe('faults', () => {
     await expect(res.clone().json()).rejects.toThrow();
   });
 
+  test.each([
+    ['html', /text\/html/],
+    ['cut', /application\/json/],
+  ] as const)('a 200 with a %s body is a success that cannot be read', async (body, type) => {
+    sim.control.failRequests({ status: 200, body, count: 1 });
+    const res = await fetch(`${sim.prodBaseUrl}/settings`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(type);
+    await expect(res.clone().json()).rejects.toThrow();
+    expect((await settings()).status).toBe(200);
+  });
+
+  test.each([[{ status: 200 }], [{ status: 200, body: 'json' }], [{ status: 302, body: 'html' }]])(
+    '%p is refused: a JSON fault is an error status',
+    (args) => {
+      expect(() => sim.control.failRequests(args)).toThrow(/status/);
+    },
+  );
+
   test('a fault with a path leaves other routes alone', async () => {
     sim.control.failRequests({ status: 500, path: '/token' });
     expect((await settings()).status).toBe(200);

@@ -16,6 +16,7 @@ import type { CallEntryRecord } from '../state/myCall';
 import { appStatusChange, meteorStatusChange } from '../state/reset';
 import { memoByJson } from '../ui/memoByJson';
 import { Palette } from '../ui/palette';
+import { EnvironmentMarker } from '../ui/EnvironmentMarker';
 import { createCallerNamer, otherParty, toCallerContacts, type CallerContact } from './displayName';
 import { CurrentCallPanel } from './CurrentCallPanel';
 import { TransferPanel } from './TransferPanel';
@@ -167,6 +168,7 @@ function HomeScreenView({ navigation }: HomeScreenProps) {
       )}
       {meteorConnect && !homeScreenLoading && <SubscriptionContainer />}
       {myCallIsLoading ? <LoadingView /> : mainView}
+      <EnvironmentMarker environment={environment} />
     </View>
   );
 }

@@ -21,6 +21,13 @@ export interface WebLinkingEnvironment {
   createChannel: () => LinkChannel | null;
   location: () => { search: string; href: string } | undefined;
   openWindow: (url: string) => void;
+  /**
+   * Gives a dialer or mail link to the browser, which hands it to the system,
+   * without navigating the tab: navigating it fires `beforeunload`, and the
+   * browser's "open this app?" question then holds the tab, so no control
+   * answers until a reload.
+   */
+  handToSystem: (url: string) => void;
 }
 
 const WEB_URL = /^https?:/i;
@@ -69,9 +76,8 @@ export function createWebLinking(environment: WebLinkingEnvironment) {
       environment.openWindow(url);
       return true;
     }
-    const location = environment.location();
-    if (SYSTEM_URL.test(url) && location) {
-      location.href = url;
+    if (SYSTEM_URL.test(url)) {
+      environment.handToSystem(url);
       return true;
     }
     const link = getChannel();
@@ -135,6 +141,12 @@ const browser = createWebLinking({
       : null,
   location: () => (typeof globalThis.location === 'object' ? globalThis.location : undefined),
   openWindow: (url) => {
+    globalThis.open?.(url, '_blank', 'noopener');
+  },
+  // A browsing context of its own takes the link (and the browser's question
+  // about it); no page is loaded in it. Called inside the user's press, so no
+  // popup blocker stops it.
+  handToSystem: (url) => {
     globalThis.open?.(url, '_blank', 'noopener');
   },
 });

@@ -1,5 +1,6 @@
 import * as React from 'react';
 
+import { TOGGLE_DEV_PROD } from '../state/actionTypes';
 import { setToken, setUserAgent } from '../state/session';
 import { restoreSession } from './restoreSession';
 import { useAppDispatch } from '../state/hooks';
@@ -14,6 +15,7 @@ export function AuthLoadingScreen({ navigation }: AuthLoadingScreenProps) {
     started.current = true;
     void restoreSession({
       setUserAgent: (userAgent) => dispatch(setUserAgent(userAgent)),
+      setEnvironment: (environment) => dispatch({ type: TOGGLE_DEV_PROD, environment }),
       setToken: (sessionToken, refreshToken) => dispatch(setToken(sessionToken, refreshToken)),
       navigate: (route) => navigation.navigate(route),
     });

@@ -4,10 +4,18 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { KESTRO_URL_LOGIN } from '../foundations/config';
 import { translate } from '../foundations/translate';
 import { openKestroOnStore, ratio } from '../foundations/utils';
-import { canOpenURL } from '../platform/linking';
+import { addURLListener, canOpenURL } from '../platform/linking';
+import { showMessage } from '../service/messages';
+import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { ArrowRightIcon, Palette, SlideControl, StyledText, type SlideChildProps } from '../ui';
 import { KestroIcon } from './KestroIcon';
-import { requestCompanionSignIn } from './kestroLinking';
+import { cancelCompanionSignIn, isCompanionAnswer, requestCompanionSignIn } from './kestroLinking';
+
+/**
+ * How long the bar waits for the companion app's answer, counted while this
+ * app is in front (the user is in the companion app meanwhile on a phone).
+ */
+export const KESTRO_ANSWER_WAIT_MS = 30_000;
 
 export interface KestroSignInContentProps extends SlideChildProps {
   onPress: () => void;
@@ -69,9 +77,74 @@ export function KestroSignInContent({
 
 const logOpenFailure = (error: unknown) => console.log('Opening Kestro failed:', error);
 
+/**
+ * Waiting for the companion app's answer: each request gets a new number, so
+ * asking again starts the bound again; an answer, a cancel or the bound ends it.
+ */
+function useCompanionWait() {
+  const dispatch = useAppDispatch();
+  const appIsActive = useAppSelector((state) => state.app.appStatus.appIsActive);
+  const [awaited, setAwaited] = React.useState<number | null>(null);
+  const waiting = awaited !== null;
+
+  React.useEffect(() => {
+    if (!waiting) return;
+    return addURLListener((url) => {
+      if (url && isCompanionAnswer(url)) setAwaited(null);
+    });
+  }, [waiting]);
+
+  React.useEffect(() => {
+    if (awaited === null || !appIsActive) return;
+    const timer = setTimeout(() => {
+      setAwaited(null);
+      void cancelCompanionSignIn();
+      dispatch(
+        showMessage({
+          message: translate('sign_in_screen.kestro_no_answer'),
+          errorIdentifier: 'sign_in_screen.kestro_no_answer',
+        }),
+      );
+    }, KESTRO_ANSWER_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [awaited, appIsActive, dispatch]);
+
+  const start = React.useCallback(() => setAwaited((request) => (request ?? 0) + 1), []);
+  const stop = React.useCallback(() => setAwaited(null), []);
+  const cancel = React.useCallback(() => {
+    setAwaited(null);
+    void cancelCompanionSignIn();
+  }, []);
+  return { waiting, start, stop, cancel };
+}
+
+/** Says that the companion app has been asked, with a way to stop waiting for it. */
+function KestroWaiting({ onCancel }: { onCancel: () => void }) {
+  return (
+    <View style={styles.waiting} testID="kestro-waiting">
+      <StyledText size="medium" font="thin" accessibilityLiveRegion="polite">
+        {translate('sign_in_screen.kestro_waiting')}
+      </StyledText>
+      <Pressable
+        onPress={onCancel}
+        hitSlop={10}
+        style={styles.cancel}
+        accessibilityRole="button"
+        accessibilityLabel={translate('accessibility.stop_waiting_for_kestro')}
+        testID="kestro-waiting-cancel"
+      >
+        <StyledText size="medium" font="regular">
+          {translate('sign_in_screen.kestro_cancel')}
+        </StyledText>
+      </Pressable>
+    </View>
+  );
+}
+
 /** Hands the sign-in over to the companion app, or to its store page when it is not installed. */
 export function KestroSignInBar() {
   const [kestroAppInstalled, setKestroAppInstalled] = React.useState(false);
+  const wait = useCompanionWait();
 
   const checkInstalled = React.useCallback(() => {
     canOpenURL(KESTRO_URL_LOGIN).then(
@@ -89,7 +162,11 @@ export function KestroSignInBar() {
   const signInWithKestro = () => {
     checkInstalled();
     if (kestroAppInstalled) {
-      requestCompanionSignIn().catch(logOpenFailure);
+      wait.start();
+      requestCompanionSignIn().catch((error: unknown) => {
+        wait.stop();
+        logOpenFailure(error);
+      });
     } else {
       openKestroOnStore().catch(logOpenFailure);
     }
@@ -97,6 +174,7 @@ export function KestroSignInBar() {
 
   return (
     <View style={styles.bar}>
+      {wait.waiting && <KestroWaiting onCancel={wait.cancel} />}
       <SlideControl
         animationType="swipe"
         animationElementSize={6}
@@ -116,6 +194,13 @@ export function KestroSignInBar() {
 const styles = StyleSheet.create({
   bar: { flex: 0.3, paddingHorizontal: 25, justifyContent: 'flex-end', paddingBottom: 30 },
   slide: {},
+  waiting: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 24,
+  },
+  cancel: { paddingVertical: 4, paddingHorizontal: 8 },
   line: { height: 1, backgroundColor: Palette.gray },
   orRow: { alignItems: 'center', marginTop: -18 },
   or: { padding: 10, backgroundColor: Palette.darkBackGround },

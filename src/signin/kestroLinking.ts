@@ -70,18 +70,35 @@ function kestroErrorCode(statusCode: number): string {
 }
 
 /**
- * Opens the authorization response on the companion app's redirect URI. The
- * URI is used as given (a query in it gets a second "?"). The opening is not
- * followed up.
+ * A URI with query parameters added to its query: after "&" where it already
+ * has one, after "?" where it has none, and before any fragment.
+ */
+export function withQueryParameters(uri: string, parameters: string): string {
+  const hash = uri.indexOf('#');
+  const base = hash === -1 ? uri : uri.slice(0, hash);
+  const fragment = hash === -1 ? '' : uri.slice(hash);
+  const query = base.indexOf('?');
+  let joint = '?';
+  if (query !== -1) joint = base.endsWith('?') || base.endsWith('&') ? '' : '&';
+  return `${base}${joint}${parameters}${fragment}`;
+}
+
+/**
+ * Opens the authorization response on the companion app's redirect URI, its
+ * fields added to the URI's own query. A success must carry a JWT: a 200
+ * without one is answered as the failure it is. The opening is not followed up.
  */
 export function kestroAuthorizationLinking(redirectUri = '', statusCode = 500, jwt = ''): void {
   if (!isCompanionUri(redirectUri)) {
     logRefusedRedirect(redirectUri);
     return;
   }
-  const url =
-    `${redirectUri}?action=authorization_response&jwt=${jwt}` +
-    `&application=fmc&status_code=${statusCode}&error_code=${kestroErrorCode(statusCode)}`;
+  const status = statusCode === 200 && jwt === '' ? 500 : statusCode;
+  const url = withQueryParameters(
+    redirectUri,
+    `action=authorization_response&jwt=${jwt}` +
+      `&application=fmc&status_code=${status}&error_code=${kestroErrorCode(status)}`,
+  );
   try {
     openURL(url).catch(() => undefined);
   } catch {
@@ -108,8 +125,11 @@ export const loginForKestro =
     try {
       answer = await ApiClient.loginForKestro(data);
     } catch (error) {
+      // A failure that names a success status is an answer that could not be
+      // read (not JSON, or cut short): no JWT came, so it is no success.
       const status = (error as { statusCode?: unknown } | undefined)?.statusCode;
-      kestroAuthorizationLinking(redirectUri, typeof status === 'number' ? status : 500);
+      const failed = typeof status === 'number' && (status < 200 || status > 299);
+      kestroAuthorizationLinking(redirectUri, failed ? status : 500);
       return;
     }
     // No answer (the session could not be renewed) or no JWT in it is no success.
@@ -137,6 +157,22 @@ export const COMPANION_SIGN_IN_WINDOW_MS = 5 * 60 * 1000;
 export async function requestCompanionSignIn(now = Date.now()): Promise<void> {
   await keyValueStorage.setItem(COMPANION_SIGN_IN_KEY, String(now + COMPANION_SIGN_IN_WINDOW_MS));
   await openURL(KESTRO_URL_LOGIN);
+}
+
+/** Gives up a companion sign-in: an answer that comes after it is not taken. */
+export async function cancelCompanionSignIn(): Promise<void> {
+  try {
+    await keyValueStorage.removeItem(COMPANION_SIGN_IN_KEY);
+  } catch {
+    // Still expires by itself.
+  }
+}
+
+/** Whether a link is the companion app's answer to a sign-in this app asked for. */
+export function isCompanionAnswer(url: string): boolean {
+  const params = getUrlQueryParams(url);
+  if (!params) return false;
+  return isPresentField(params.jwt) || url.includes('application=kestro');
 }
 
 /** Whether a companion sign-in is pending; it is used up by asking. */

@@ -47,8 +47,10 @@ let tokenRequestsPending = 0;
  */
 const tokenLogin =
   (grant: Record<string, unknown>): AppThunk<Promise<void>> =>
-  async (dispatch) => {
+  async (dispatch, getState) => {
     dispatch({ type: LOGIN_REQUEST });
+    // The tokens belong to the service they were asked of.
+    const issuedBy = getState().app.environmentData.environment;
     let answer;
     tokenRequestsPending += 1;
     try {
@@ -61,7 +63,12 @@ const tokenLogin =
     }
     try {
       await dispatch(
-        setToken(textOrEmpty(answer?.access_token), textOrEmpty(answer?.refresh_token)),
+        setToken(
+          textOrEmpty(answer?.access_token),
+          textOrEmpty(answer?.refresh_token),
+          undefined,
+          issuedBy,
+        ),
       );
     } catch (error) {
       dispatch({ type: LOGIN_ERROR });

@@ -4,15 +4,19 @@ import { keyValueStorage } from '../platform/storage';
 export const USER_AGENT_KEY = 'userAgent';
 export const SESSION_TOKEN_KEY = 'sessionToken';
 const REFRESH_TOKEN_KEY = 'refreshToken';
+/** The service ("DEV" or "PROD") that issued the stored tokens. */
+export const ENVIRONMENT_KEY = 'environment';
 export const SETTINGS_KEY = 'settings';
 /** Set when a sign-out could not delete the tokens: they are never restored. */
 const SESSION_ENDED_KEY = 'sessionEnded';
 /** Expiry time (ms) of a sign-in this app asked the companion app for. */
 export const COMPANION_SIGN_IN_KEY = 'companionSignInPending';
 
-// The two tokens are secrets: they live in the secure store. The plain store
-// keeps the user agent, the cached settings and the two markers above.
-const SECRET_KEYS: readonly string[] = [SESSION_TOKEN_KEY, REFRESH_TOKEN_KEY];
+// The two tokens are secrets: they live in the secure store, and so does the
+// environment that issued them, so that a token is never read beside another
+// session's environment (on the web the secure store is the tab's own). The
+// plain store keeps the user agent, the cached settings and the two markers above.
+const SECRET_KEYS: readonly string[] = [SESSION_TOKEN_KEY, REFRESH_TOKEN_KEY, ENVIRONMENT_KEY];
 const isSecret = (key: string) => SECRET_KEYS.includes(key);
 
 export async function readItem(key: string): Promise<string | null> {
@@ -43,32 +47,55 @@ function oneAtATime<T>(task: () => Promise<T>): Promise<T> {
   return run;
 }
 
+export type SessionEnvironment = 'DEV' | 'PROD';
+
 interface TokenPair {
   sessionToken: string;
   refreshToken: string;
 }
 
-/** The stored pair, or null when either is missing or a sign-out could not delete them. */
-export function readTokens(): Promise<TokenPair | null> {
+interface StoredSession extends TokenPair {
+  environment: SessionEnvironment;
+}
+
+/**
+ * The environment of a stored session: none stored is an older install's,
+ * whose sessions were all PROD; any other text is no known service (null).
+ */
+function storedEnvironment(value: string | null): SessionEnvironment | null {
+  if (value === null) return 'PROD';
+  return value === 'DEV' || value === 'PROD' ? value : null;
+}
+
+/**
+ * The stored pair with the environment that issued it, or null when a token
+ * is missing, the environment is unknown, or a sign-out could not delete them.
+ */
+export function readTokens(): Promise<StoredSession | null> {
   return oneAtATime(async () => {
-    const [ended, sessionToken, refreshToken] = await Promise.all([
+    const [ended, sessionToken, refreshToken, environmentText] = await Promise.all([
       keyValueStorage.getItem(SESSION_ENDED_KEY),
       readItem(SESSION_TOKEN_KEY),
       readItem(REFRESH_TOKEN_KEY),
+      readItem(ENVIRONMENT_KEY),
     ]);
-    if (ended) return null;
-    return sessionToken && refreshToken ? { sessionToken, refreshToken } : null;
+    if (ended || !sessionToken || !refreshToken) return null;
+    const environment = storedEnvironment(environmentText);
+    return environment ? { sessionToken, refreshToken, environment } : null;
   });
 }
 
 /**
- * Writes both tokens or neither: after a failed write the pair is removed.
- * Skipped (false) when `stillWanted` says no by the time it is its turn.
+ * Writes both tokens and their environment, or none: after a failed write
+ * all three are removed. The environment goes first, so tokens are never
+ * stored beside another session's environment. Skipped (false) when
+ * `stillWanted` says no by the time it is its turn.
  */
-export function writeTokens(tokens: TokenPair, stillWanted: () => boolean): Promise<boolean> {
+export function writeTokens(tokens: StoredSession, stillWanted: () => boolean): Promise<boolean> {
   return oneAtATime(async () => {
     if (!stillWanted()) return false;
     try {
+      await writeItem(ENVIRONMENT_KEY, tokens.environment);
       await Promise.all([
         writeItem(SESSION_TOKEN_KEY, tokens.sessionToken),
         writeItem(REFRESH_TOKEN_KEY, tokens.refreshToken),

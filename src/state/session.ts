@@ -1,6 +1,6 @@
 import { readUserAgentParts } from '../platform/userAgent';
-import { SET_TOKEN, SET_USER_AGENT } from './actionTypes';
-import { USER_AGENT_KEY, writeItem, writeTokens } from './localStore';
+import { SET_TOKEN, SET_USER_AGENT, TOGGLE_DEV_PROD } from './actionTypes';
+import { USER_AGENT_KEY, writeItem, writeTokens, type SessionEnvironment } from './localStore';
 import type { AppThunk } from './types';
 
 // Each sign-out starts a new session. Work that belongs to the session it
@@ -29,17 +29,34 @@ export async function getUserAgent(): Promise<string> {
   return webView ? `${app} ${webView}` : app;
 }
 
+const asSessionEnvironment = (environment: string): SessionEnvironment =>
+  environment === 'DEV' ? 'DEV' : 'PROD';
+
 /**
- * Stores both tokens, then puts them into the tree, so the tree never holds a
- * session the store lost. Fails when a write fails (nothing of the pair is
- * kept) or when `forSession` ended meanwhile (nothing is written or shown).
+ * Stores both tokens with the environment that issued them (the one in use
+ * unless named), then puts them into the tree, so the tree never holds a
+ * session the store lost; the tree's environment follows the tokens', so a
+ * session is only ever sent to its own service. Fails when a write fails
+ * (nothing of the pair is kept) or when `forSession` ended meanwhile
+ * (nothing is written or shown).
  */
 export const setToken =
-  (sessionToken = '', refreshToken = '', forSession = currentSession()): AppThunk<Promise<void>> =>
-  async (dispatch) => {
+  (
+    sessionToken = '',
+    refreshToken = '',
+    forSession = currentSession(),
+    issuedBy?: string,
+  ): AppThunk<Promise<void>> =>
+  async (dispatch, getState) => {
+    const environment = asSessionEnvironment(
+      issuedBy ?? getState().app.environmentData.environment,
+    );
     const current = () => forSession === currentSession();
-    const written = await writeTokens({ sessionToken, refreshToken }, current);
+    const written = await writeTokens({ sessionToken, refreshToken, environment }, current);
     if (!written || !current()) throw new SessionEndedError();
+    if (asSessionEnvironment(getState().app.environmentData.environment) !== environment) {
+      dispatch({ type: TOGGLE_DEV_PROD, environment });
+    }
     dispatch({ type: SET_TOKEN, data: { sessionToken, refreshToken } });
   };
 

@@ -1,4 +1,5 @@
 export * from './colourScheme';
+export * from './EnvironmentMarker';
 export * from './fonts';
 export * from './GradientHeader';
 export * from './icons';

@@ -14,6 +14,7 @@ import {
   HOME_SCREEN_GOT,
   METEOR_STATUS_CHANGE,
   SET_TOKEN,
+  TOGGLE_DEV_PROD,
 } from '../../state/actionTypes';
 import type { CallEntryRecord } from '../../state/myCall';
 import { createAppStore, type AppStore } from '../../state/store';
@@ -198,6 +199,27 @@ describe('chooseMainScreen', () => {
     ['a flag that is not true', 'CurrentCallPanel', { _id: 'c', isTransfer: 'true' }],
   ])('%s gives %s', (_label, expected, currentCall) => {
     expect(chooseMainScreen(currentCall)).toBe(expected);
+  });
+});
+
+describe('the environment of the session', () => {
+  test.each([
+    ['DEV', true],
+    ['PROD', false],
+  ])('signed in to %s: marker shown %p', async (environment, shown) => {
+    store.dispatch({ type: TOGGLE_DEV_PROD, environment });
+    await renderScreen();
+    const markers = screen.queryAllByLabelText('Signed in to DEV');
+    expect(markers).toHaveLength(shown ? 1 : 0);
+    if (shown) expect(within(markers[0]!).getByText('DEV')).toBeTruthy();
+  });
+
+  test('the marker stays over a call panel', async () => {
+    store.dispatch({ type: TOGGLE_DEV_PROD, environment: 'DEV' });
+    await renderScreen();
+    showCall(externalCall());
+    expect(screen.getByTestId('current-call-panel')).toBeTruthy();
+    expect(screen.getByLabelText('Signed in to DEV')).toBeTruthy();
   });
 });
 

@@ -164,6 +164,10 @@ export const en = {
     opening_page: 'Opening the sign-in page…',
     DEV: 'Environment changed to DEV',
     PROD: 'Environment changed to PROD',
+    kestro_waiting: 'Waiting for Kestro…',
+    kestro_cancel: 'Cancel',
+    kestro_no_answer: 'Kestro did not answer. Try again, or sign in here.',
+    dev_marker: 'DEV',
   },
   phonebook: {
     empty_list: 'You have no contacts',
@@ -191,6 +195,8 @@ export const en = {
     loading: 'Loading',
     sign_in_with_kestro: 'Sign in with Kestro',
     dismiss_message: 'Dismisses the message',
+    stop_waiting_for_kestro: 'Stop waiting for Kestro',
+    dev_environment: 'Signed in to DEV',
   },
   input: {
     placeholder: {

@@ -164,6 +164,10 @@ export const nl: TextTable = {
     opening_page: 'De aanmeldpagina wordt geopend…',
     DEV: 'Omgeving veranderd naar DEV',
     PROD: 'Omgeving veranderd naar PROD',
+    kestro_waiting: 'Wachten op Kestro…',
+    kestro_cancel: 'Annuleren',
+    kestro_no_answer: 'Kestro gaf geen antwoord. Probeer het opnieuw, of meld u hier aan.',
+    dev_marker: 'DEV',
   },
   phonebook: {
     empty_list: 'U heeft geen contacten',
@@ -191,6 +195,8 @@ export const nl: TextTable = {
     loading: 'Bezig met laden',
     sign_in_with_kestro: 'Inloggen met Kestro',
     dismiss_message: 'Sluit het bericht',
+    stop_waiting_for_kestro: 'Stoppen met wachten op Kestro',
+    dev_environment: 'Aangemeld bij DEV',
   },
   input: {
     placeholder: {

@@ -54,12 +54,14 @@ function setup(options: { channel?: boolean; search?: string } = {}) {
   let appChannel: FakeChannel | undefined;
   const location = { search: options.search ?? '', href: 'http://127.0.0.1:8400/' };
   const windows: string[] = [];
+  const handedOver: string[] = [];
   const linking = createWebLinking({
     createChannel: () => (options.channel === false ? null : (appChannel = hub.channel())),
     location: () => location,
     openWindow: (url) => windows.push(url),
+    handToSystem: (url) => handedOver.push(url),
   });
-  return { hub, linking, location, windows, appChannel: () => appChannel };
+  return { hub, linking, location, windows, handedOver, appChannel: () => appChannel };
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -140,19 +142,35 @@ describe('whether a link can be opened', () => {
 });
 
 describe('opening links', () => {
-  test('a companion link goes to the stand-in; web pages open a tab; tel: goes to location', async () => {
-    const { hub, linking, windows, location } = setup();
+  test('a companion link goes to the stand-in; web pages open a tab', async () => {
+    const { hub, linking, windows, handedOver, location } = setup();
     const { received } = standIn(hub);
     await linking.openURL('kestro://auth?action=authorization_response&jwt=a.b.c');
     await linking.openURL('https://store.example/kestro');
-    await linking.openURL('tel:2001');
     await settle();
     expect(received).toEqual([
       { kind: 'open', url: 'kestro://auth?action=authorization_response&jwt=a.b.c' },
     ]);
     expect(windows).toEqual(['https://store.example/kestro']);
-    expect(location.href).toBe('tel:2001');
+    expect(handedOver).toEqual([]);
+    expect(location.href).toBe('http://127.0.0.1:8400/');
   });
+
+  // Navigating the tab to one of these unloads the app's page: every control
+  // would be dead after it.
+  test.each(['tel:2001', 'TEL:+31612345678', 'mailto:anna@example.com', 'sms:2001'])(
+    '%s is handed to the system without navigating the tab',
+    async (url) => {
+      const { hub, linking, windows, handedOver, location } = setup();
+      const { received } = standIn(hub);
+      await expect(linking.openURL(url)).resolves.toBe(true);
+      await settle();
+      expect(handedOver).toEqual([url]);
+      expect(location.href).toBe('http://127.0.0.1:8400/');
+      expect(windows).toEqual([]);
+      expect(received).toEqual([]);
+    },
+  );
 
   test("without a BroadcastChannel another app's link fails", async () => {
     await expect(setup({ channel: false }).linking.openURL('kestro://')).rejects.toThrow();

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
+import { TOGGLE_DEV_PROD } from '../../state/actionTypes';
 import { createAppStore } from '../../state/store';
 import { resetApp } from '../../state/reset';
 import { currentSession, SessionEndedError, setToken, setUserAgent } from '../../state/session';
@@ -8,11 +9,11 @@ import { restoreSession } from '../restoreSession';
 
 const secureValues = (SecureStore as unknown as { __values: Map<string, string> }).__values;
 
-function startup() {
-  const store = createAppStore();
+function startup(store = createAppStore()) {
   const routes: string[] = [];
   const outcome = restoreSession({
     setUserAgent: (ua) => store.dispatch(setUserAgent(ua)),
+    setEnvironment: (environment) => store.dispatch({ type: TOGGLE_DEV_PROD, environment }),
     setToken: (s, r) => store.dispatch(setToken(s, r)),
     navigate: (route) => {
       routes.push(route);
@@ -42,14 +43,18 @@ describe('start-up chain', () => {
     await AsyncStorage.setItem('userAgent', 'Stored/1');
     secureValues.set('sessionToken', 's');
     secureValues.set('refreshToken', 'r');
+    secureValues.set('environment', 'DEV');
     const { store, routes, outcome } = startup();
     const order: string[] = [];
     store.subscribe(() => {
       const { environmentData, cachedLS } = store.getState().app;
-      order.push(`${environmentData.userAgent}|${cachedLS.sessionToken}`);
+      order.push(
+        `${environmentData.userAgent}|${environmentData.environment}|${cachedLS.sessionToken}`,
+      );
     });
     await expect(outcome).resolves.toBe('App');
-    expect(order).toEqual(['Stored/1|', 'Stored/1|s']);
+    // User agent, then the session's environment, then its tokens.
+    expect(order).toEqual(['Stored/1|PROD|', 'Stored/1|DEV|', 'Stored/1|DEV|s']);
     expect(routes).toEqual(['App']);
     expect(SecureStore.setItemAsync).toHaveBeenCalledWith('sessionToken', 's', expect.anything());
     expect(SecureStore.setItemAsync).toHaveBeenCalledWith('refreshToken', 'r', expect.anything());
@@ -104,6 +109,7 @@ describe('start-up chain', () => {
     const routes: string[] = [];
     const outcome = await restoreSession({
       setUserAgent: (ua) => store.dispatch(setUserAgent(ua)),
+      setEnvironment: (environment) => store.dispatch({ type: TOGGLE_DEV_PROD, environment }),
       setToken: (s, r) => store.dispatch(setToken(s, r)),
       navigate: (route) => {
         routes.push(route);
@@ -125,6 +131,7 @@ describe('start-up chain', () => {
     expect(Object.fromEntries(secureValues)).toEqual({
       sessionToken: 'old-s',
       refreshToken: 'old-r',
+      environment: 'PROD',
     });
     expect(await AsyncStorage.getItem('sessionToken')).toBeNull();
     expect(await AsyncStorage.getItem('refreshToken')).toBeNull();
@@ -149,6 +156,89 @@ function holdNextSecureWrite() {
   return { held, now: () => now() };
 }
 
+describe('the environment kept with the session', () => {
+  const signInTo = async (environment: 'DEV' | 'PROD') => {
+    const store = createAppStore();
+    store.dispatch({ type: TOGGLE_DEV_PROD, environment });
+    await store.dispatch(setToken('s', 'r'));
+    return store;
+  };
+
+  test('a DEV session comes back against DEV, set before its tokens reach the tree', async () => {
+    await signInTo('DEV');
+    const { store, routes, outcome } = startup();
+    const seen: string[] = [];
+    store.subscribe(() => {
+      const { environmentData, cachedLS } = store.getState().app;
+      seen.push(`${environmentData.environment}|${cachedLS.sessionToken}`);
+    });
+    await expect(outcome).resolves.toBe('App');
+    expect(routes).toEqual(['App']);
+    expect(store.getState().app.environmentData.environment).toBe('DEV');
+    // No moment in which the DEV token sits beside PROD.
+    expect(seen).not.toContain('PROD|s');
+    expect(seen.at(-1)).toBe('DEV|s');
+  });
+
+  test('stored beside the tokens, in the same store, cleared by the reset', async () => {
+    const store = await signInTo('DEV');
+    expect(Object.fromEntries(secureValues)).toEqual({
+      sessionToken: 's',
+      refreshToken: 'r',
+      environment: 'DEV',
+    });
+    await store.dispatch(resetApp());
+    expect(Object.fromEntries(secureValues)).toEqual({});
+    expect(store.getState().app.environmentData.environment).toBe('PROD');
+  });
+
+  test('a PROD sign-in after a DEV session replaces the stored DEV', async () => {
+    const dev = await signInTo('DEV');
+    await dev.dispatch(resetApp());
+    await signInTo('PROD');
+    const { store, outcome } = startup();
+    await expect(outcome).resolves.toBe('App');
+    expect(secureValues.get('environment')).toBe('PROD');
+    expect(store.getState().app.environmentData.environment).toBe('PROD');
+  });
+
+  test('a token renewed in a DEV session stays DEV', async () => {
+    const store = await signInTo('DEV');
+    await store.dispatch(setToken('s2', 'r2'));
+    expect(secureValues.get('environment')).toBe('DEV');
+  });
+
+  test.each([
+    // An install from before the environment was kept: its sessions were PROD.
+    ['nothing', 'App', 'PROD', undefined],
+    ['"PROD"', 'App', 'PROD', 'PROD'],
+    ['"DEV"', 'App', 'DEV', 'DEV'],
+    // Unknown: the session is not sent to either service.
+    ['"dev"', 'Auth', 'PROD', 'dev'],
+    ['"STAGING"', 'Auth', 'PROD', 'STAGING'],
+    ['""', 'Auth', 'PROD', ''],
+  ])(
+    'tokens stored with %s as environment: route %s against %s',
+    async (_title, route, expected, environment) => {
+      secureValues.set('sessionToken', 's');
+      secureValues.set('refreshToken', 'r');
+      if (environment !== undefined) secureValues.set('environment', environment);
+      const { store, routes, outcome } = startup();
+      await expect(outcome).resolves.toBe(route);
+      expect(routes).toEqual([route]);
+      expect(store.getState().app.environmentData.environment).toBe(expected);
+      expect(store.getState().app.cachedLS.sessionToken).toBe(route === 'App' ? 's' : '');
+    },
+  );
+
+  test('an environment left without tokens is not taken up', async () => {
+    secureValues.set('environment', 'DEV');
+    const { store, outcome } = startup();
+    await expect(outcome).resolves.toBe('Auth');
+    expect(store.getState().app.environmentData.environment).toBe('PROD');
+  });
+});
+
 describe('setToken', () => {
   test('stores the pair first, then puts it into the tree, and keeps it out of plain storage', async () => {
     const store = createAppStore();
@@ -159,7 +249,11 @@ describe('setToken', () => {
     release.now();
     await done;
     expect(store.getState().app.cachedLS).toEqual({ sessionToken: 's2', refreshToken: 'r2' });
-    expect(Object.fromEntries(secureValues)).toEqual({ sessionToken: 's2', refreshToken: 'r2' });
+    expect(Object.fromEntries(secureValues)).toEqual({
+      sessionToken: 's2',
+      refreshToken: 'r2',
+      environment: 'PROD',
+    });
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 

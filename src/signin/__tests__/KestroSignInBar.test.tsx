@@ -5,8 +5,12 @@ import { Provider } from 'react-redux';
 
 import { translate } from '../../foundations/translate';
 import { KESTRO_URL_LOGIN, KESTRO_URL_STORE } from '../../foundations/config';
-import { createAppStore } from '../../state/store';
-import { KestroSignInBar, KestroSignInContent } from '../KestroSignInBar';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { APP_ACTIVE_STATUS_CHANGE } from '../../state/actionTypes';
+import { COMPANION_SIGN_IN_KEY } from '../../state/localStore';
+import { createAppStore, type AppStore } from '../../state/store';
+import { KESTRO_ANSWER_WAIT_MS, KestroSignInBar, KestroSignInContent } from '../KestroSignInBar';
 
 jest.mock('../../foundations/deviceMetrics', () => ({
   DeviceMetrics: { window: { width: 360, height: 640 }, ratio: 3 },
@@ -15,11 +19,13 @@ jest.mock('../../foundations/deviceMetrics', () => ({
 jest.mock('../../platform/linking', () => ({
   openURL: jest.fn(async () => true),
   canOpenURL: jest.fn(async () => false),
+  addURLListener: jest.fn(() => () => {}),
 }));
 
 const linking = jest.requireMock('../../platform/linking') as {
   openURL: jest.Mock;
   canOpenURL: jest.Mock;
+  addURLListener: jest.Mock;
 };
 
 const [STORE_IOS, STORE_ANDROID] = KESTRO_URL_STORE;
@@ -38,9 +44,12 @@ const settle = async () => {
   });
 };
 
+let store: AppStore;
+
 async function renderBar() {
+  store = createAppStore();
   const view = render(
-    <Provider store={createAppStore()}>
+    <Provider store={store}>
       <KestroSignInBar />
     </Provider>,
   );
@@ -160,6 +169,126 @@ describe('Kestro sign-in', () => {
     } finally {
       logSpy.mockRestore();
     }
+  });
+});
+
+describe('waiting for the companion app', () => {
+  const WAITING = 'Waiting for Kestro…';
+  const NO_ANSWER = 'Kestro did not answer. Try again, or sign in here.';
+  const cancel = () => screen.getByRole('button', { name: 'Stop waiting for Kestro' });
+  const messages = () => store.getState().messages.messages.map((m) => m.message);
+  const pending = () => AsyncStorage.getItem(COMPANION_SIGN_IN_KEY);
+  let emitLink: (url: string) => void;
+
+  beforeEach(async () => {
+    await AsyncStorage.clear();
+    linking.canOpenURL.mockResolvedValue(true);
+    linking.addURLListener.mockReset().mockImplementation((listener: (url: string) => void) => {
+      emitLink = listener;
+      return () => {
+        emitLink = () => {};
+      };
+    });
+  });
+
+  async function askKestro() {
+    await renderBar();
+    fireEvent.press(screen.getByTestId('kestro-sign-in-press'));
+    await act(async () => {});
+    expect(linking.openURL.mock.calls).toEqual([[KESTRO_URL_LOGIN]]);
+  }
+
+  const advance = async (ms: number) => {
+    await act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+  };
+
+  test('says it waits, with a way to stop, and the bar can still ask again', async () => {
+    await askKestro();
+    expect(screen.getByText(WAITING)).toBeOnTheScreen();
+    expect(within(cancel()).getByText('Cancel')).toBeOnTheScreen();
+    expect(screen.getByTestId('kestro-sign-in-press')).toBeOnTheScreen();
+    expect(await pending()).not.toBeNull();
+  });
+
+  test.each([
+    ['just before the bound', KESTRO_ANSWER_WAIT_MS - 1, true],
+    ['at the bound', KESTRO_ANSWER_WAIT_MS, false],
+  ])('%s (%i ms): waiting %p', async (_step, ms, waiting) => {
+    await askKestro();
+    await advance(ms);
+    expect(screen.queryByText(WAITING) !== null).toBe(waiting);
+    expect(messages()).toEqual(waiting ? [] : [NO_ANSWER]);
+    // Given up: a late answer no longer signs anyone in.
+    expect((await pending()) !== null).toBe(waiting);
+  });
+
+  test('cancelled: no more waiting, no message, and a late answer is not taken', async () => {
+    await askKestro();
+    fireEvent.press(cancel());
+    await act(async () => {});
+    expect(screen.queryByText(WAITING)).toBeNull();
+    expect(await pending()).toBeNull();
+    await advance(KESTRO_ANSWER_WAIT_MS);
+    expect(messages()).toEqual([]);
+  });
+
+  test.each([
+    ['a handed-over JWT', 'fmc://?jwt=a.b.c&application=kestro&status_code=200'],
+    ['a reported failure', 'fmc://?application=kestro&status_code=404&error_code=jwt_not_found'],
+  ])('%s ends the wait', async (_case, link) => {
+    await askKestro();
+    act(() => emitLink(link));
+    expect(screen.queryByText(WAITING)).toBeNull();
+    await advance(KESTRO_ANSWER_WAIT_MS);
+    expect(messages()).toEqual([]);
+  });
+
+  test("another app's link does not end the wait", async () => {
+    await askKestro();
+    act(() => emitLink('fmc://?client_id=k&redirect_uri=kestro://auth'));
+    expect(screen.getByText(WAITING)).toBeOnTheScreen();
+  });
+
+  test('asking again starts the bound again', async () => {
+    await askKestro();
+    await advance(KESTRO_ANSWER_WAIT_MS - 1000);
+    fireEvent.press(screen.getByTestId('kestro-sign-in-press'));
+    await act(async () => {});
+    await advance(KESTRO_ANSWER_WAIT_MS - 1);
+    expect(screen.getByText(WAITING)).toBeOnTheScreen();
+    await advance(1);
+    expect(screen.queryByText(WAITING)).toBeNull();
+  });
+
+  test('time in the background, where the companion app is in front, does not count', async () => {
+    await askKestro();
+    await advance(KESTRO_ANSWER_WAIT_MS - 5000);
+    act(() => void store.dispatch({ type: APP_ACTIVE_STATUS_CHANGE, appIsActive: false }));
+    await advance(5 * KESTRO_ANSWER_WAIT_MS);
+    expect(screen.getByText(WAITING)).toBeOnTheScreen();
+    act(() => void store.dispatch({ type: APP_ACTIVE_STATUS_CHANGE, appIsActive: true }));
+    await advance(KESTRO_ANSWER_WAIT_MS - 1);
+    expect(screen.getByText(WAITING)).toBeOnTheScreen();
+    await advance(1);
+    expect(messages()).toEqual([NO_ANSWER]);
+  });
+
+  test.each([
+    ['the store page is opened instead', () => linking.canOpenURL.mockResolvedValue(false)],
+    [
+      'the companion app cannot be opened',
+      () => linking.openURL.mockRejectedValue(new Error('no handler')),
+    ],
+  ])('no waiting when %s', async (_case, arrange) => {
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    arrange();
+    await renderBar();
+    fireEvent.press(screen.getByTestId('kestro-sign-in-press'));
+    await settle();
+    expect(screen.queryByText(WAITING)).toBeNull();
+    jest.mocked(console.log).mockRestore();
   });
 });
 

@@ -67,7 +67,7 @@ const opened = () => openURLMock.mock.calls.map(([url]) => url);
 const jumps = () => seen.filter((r) => r.url.startsWith('/jump'));
 const messages = () => Store.getState().messages.messages.map((m) => m.message);
 const response = (redirect: string, status: number, code: string, jwt = '') =>
-  `${redirect}?action=authorization_response&jwt=${jwt}&application=fmc&status_code=${status}&error_code=${code}`;
+  `${redirect}${redirect.includes('?') ? '&' : '?'}action=authorization_response&jwt=${jwt}&application=fmc&status_code=${status}&error_code=${code}`;
 const authRequest = (redirect: string, clientId = KESTRO_CLIENT_ID) =>
   `fmc://?client_id=${clientId}&redirect_uri=${redirect}`;
 
@@ -108,10 +108,26 @@ describe('authorization response', () => {
     expect(opened()).toEqual([response('kestro://auth', 500, 'internal_issue')]);
   });
 
-  test('a redirect URI that already holds a query gets a second "?"', () => {
-    kestroAuthorizationLinking('kestro://auth?session=7', 503);
+  const ANSWER =
+    'action=authorization_response&jwt=&application=fmc&status_code=503&error_code=not_ready';
+  test.each([
+    ['kestro://authorization?x=1', `kestro://authorization?x=1&${ANSWER}`],
+    ['kestro://auth?session=7&user=a', `kestro://auth?session=7&user=a&${ANSWER}`],
+    ['kestro://auth?', `kestro://auth?${ANSWER}`],
+    ['kestro://auth?x=1&', `kestro://auth?x=1&${ANSWER}`],
+    ['kestro://auth#done', `kestro://auth?${ANSWER}#done`],
+    ['kestro://auth?x=1#done?no', `kestro://auth?x=1&${ANSWER}#done?no`],
+  ])('the answer joins the query of %p', (redirect, expected) => {
+    kestroAuthorizationLinking(redirect, 503);
+    expect(opened()).toEqual([expected]);
+  });
+
+  test('status 200 without a JWT is no success', () => {
+    kestroAuthorizationLinking('kestro://auth', 200);
+    kestroAuthorizationLinking('kestro://auth', 200, '');
     expect(opened()).toEqual([
-      'kestro://auth?session=7?action=authorization_response&jwt=&application=fmc&status_code=503&error_code=not_ready',
+      response('kestro://auth', 500, 'internal_issue'),
+      response('kestro://auth', 500, 'internal_issue'),
     ]);
   });
 
@@ -179,6 +195,18 @@ describe('signed in: authorization requests get a JWT from the service', () => {
     await handleWhileSignedIn(authRequest('kestro://auth', clientId));
     await eventually(() => expect(opened()).toEqual([response('kestro://auth', status, code)]));
     // The failure is Kestro's to report: no banner here.
+    expect(messages()).toEqual([]);
+  });
+
+  // The service said 200, but no JWT can be read from what it sent.
+  test.each([
+    ['is not JSON', 'html'],
+    ['is cut short', 'cut'],
+  ] as const)('a 200 answer that %s is reported as a failure', async (_case, body) => {
+    await signIn();
+    sim.control.failRequests({ status: 200, body, path: '/jump', count: 1 });
+    await handleWhileSignedIn(authRequest('kestro://auth'));
+    expect(opened()).toEqual([response('kestro://auth', 500, 'internal_issue')]);
     expect(messages()).toEqual([]);
   });
 

@@ -16,7 +16,7 @@ import {
   startTestService,
   stopTestService,
 } from '../../service/__tests__/serviceHarness';
-import { readItem, SESSION_TOKEN_KEY } from '../../state/localStore';
+import { ENVIRONMENT_KEY, readItem, SESSION_TOKEN_KEY } from '../../state/localStore';
 import { Store } from '../../state/store';
 import type { AppThunk } from '../../state/types';
 import { toggleEnvironment } from '../environment';
@@ -410,6 +410,22 @@ describe('environment switch', () => {
     await Store.dispatch(toggleEnvironment('DEV'));
     expect(messages()).toEqual(['Environment changed to DEV']);
     expect(Store.getState().app.environmentData.environment).toBe('DEV');
+    await Store.dispatch(log());
+    expect(seen.map((r) => r.env)).toEqual(['DEV']);
+  });
+
+  test('a session is kept with the service that issued it, even when switched while it was asked for', async () => {
+    await Store.dispatch(toggleEnvironment('DEV'));
+    sim.control.latency({ ms: 500 });
+    const running = Store.dispatch(loginPassword('anna', 'anna-pass'));
+    await eventually(() => expect(tokenRequests()).toHaveLength(1));
+    await Store.dispatch(toggleEnvironment('PROD'));
+    sim.control.latency({ ms: 0 });
+    await running;
+    expect(session().sessionToken).not.toBe('');
+    expect(await readItem(ENVIRONMENT_KEY)).toBe('DEV');
+    expect(Store.getState().app.environmentData.environment).toBe('DEV');
+    seen.length = 0;
     await Store.dispatch(log());
     expect(seen.map((r) => r.env)).toEqual(['DEV']);
   });

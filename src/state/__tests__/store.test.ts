@@ -194,6 +194,7 @@ describe('resetApp', () => {
     const next = createAppStore();
     await restoreSession({
       setUserAgent: (ua) => next.dispatch(setUserAgent(ua)),
+      setEnvironment: () => {},
       setToken: (s, r) => next.dispatch(setToken(s, r)),
       navigate: (route) => void routes.push(route),
     });
