@@ -105,7 +105,8 @@ test('a token that expired while away: the picked call stays current throughout'
   const { view, ids } = await withCalls(2);
   const picked = ids[1]!;
   act(() => {
-    Store.dispatch(setCurrentCall(myCall().currentCalls.find((c) => c._id === picked)!));
+    const entry = myCall().currentCalls.find((c) => c._id === picked);
+    Store.dispatch(setCurrentCall(entry as Parameters<typeof setCurrentCall>[0]));
   });
   expect(myCall().currentCall._id).toBe(picked);
   const token = Store.getState().app.cachedLS.sessionToken;
