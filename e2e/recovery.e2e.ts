@@ -73,6 +73,12 @@ async function watchTexts(app: Page, texts: string[]): Promise<void> {
   }, texts);
 }
 
+/** Console errors other than the browser's own reports of the refused connections. */
+const appErrors = (app: Page) =>
+  errorsOf(app).filter(
+    (line) => !/WebSocket connection to .* failed|Failed to load resource|net::ERR_/.test(line),
+  );
+
 const drawn = (app: Page) =>
   app.evaluate(() => (window as unknown as { __drawn: string[][] }).__drawn);
 
@@ -114,7 +120,7 @@ e2e.test(
     console.log(`# call on screen after the service's return (ms): ${lags.join(' ')}`);
     s.sim.control.hangup({ call: previousId });
     await waitForTestId(app, 'main-settings-view');
-    assert.deepEqual(errorsOf(app), []);
+    assert.deepEqual(appErrors(app), []);
   },
   // within the runner's own bound of 120 s
   { timeoutMs: 110_000 },
@@ -168,7 +174,7 @@ e2e.test(
     s.sim.control.hangup({ call: secondId });
     s.sim.control.hangup({ call: id });
     await waitForTestId(app, 'main-settings-view');
-    assert.deepEqual(errorsOf(app), []);
+    assert.deepEqual(appErrors(app), []);
   },
 );
 
@@ -183,7 +189,12 @@ e2e.test(
       .map((entry) => s.sim.world.entryDoc(entry, org))
       .filter((doc) => doc?.type === 'user')
       .at(-1);
-    const user = last?.user as { first_name: string; last_name: string; ext_id: string };
+    const user = last?.user as {
+      first_name: string;
+      last_name: string;
+      ext_id: string;
+      in_number: string;
+    };
     assert.ok(user, 'no colleague in the phonebook');
     const name = `${user.first_name} ${user.last_name}`;
     const key = 'favourites:PROD:u-1001';
@@ -191,10 +202,11 @@ e2e.test(
     await app.getByRole('button', { name: 'Open the phonebook', exact: true }).click();
     await waitForTestId(app, 'phonebook-row', { timeout: 15_000 });
     await app.getByRole('button', { name: 'Open the search', exact: true }).click();
-    await fillTestId(app, 'phonebook-search-input', name);
-    const row = byTestId(app, 'phonebook-row').filter({
-      has: app.getByRole('button', { name: `Call ${name}`, exact: true }),
-    });
+    // Names repeat among 3000 colleagues; the number does not.
+    await fillTestId(app, 'phonebook-search-input', user.in_number);
+    const row = byTestId(app, 'phonebook-row')
+      .filter({ has: app.getByRole('button', { name: `Call ${name}`, exact: true }) })
+      .filter({ hasText: user.in_number });
     await row.getByTestId('phonebook-favourite').click();
     await waitUntil(
       async () => (await readStorage(app)).local[key] === JSON.stringify([user.ext_id]),
@@ -225,6 +237,6 @@ e2e.test(
       () => (window as unknown as { __stored: (string | null)[] }).__stored,
     );
     assert.deepEqual(stored, [JSON.stringify([user.ext_id])], 'the stored favourites changed');
-    assert.deepEqual(errorsOf(app), []);
+    assert.deepEqual(appErrors(app), []);
   },
 );
