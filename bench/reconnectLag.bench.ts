@@ -2,8 +2,6 @@
 // once more, for outages of 5 s and 30 s: the client's own back-off on a
 // virtual clock, with its random jitter, for the former back-off (1 s
 // doubling to 30 s) and for the current defaults.
-import FakeTimers from '@sinonjs/fake-timers';
-
 import { DDPClient, type DDPClientOptions } from '../src/platform/ddp';
 
 const SAMPLES = 10_000;
@@ -16,17 +14,48 @@ const CONFIGS: [string, DDPClientOptions][] = [
   ['current defaults', {}],
 ];
 
+/** A virtual clock for the client's timers: `next()` runs the earliest one. */
+function virtualClock() {
+  let now = 0;
+  let nextId = 1;
+  const timers = new Map<number, { at: number; fn: () => void }>();
+  const real = { setTimeout, clearTimeout, now: Date.now };
+  globalThis.setTimeout = ((fn: () => void, ms?: number) => {
+    const id = nextId++;
+    timers.set(id, { at: now + (ms ?? 0), fn });
+    return id;
+  }) as unknown as typeof setTimeout;
+  globalThis.clearTimeout = ((id: number) => void timers.delete(id)) as typeof clearTimeout;
+  Date.now = () => now;
+  return {
+    get now() {
+      return now;
+    },
+    next() {
+      let first: [number, { at: number; fn: () => void }] | undefined;
+      for (const entry of timers) if (!first || entry[1].at < first[1].at) first = entry;
+      if (!first) throw new Error('no timer left');
+      timers.delete(first[0]);
+      now = first[1].at;
+      first[1].fn();
+    },
+    uninstall() {
+      globalThis.setTimeout = real.setTimeout;
+      globalThis.clearTimeout = real.clearTimeout;
+      Date.now = real.now;
+    },
+  };
+}
+
 /** The wait from the service's return to the client's next attempt, in ms. */
 function lagAfter(outageMs: number, options: DDPClientOptions): number {
-  const clock = FakeTimers.install({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  const clock = virtualClock();
   try {
     let lag: number | undefined;
-    const start = clock.now;
     // The connection drops at the outage's start; every attempt during it is refused.
     class Socket {
       constructor() {
-        const now = clock.now - start;
-        if (now >= outageMs && lag === undefined) lag = now - outageMs;
+        if (clock.now >= outageMs && lag === undefined) lag = clock.now - outageMs;
         throw new Error('refused');
       }
     }
