@@ -148,6 +148,8 @@ export interface SessionOptions {
   deviceScaleFactor?: number;
   /** The `prefers-contrast` the page sees; no preference otherwise. */
   contrast?: 'more' | 'no-preference';
+  /** The test's own bound, for journeys that repeat a round many times (60 s otherwise). */
+  timeoutMs?: number;
 }
 
 export interface BrowserTests {
@@ -229,7 +231,7 @@ export function setUpBrowserTests(): BrowserTests {
       return required(browser, 'Chromium');
     },
     test(name, body, options = {}) {
-      test(name, { timeout: TEST_TIMEOUT_MS }, async () => {
+      test(name, { timeout: options.timeoutMs ?? TEST_TIMEOUT_MS }, async () => {
         const context = await required(browser, 'Chromium').newContext({
           viewport: VIEWPORT,
           ...(options.locale === undefined ? {} : { locale: options.locale }),

@@ -240,6 +240,8 @@ class DdpConnection {
         error: ddpError('bad_request', 'forbidden', 'the parameters name another user'),
       });
     }
+    const usersRefusal = name === 'call_entries.myCalls' ? checkUsers(params.users, user) : null;
+    if (usersRefusal) return this.send({ msg: 'nosub', id, error: usersRefusal });
     const injected = this.injected(name);
     if (injected) return this.send({ msg: 'nosub', id, error: injected });
     const sub: Subscription = { id, name, pub, user, ids: new Set() };
@@ -348,6 +350,21 @@ class DdpConnection {
       this.send(msg);
     }
   }
+}
+
+/**
+ * The call publication publishes the calls of the users it is given in `users` (one id or a
+ * list), and a user may follow only their own: without it there is nothing to publish.
+ */
+function checkUsers(users: unknown, user: User): Rec | null {
+  const ids = Array.isArray(users) ? users : [users];
+  if (users === undefined || users === null || users === '' || ids.length === 0) {
+    return ddpError('bad_request', 'bad_request', 'users is required');
+  }
+  if (ids.some((id) => id !== user.user_id)) {
+    return ddpError('bad_request', 'forbidden', 'users names another user');
+  }
+  return null;
 }
 
 function failureToError(failure: MethodFailure): Rec {

@@ -119,6 +119,8 @@ describe('subscriptions', () => {
     ['no token', { token: '' }, 'not-authorized', 'empty_token'],
     ['a made-up token', { token: 'sat_x' }, 'not-authorized', 'token_not_valid'],
     ['another user’s id', { user_id: 'u-1002' }, 'bad_request', 'forbidden'],
+    ['no users', { users: undefined }, 'bad_request', 'bad_request'],
+    ['users naming another user', { users: ['u-1001', 'u-1002'] }, 'bad_request', 'forbidden'],
   ])('a subscription with %s is refused by nosub', async (_name, change, error, reason) => {
     const client = await connect();
     const { answer } = await client.sub('call_entries.myCalls', { ...myCalls(), ...change });

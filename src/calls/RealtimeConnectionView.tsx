@@ -1,7 +1,11 @@
 import * as React from 'react';
 
 import { websocketDevOrProdConst } from '../foundations/config';
+import { subscribeToNetworkState } from '../platform/netInfo';
 import { realtime } from '../service/realtime';
+import { connectionErrorCountChange, connectionStatusChange } from '../state/connection';
+import { useAppDispatch } from '../state/hooks';
+import type { AppThunk } from '../state/types';
 
 export interface RealtimeConnectionViewProps {
   meteorConnect: boolean;
@@ -10,16 +14,30 @@ export interface RealtimeConnectionViewProps {
 }
 
 /**
+ * Live data is back: the service is reachable, so the connection-lost overlay
+ * goes (as after a successful request), unless the phone has no network.
+ */
+export const realtimeIsLive = (): AppThunk => (dispatch, getState) => {
+  const { connectionStatus, netInfoConnectionStatus } = getState().app.connection;
+  if (connectionStatus || !netInfoConnectionStatus) return;
+  dispatch(connectionStatusChange(true));
+  dispatch(connectionErrorCountChange(0));
+};
+
+/**
  * Opens the realtime connection while it is shown; draws nothing. Every
  * "connected" (a reconnection too) sets the flag that lets the subscriptions
  * start. Removed while connected, it only lowers the flag: the subscription
  * container then stops the subscriptions and closes the connection itself.
+ * When the network comes back, the connection is tried again at once rather
+ * than after the back-off.
  */
 export function RealtimeConnectionView({
   meteorConnect,
   meteorStatusChange,
   environment,
 }: RealtimeConnectionViewProps): null {
+  const dispatch = useAppDispatch();
   const latest = React.useRef({ meteorConnect, meteorStatusChange });
   React.useEffect(() => {
     latest.current = { meteorConnect, meteorStatusChange };
@@ -28,13 +46,22 @@ export function RealtimeConnectionView({
 
   React.useEffect(() => {
     realtime.connect(url);
-    const off = realtime.on('connected', () => latest.current.meteorStatusChange(true));
+    const offConnected = realtime.on('connected', () => latest.current.meteorStatusChange(true));
+    const offLive = realtime.on('live', () => void dispatch(realtimeIsLive()));
+    // The first report is the state at subscribing; only a return counts.
+    let online: boolean | undefined;
+    const offNetwork = subscribeToNetworkState((isConnected) => {
+      if (isConnected && online === false) realtime.reconnectNow();
+      online = isConnected;
+    });
     return () => {
-      off();
+      offConnected();
+      offLive();
+      offNetwork();
       if (latest.current.meteorConnect) latest.current.meteorStatusChange(false);
       else realtime.disconnect();
     };
-  }, [url]);
+  }, [url, dispatch]);
 
   return null;
 }

@@ -11,6 +11,8 @@ import {
 import {
   CALL_ENTRIES_COLLECTION,
   ENTRIES_COLLECTION,
+  entriesReadiness,
+  myCallsReadiness,
   subscribeOnEntriesData,
   subscribeOnMyCallData,
   unSubscribeOnEntriesData,
@@ -64,19 +66,23 @@ export function SubscriptionContainer(): null {
   const myCallIsLoading = useAppSelector((state) => state.myCall.myCallIsLoading);
   const entriesIsLoading = useAppSelector((state) => state.entries.entriesIsLoading);
   const phonebookIsEmpty = useAppSelector((state) => state.entries.entriesData.length === 0);
-  // Until this mount's call subscription has answered, the collection may
-  // still be empty from the reconnect: pushing it would clear a call that
-  // is still going on (back from the background, say).
-  const [callsAnswered, setCallsAnswered] = React.useState(false);
+  // Until this mount's subscriptions are ready, the collections may still be
+  // empty or half refilled from the reconnect: pushing them would clear a call
+  // that is still going on, or hand the phonebook (and the pruning of the
+  // favourites) a part of the company. The tree keeps what it had meanwhile.
+  const callsReady = React.useSyncExternalStore(
+    myCallsReadiness.subscribe,
+    myCallsReadiness.isReady,
+  );
+  const entriesReady = React.useSyncExternalStore(
+    entriesReadiness.subscribe,
+    entriesReadiness.isReady,
+  );
 
   React.useEffect(() => {
-    let shown = true;
-    void dispatch(subscribeOnMyCallData()).then(() => {
-      if (shown) setCallsAnswered(true);
-    });
+    void dispatch(subscribeOnMyCallData());
     void dispatch(subscribeOnEntriesData());
     return () => {
-      shown = false;
       void Promise.allSettled([
         dispatch(unSubscribeOnEntriesData()),
         dispatch(unSubscribeOnMyCallData()),
@@ -84,23 +90,23 @@ export function SubscriptionContainer(): null {
     };
   }, [dispatch]);
 
-  // Calls are compared with what was pushed last, so the calls that arrived
-  // with the subscription are pushed once it has answered. The phonebook is
-  // compared with the previous update, pushed or not.
+  // Both are compared with what was pushed last, so what arrived with a
+  // subscription is pushed, in one push, once it is ready.
   const pushedCalls = React.useRef<string | undefined>(undefined);
-  const previousEntries = React.useRef<readonly EntryDocument[] | undefined>(undefined);
+  const pushedEntries = React.useRef<readonly EntryDocument[] | undefined>(undefined);
   React.useEffect(() => {
-    if (callsAnswered && !myCallIsLoading) {
+    if (callsReady && !myCallIsLoading) {
       const calls = JSON.stringify(myCalls);
       if (calls !== pushedCalls.current) {
         pushedCalls.current = calls;
         dispatch(setMyCallsCollection(myCalls));
       }
     }
-    const entriesChanged = entriesDiffer(entries, previousEntries.current);
-    previousEntries.current = entries;
-    if (!entriesIsLoading && entries.length > 0 && (phonebookIsEmpty || entriesChanged)) {
-      dispatch(setEntriesCollection(entries));
+    if (entriesReady && !entriesIsLoading && entries.length > 0) {
+      if (phonebookIsEmpty || entriesDiffer(entries, pushedEntries.current)) {
+        pushedEntries.current = entries;
+        dispatch(setEntriesCollection(entries));
+      }
     }
   }, [
     dispatch,
@@ -109,7 +115,8 @@ export function SubscriptionContainer(): null {
     myCallIsLoading,
     entriesIsLoading,
     phonebookIsEmpty,
-    callsAnswered,
+    callsReady,
+    entriesReady,
   ]);
 
   return null;

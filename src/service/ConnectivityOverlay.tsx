@@ -6,6 +6,7 @@ import { translate } from '../foundations/translate';
 import { ratio } from '../foundations/utils';
 import { fetchIsConnected, subscribeToNetworkState } from '../platform/netInfo';
 import { connectionStatusChange, netInfoConnectionStatusChange } from '../state/connection';
+import { realtime } from './realtime';
 import type { RootState } from '../state/types';
 import { ReloadIcon } from '../ui/icons';
 import { usePalette } from '../ui/colourScheme';
@@ -35,8 +36,17 @@ export function ConnectivityOverlay() {
   React.useEffect(() => subscribeToNetworkState(applyConnectivity), [applyConnectivity]);
 
   const reconnect = React.useCallback(() => {
-    void fetchIsConnected().then(applyConnectivity);
-  }, [applyConnectivity]);
+    void fetchIsConnected().then((isConnected) => {
+      if (isConnected && realtime.wantsConnection && !realtime.live) {
+        // Signed in: try the realtime connection now, and keep the overlay
+        // until its live data is back (or a request gets through).
+        dispatch(netInfoConnectionStatusChange(true));
+        realtime.reconnectNow();
+        return;
+      }
+      applyConnectivity(isConnected);
+    });
+  }, [applyConnectivity, dispatch]);
 
   const iconSize = ratio(14.3);
 

@@ -15,23 +15,56 @@ import {
 import { createAppStore, type AppStore } from '../../state/store';
 import { SubscriptionContainer } from '../SubscriptionContainer';
 
-let mockAnswerCalls: () => void;
+// Each subscription answers when the test says so (the phonebook at once unless
+// told otherwise) and is ready from then on, as the container reads it.
+const mockReady = { calls: false, entries: false };
+const mockListeners = new Set<() => void>();
+const mockSetReady = (which: 'calls' | 'entries', ready: boolean) => {
+  mockReady[which] = ready;
+  for (const listener of Array.from(mockListeners)) listener();
+};
+/** Ends the call subscription's first attempt: ready, or (false) refused. */
+let mockAnswerCalls: (ready?: boolean) => void;
+let mockAnswerEntries: () => void;
+let mockEntriesAnswerAtOnce = true;
 jest.mock('../subscriptions', () => {
   const actual = jest.requireActual<typeof import('../subscriptions')>('../subscriptions');
+  const readiness = (which: 'calls' | 'entries') => ({
+    isReady: () => mockReady[which],
+    subscribe: (listener: () => void) => {
+      mockListeners.add(listener);
+      return () => mockListeners.delete(listener);
+    },
+  });
+  const answered =
+    (which: 'calls' | 'entries', action: Record<string, unknown>) =>
+    (dispatch: AppStore['dispatch'], resolve: () => void) =>
+    (ready = true) => {
+      dispatch(action as never);
+      if (ready) mockSetReady(which, true);
+      resolve();
+    };
   return {
     ...actual,
+    myCallsReadiness: readiness('calls'),
+    entriesReadiness: readiness('entries'),
     subscribeOnMyCallData: () => (dispatch: AppStore['dispatch']) =>
       new Promise<void>((resolve) => {
-        mockAnswerCalls = () => {
-          dispatch({ type: 'CALL_ENTRIES_SUBSCRIPTION_STATUS_CHANGED', myCallIsLoading: false });
-          resolve();
-        };
+        mockAnswerCalls = answered('calls', {
+          type: 'CALL_ENTRIES_SUBSCRIPTION_STATUS_CHANGED',
+          myCallIsLoading: false,
+        })(dispatch, resolve);
       }),
-    subscribeOnEntriesData: () => async (dispatch: AppStore['dispatch']) => {
-      dispatch({ type: 'ENTRIES_SUBSCRIPTION_STATUS_CHANGED', entriesIsLoading: false });
-    },
-    unSubscribeOnEntriesData: () => async () => {},
-    unSubscribeOnMyCallData: () => async () => {},
+    subscribeOnEntriesData: () => (dispatch: AppStore['dispatch']) =>
+      new Promise<void>((resolve) => {
+        mockAnswerEntries = answered('entries', {
+          type: 'ENTRIES_SUBSCRIPTION_STATUS_CHANGED',
+          entriesIsLoading: false,
+        })(dispatch, resolve);
+        if (mockEntriesAnswerAtOnce) mockAnswerEntries();
+      }),
+    unSubscribeOnEntriesData: () => async () => mockSetReady('entries', false),
+    unSubscribeOnMyCallData: () => async () => mockSetReady('calls', false),
   };
 });
 
@@ -52,6 +85,8 @@ beforeEach(() => {
     },
   });
   pushes = { calls: 0, entries: 0 };
+  mockReady.calls = mockReady.entries = false;
+  mockEntriesAnswerAtOnce = true;
   let last = store.getState();
   store.subscribe(() => {
     const next = store.getState();
@@ -181,4 +216,57 @@ test('only colleagues are pushed: other kinds of entries are left out', async ()
   await show();
   await serverSends(colleague('2000'), colleague('g1', { type: 'group' }));
   expect(store.getState().entries.entriesData.map((e) => e.number)).toEqual(['2000']);
+});
+
+describe('a new container after a reconnect (back from the background, say)', () => {
+  /** A first container that pushed calls and phonebook, then was removed; the client kept nothing. */
+  async function shownBefore() {
+    const first = await show();
+    await serverSends(call('c1'), colleague('2000'), colleague('2001'), colleague('2002'));
+    await act(async () => mockAnswerCalls());
+    expect(pushes).toEqual({ calls: 1, entries: 1 });
+    first.unmount();
+    await act(async () => {});
+    await serverSends(
+      ...['2000', '2001', '2002'].map((id) => ({ msg: 'removed', collection: 'entries', id })),
+      { msg: 'removed', collection: 'call_entries', id: 'c1' },
+    );
+    mockEntriesAnswerAtOnce = false;
+    await show();
+  }
+
+  test('the phonebook refilled piece by piece reaches the tree only when ready, in one push', async () => {
+    await shownBefore();
+    await serverSends(colleague('2000'));
+    await serverSends(colleague('2001'));
+    expect(pushes.entries).toBe(1);
+    expect(store.getState().entries.entriesData.map((e) => e.number)).toEqual([
+      '2000',
+      '2001',
+      '2002',
+    ]);
+    await serverSends(colleague('2002'), colleague('2003'));
+    await act(async () => mockAnswerEntries());
+    expect(pushes.entries).toBe(2);
+    expect(store.getState().entries.entriesData.map((e) => e.number)).toEqual([
+      '2000',
+      '2001',
+      '2002',
+      '2003',
+    ]);
+  });
+
+  test('the current call stays while the call subscription has not been ready yet', async () => {
+    await shownBefore();
+    await act(async () => mockAnswerEntries());
+    // The subscription's first answer is a refusal: it ends loading, but is not ready.
+    await act(async () => mockAnswerCalls(false));
+    expect(pushes.calls).toBe(1);
+    expect(store.getState().myCall.currentCall).toMatchObject({ _id: 'c1' });
+    // tried again, and ready
+    await serverSends(call('c1'));
+    await act(async () => mockSetReady('calls', true));
+    expect(pushes.calls).toBe(2);
+    expect(store.getState().myCall.currentCall).toMatchObject({ _id: 'c1' });
+  });
 });

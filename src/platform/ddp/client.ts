@@ -42,7 +42,13 @@ export interface DDPClientOptions {
   /** Time a method may wait for its result before it fails with "connection-lost". */
   methodTimeoutMs?: number;
   minReconnectDelayMs?: number;
+  /** The longest wait between two attempts: the lag between the service's return and ours. */
   maxReconnectDelayMs?: number;
+  /**
+   * How long documents are kept, after a reconnect, for a re-sent subscription that the server
+   * refused: its owner may renew it (a new token, say), and the renewal's documents replace them.
+   */
+  renewalGraceMs?: number;
   /** Jitter source, [0, 1). */
   random?: () => number;
   log?: (line: string) => void;
@@ -51,7 +57,12 @@ export interface DDPClientOptions {
 }
 
 export type DDPStatus = 'disconnected' | 'connecting' | 'connected';
-type ClientEvent = 'connected' | 'disconnected';
+/**
+ * connected: a session is open (each reconnection too); live: every subscription of the session
+ * is ready and its documents are in the collections; disconnected: a session was lost;
+ * unreachable: an attempt to connect failed, or the server stopped answering.
+ */
+type ClientEvent = 'connected' | 'live' | 'disconnected' | 'unreachable';
 type Message = Record<string, unknown>;
 
 interface Subscription {
@@ -191,12 +202,16 @@ export class DDPClient {
   private readonly subs = new Map<string, Subscription>();
   /** Re-sent subscriptions not yet ready again; null when no reconnect is being settled. */
   private reviving: Set<string> | null = null;
+  /** Names of re-sent subscriptions the server refused, waiting for their owner's renewal. */
+  private readonly renewals = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly stores = new Map<string, DocumentStore<never>>();
   private readonly dirty = new Set<DocumentStore<never>>();
   private flushScheduled = false;
   private readonly listeners: Record<ClientEvent, Set<() => void>> = {
     connected: new Set(),
+    live: new Set(),
     disconnected: new Set(),
+    unreachable: new Set(),
   };
 
   constructor(private readonly options: DDPClientOptions = {}) {
@@ -207,8 +222,11 @@ export class DDPClient {
       heartbeatTimeoutMs: options.heartbeatTimeoutMs ?? 5000,
       connectTimeoutMs: options.connectTimeoutMs ?? 15000,
       methodTimeoutMs: options.methodTimeoutMs ?? 10000,
-      minReconnectDelayMs: options.minReconnectDelayMs ?? 1000,
-      maxReconnectDelayMs: options.maxReconnectDelayMs ?? 30000,
+      // The connection is only kept while the app is in the foreground, where someone waits
+      // for their calls: the service's return is noticed within one and a half seconds.
+      minReconnectDelayMs: options.minReconnectDelayMs ?? 250,
+      maxReconnectDelayMs: options.maxReconnectDelayMs ?? 1500,
+      renewalGraceMs: options.renewalGraceMs ?? 15000,
       random: options.random ?? Math.random,
       log: options.log ?? (() => {}),
       scheduleFlush: options.scheduleFlush ?? ((flush) => setTimeout(flush, 0)),
@@ -217,6 +235,16 @@ export class DDPClient {
 
   get status(): DDPStatus {
     return this.currentStatus;
+  }
+
+  /** Whether `connect()` was asked for and no `disconnect()` since. */
+  get wantsConnection(): boolean {
+    return this.wanted;
+  }
+
+  /** Connected, and every subscription's documents are those of this session. */
+  get live(): boolean {
+    return this.currentStatus === 'connected' && this.reviving === null;
   }
 
   /** Opens a connection, replacing any older one, and keeps it up until `disconnect()`. */
@@ -263,6 +291,11 @@ export class DDPClient {
   ): SubscriptionHandle {
     const sub: Subscription = { id: this.newId(), name, params, callbacks, ready: false };
     this.subs.set(sub.id, sub);
+    if (this.reviving !== null) {
+      // Made while a reconnect settles (a renewal, say): the swap waits for it as well.
+      this.reviving.add(sub.id);
+      this.endRenewal(name);
+    }
     if (this.currentStatus === 'connected') this.sendSub(sub);
     return {
       id: sub.id,
@@ -398,7 +431,7 @@ export class DDPClient {
   }
 
   /** Ends the current socket (if any): late events are ignored, methods in flight fail. */
-  private drop(reason: string, retry: boolean): void {
+  private drop(reason: string, retry: boolean, unanswered = false): void {
     const wasConnected = this.currentStatus === 'connected';
     this.generation++;
     const socket = this.socket;
@@ -411,7 +444,9 @@ export class DDPClient {
       }
     }
     this.clearTimers();
+    const wasConnecting = this.currentStatus === 'connecting';
     this.reviving = null;
+    this.clearRenewals();
     this.currentStatus = 'disconnected';
     if (this.methods.size > 0) {
       const pending = Array.from(this.methods.values());
@@ -423,7 +458,10 @@ export class DDPClient {
       }
     }
     if (wasConnected) this.emit('disconnected');
-    if (retry && this.wanted) this.scheduleReconnect();
+    if (retry && this.wanted) {
+      if (wasConnecting || unanswered) this.emit('unreachable');
+      this.scheduleReconnect();
+    }
   }
 
   private clearTimers(): void {
@@ -482,7 +520,7 @@ export class DDPClient {
     this.send({ msg: 'ping' });
     this.deadTimer = setTimeout(() => {
       this.opts.log('DDP: heartbeat timed out');
-      this.drop('heartbeat timed out', true);
+      this.drop('heartbeat timed out', true, true);
     }, this.opts.heartbeatTimeoutMs);
   }
 
@@ -494,13 +532,13 @@ export class DDPClient {
     this.deadTimer = null;
     this.lastActivity = Date.now();
     this.armIdle(this.opts.heartbeatIntervalMs);
-    // The server starts a fresh session: hold the documents until every re-sent
-    // subscription is ready, then drop the ones it did not send again.
+    // The server starts a fresh session and sends everything again: the collections keep
+    // what they show until every re-sent subscription is ready, then swap in one change.
     for (const store of this.stores.values()) store.beginRevive();
     this.reviving = new Set(this.subs.keys());
     for (const sub of this.subs.values()) this.sendSub(sub);
-    this.settleReviveIfDone();
     this.emit('connected');
+    this.settleReviveIfDone();
   }
 
   private onReady(ids: string[]): void {
@@ -521,7 +559,31 @@ export class DDPClient {
   private onNosub(id: string, rawError: Message | null | undefined): void {
     const sub = this.subs.get(id);
     if (!sub) return;
+    // A re-sent subscription refused: its documents stay until its owner renews it.
+    if (rawError && this.reviving?.has(sub.id)) this.awaitRenewal(sub.name);
     this.endSub(sub, rawError ? toDDPError(rawError) : undefined);
+  }
+
+  private awaitRenewal(name: string): void {
+    this.endRenewal(name);
+    const timer = setTimeout(() => {
+      this.opts.log(`DDP: ${name} was not renewed; its documents go`);
+      this.renewals.delete(name);
+      this.settleReviveIfDone();
+    }, this.opts.renewalGraceMs);
+    this.renewals.set(name, timer);
+  }
+
+  private endRenewal(name: string): void {
+    const timer = this.renewals.get(name);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    this.renewals.delete(name);
+  }
+
+  private clearRenewals(): void {
+    for (const timer of this.renewals.values()) clearTimeout(timer);
+    this.renewals.clear();
   }
 
   private onResult(id: string, rawError: Message | null | undefined, result: unknown): void {
@@ -562,9 +624,10 @@ export class DDPClient {
   }
 
   private settleReviveIfDone(): void {
-    if (this.reviving === null || this.reviving.size > 0) return;
+    if (this.reviving === null || this.reviving.size > 0 || this.renewals.size > 0) return;
     this.reviving = null;
     for (const store of this.stores.values()) store.endRevive();
+    this.emit('live');
   }
 
   private sendSub(sub: Subscription): void {

@@ -92,8 +92,12 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
   private readonly docs = new Map<string, DDPDocument>();
   private snapshot: readonly T[] | null = null;
   private readonly listeners = new Set<() => void>();
-  /** Ids not yet re-sent by the server since the last reconnect. */
-  private stale: Set<string> | null = null;
+  /**
+   * While a reconnect settles: the documents the new session has sent so far. Readers keep
+   * seeing the documents of before until the swap, so nothing stale and nothing half
+   * refilled is ever drawn.
+   */
+  private refill: Map<string, DDPDocument> | null = null;
 
   constructor(
     readonly name: string,
@@ -122,9 +126,12 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
   };
 
   added(id: string, fields: Record<string, unknown> | undefined): void {
-    this.stale?.delete(id);
     const next: DDPDocument = { _id: id, ...fields };
     next._id = id; // the DDP id wins over a field of that name
+    if (this.refill) {
+      this.refill.set(id, next);
+      return;
+    }
     const old = this.docs.get(id);
     // After a reconnect the server sends every document again; an unchanged one stays as is.
     if (old && jsonEqual(old, next)) return;
@@ -133,8 +140,8 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
   }
 
   changed(id: string, fields: Record<string, unknown> | undefined, cleared: unknown): void {
-    this.stale?.delete(id);
-    const old = this.docs.get(id);
+    const docs = this.refill ?? this.docs;
+    const old = docs.get(id);
     if (!old) {
       this.log(`DDP: changed for unknown document ${this.name}/${id}`);
       return;
@@ -155,26 +162,37 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
       }
     }
     if (!differs) return;
-    this.docs.set(id, next);
-    this.changedNow();
+    docs.set(id, next);
+    if (docs === this.docs) this.changedNow();
   }
 
   removed(id: string): void {
-    this.stale?.delete(id);
-    if (this.docs.delete(id)) this.changedNow();
+    if (this.refill) this.refill.delete(id);
+    else if (this.docs.delete(id)) this.changedNow();
   }
 
-  /** Start of a new session: every document held now is stale until the server sends it again. */
+  /** Start of a new session: the server sends everything again, into a refill kept aside. */
   beginRevive(): void {
-    this.stale = new Set(this.docs.keys());
+    this.refill = new Map();
   }
 
-  /** Every re-sent subscription is ready: drop what the server did not send again, at once. */
+  /**
+   * Every subscription of the new session is ready: the refill replaces the documents in
+   * one change. A document the server sent again unchanged keeps its record.
+   */
   endRevive(): void {
-    const stale = this.stale;
-    this.stale = null;
-    if (!stale || stale.size === 0) return;
-    for (const id of stale) this.docs.delete(id);
+    const refill = this.refill;
+    this.refill = null;
+    if (!refill) return;
+    let differs = refill.size !== this.docs.size;
+    for (const [id, doc] of refill) {
+      const old = this.docs.get(id);
+      if (old && jsonEqual(old, doc)) refill.set(id, old);
+      else differs = true;
+    }
+    if (!differs) return;
+    this.docs.clear();
+    for (const [id, doc] of refill) this.docs.set(id, doc);
     this.changedNow();
   }
 

@@ -269,7 +269,7 @@ describe('DDP', () => {
     const holder: SubscriptionHolder = {};
     await expect(
       performRequest(
-        { meteor: { type: 'subscribe', method: 'call_entries.myCalls', params: {} } },
+        { meteor: { type: 'subscribe', method: 'entries.byParams', params: {} } },
         holder,
       ),
     ).resolves.toBeUndefined();
@@ -309,7 +309,7 @@ describe('DDP', () => {
     await connected();
     sim.control.latency({ ms: 500 });
     const pending = performRequest(
-      { meteor: { type: 'subscribe', method: 'call_entries.myCalls', params: {} } },
+      { meteor: { type: 'subscribe', method: 'entries.byParams', params: {} } },
       {},
     ).catch((error) => error);
     realtime.disconnect();

@@ -1,6 +1,12 @@
 import type { WebSocket } from 'ws';
 
-import { DDPClient, reconnectDelay, type DDPClientOptions, type DDPError } from '../client';
+import {
+  DDPClient,
+  reconnectDelay,
+  type DDPClientOptions,
+  type DDPError,
+  type SubscriptionHandle,
+} from '../client';
 import {
   manualFlush,
   recordingWebSocket,
@@ -216,10 +222,141 @@ describe('a nosub after ready', () => {
     expect(handle.ready).toBe(false);
     expect(onStop.mock.calls).toEqual([[refused]]);
     expect(onReady).toHaveBeenCalledTimes(1);
-    // after a reconnect nothing re-sent the document: the refused subscription no longer holds it
-    if (reconnect) expect(calls.find()).toEqual([]);
+    // after a reconnect the document is kept for the renewal its owner may make
+    if (reconnect) expect(calls.find().map((d) => d._id)).toEqual(['a']);
     handle.stop();
     expect(onStop).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a re-sent subscription refused after a reconnect (an expired token)', () => {
+  const refused = { error: 'not-authorized', reason: 'token_not_valid' };
+
+  /** Session 1 publishes a and b; later sessions refuse the old token and publish b and c. */
+  function scriptService() {
+    server.on('sub', (conn, msg) => {
+      const [params] = msg.params as [{ token: string }];
+      if (server.sessions.length === 1) {
+        conn.send(
+          { msg: 'added', collection: 'call_entries', id: 'a', fields: { state: 'active' } },
+          { msg: 'added', collection: 'call_entries', id: 'b', fields: { state: 'hold' } },
+          { msg: 'ready', subs: [msg.id] },
+        );
+      } else if (params.token === 'old') {
+        conn.send({ msg: 'nosub', id: msg.id, error: refused });
+      } else {
+        conn.send(
+          { msg: 'added', collection: 'call_entries', id: 'b', fields: { state: 'hold' } },
+          { msg: 'added', collection: 'call_entries', id: 'c', fields: { state: 'ringing' } },
+          { msg: 'ready', subs: [msg.id] },
+        );
+      }
+    });
+  }
+
+  test('keeps the documents until the renewed subscription is ready, then swaps once', async () => {
+    await setup();
+    scriptService();
+    const calls = client.collection<Doc>('call_entries');
+    const seen: string[][] = [];
+    calls.subscribe(() => seen.push(calls.find().map((d) => d._id)));
+    const live = jest.fn();
+    client.on('live', live);
+    const renewed: SubscriptionHandle[] = [];
+    // The owner renews as the app does: first with the token it still has (refused again),
+    // then, a token refresh later, with a new one.
+    const subscribe = (token: string): SubscriptionHandle =>
+      client.subscribe('call_entries.myCalls', [{ token }], {
+        onStop: (error) => {
+          if (error?.reason !== 'token_not_valid') return;
+          const next = renewed.length === 0 ? 'old' : 'new';
+          setTimeout(() => renewed.push(subscribe(next)), 20);
+        },
+      });
+    const first = subscribe('old');
+    client.connect();
+    await waitFor('ready', () => first.ready);
+    await waitFor('first snapshot', () => seen.length === 1);
+    expect(live).toHaveBeenCalledTimes(1);
+
+    server.latest.drop();
+    await waitFor('the renewal ready', () => renewed.some((h) => h.ready));
+    await waitFor('the swap', () => calls.findOne('a') === undefined);
+    await new Promise((r) => setTimeout(r, 10));
+    // never empty, never a and c side by side: the old list, then the new one
+    expect(seen).toEqual([
+      ['a', 'b'],
+      ['b', 'c'],
+    ]);
+    expect(live).toHaveBeenCalledTimes(2);
+  });
+
+  test('without a renewal within the grace, the documents go', async () => {
+    await setup({ renewalGraceMs: 50 });
+    scriptService();
+    const calls = client.collection<Doc>('call_entries');
+    const onStop = jest.fn();
+    const handle = client.subscribe('call_entries.myCalls', [{ token: 'old' }], { onStop });
+    client.connect();
+    await waitFor('ready', () => handle.ready);
+    server.latest.drop();
+    await waitFor('refused', () => onStop.mock.calls.length === 1);
+    expect(calls.find().map((d) => d._id)).toEqual(['a', 'b']);
+    await waitFor('dropped', () => calls.find().length === 0);
+  });
+});
+
+describe('back-off', () => {
+  test('however long the outage, the next attempt starts within 1.5 s (defaults)', async () => {
+    await setup();
+    jest.useFakeTimers();
+    try {
+      let attempts = 0;
+      class Refused {
+        constructor() {
+          attempts += 1;
+          throw new Error('connection refused');
+        }
+      }
+      const refusing = new DDPClient({
+        url: 'ws://127.0.0.1:1/websocket',
+        WebSocket: Refused as unknown as DDPClientOptions['WebSocket'],
+        random: () => 1,
+      });
+      refusing.connect();
+      jest.advanceTimersByTime(120_000); // a two-minute outage
+      // from the start of one attempt to the next
+      const seen = attempts;
+      for (let ms = 0; ms < 2000 && attempts === seen; ms++) jest.advanceTimersByTime(1);
+      const before = attempts;
+      jest.advanceTimersByTime(1499);
+      expect(attempts).toBe(before);
+      jest.advanceTimersByTime(1);
+      expect(attempts).toBe(before + 1);
+      refusing.disconnect();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a failed attempt is reported as unreachable; a lost session as disconnected', async () => {
+    await setup();
+    const events: string[] = [];
+    for (const event of ['connected', 'live', 'disconnected', 'unreachable'] as const) {
+      client.on(event, () => events.push(event));
+    }
+    client.connect();
+    await connected();
+    await waitFor('live', () => client.live);
+    const url = server.url;
+    await server.close();
+    await waitFor('unreachable', () => events.includes('unreachable'));
+    expect(client.live).toBe(false);
+    expect(events.slice(0, 3)).toEqual(['connected', 'live', 'disconnected']);
+    // the service back on the same address
+    server = await ScriptedDDPServer.start({}, url);
+    await waitFor('live again', () => client.live);
+    expect(events.filter((e) => e === 'live')).toHaveLength(2);
   });
 });
 

@@ -67,9 +67,11 @@ export class ScriptedDDPServer {
     });
   }
 
-  static start(options: ServerOptions = {}): Promise<ScriptedDDPServer> {
+  /** A server on a free port, or on the port of `url` (a service coming back). */
+  static start(options: ServerOptions = {}, url?: string): Promise<ScriptedDDPServer> {
+    const port = url === undefined ? 0 : Number(new URL(url).port);
     return new Promise((resolve) => {
-      const wss = new WebSocketServer({ host: '127.0.0.1', port: 0 }, () => {
+      const wss = new WebSocketServer({ host: '127.0.0.1', port }, () => {
         const { port } = wss.address() as AddressInfo;
         resolve(new ScriptedDDPServer(wss, `ws://127.0.0.1:${port}/websocket`, options));
       });
