@@ -117,14 +117,15 @@ const COMMANDS: Record<string, Command> = {
     build: ([ms]) => ({ ms }),
   },
   'fail-requests': {
-    usage: 'fail-requests <status> [--count N] [--path PREFIX] [--html] [--code ERROR_CODE]',
-    help: 'answer API requests with an error status (HTML body with --html)',
+    usage:
+      'fail-requests <status> [--count N] [--path PREFIX] [--html | --bare] [--code ERROR_CODE]',
+    help: 'answer API requests with an error status (HTML body with --html, JSON without error_code with --bare)',
     op: 'fail-requests',
     build: ([status], f) => ({
       status,
       count: text(f.count),
       path: text(f.path),
-      body: f.html ? 'html' : 'json',
+      body: f.html ? 'html' : f.bare ? 'bare' : 'json',
       error_code: text(f.code),
     }),
   },
@@ -211,7 +212,7 @@ const COMMANDS: Record<string, Command> = {
   },
 };
 
-const BOOLEAN_FLAGS = ['help', 'keep-sessions', 'dialplan', 'html', 'drop', 'no-name'];
+const BOOLEAN_FLAGS = ['help', 'keep-sessions', 'dialplan', 'html', 'bare', 'drop', 'no-name'];
 
 function usage(): string {
   const lines = Object.values(COMMANDS).map((c) => `  ${c.usage}\n      ${c.help}`);

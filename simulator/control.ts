@@ -257,14 +257,14 @@ export class Control {
     if (!Number.isInteger(status) || status < 400 || status > 599) {
       throw problem('status must be between 400 and 599');
     }
-    if (args.body !== undefined && args.body !== 'json' && args.body !== 'html') {
-      throw problem('body must be "json" or "html"');
+    if (args.body !== undefined && !['json', 'html', 'bare'].includes(args.body as string)) {
+      throw problem('body must be "json", "html" or "bare"');
     }
     this.faults.addStatus({
       status,
       count: args.count === undefined ? undefined : Number(args.count),
       path: str(args.path),
-      body: (args.body as 'json' | 'html' | undefined) ?? 'json',
+      body: (args.body as 'json' | 'html' | 'bare' | undefined) ?? 'json',
       errorCode: str(args.error_code),
     });
     return this.faults.summary();

@@ -6,8 +6,11 @@ export interface StatusFault {
   remaining: number;
   /** Path prefix the fault applies to; every API path when absent. */
   path?: string;
-  /** "json": an error body the app can classify; "html": a body that is not JSON. */
-  body: 'json' | 'html';
+  /**
+   * "json": an error body the app can classify; "html": a body that is not
+   * JSON; "bare": JSON without `error_code`, as a gateway in front may answer.
+   */
+  body: 'json' | 'html' | 'bare';
   errorCode?: string;
 }
 

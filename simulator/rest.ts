@@ -74,6 +74,8 @@ export async function handleRest(
       const html = `<html><body><h1>${fault.status} Service unavailable</h1></body></html>`;
       res.writeHead(fault.status, { 'Content-Type': 'text/html' });
       res.end(html);
+    } else if (fault.body === 'bare') {
+      sendJson(res, fault.status, { message: 'injected fault' });
     } else {
       const code = fault.errorCode ?? defaultErrorCode(fault.status);
       sendJson(res, fault.status, errorBody(code, 'injected fault'));

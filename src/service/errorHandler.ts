@@ -215,6 +215,16 @@ export function classifyError(error: HandledError, source: string, flag?: boolea
   }
 }
 
+/**
+ * Whether the rules end the session over this failure (sign-out or reset).
+ * Anything else is passing: the caller may keep its data and try again.
+ */
+export function endsSession(error: HandledError, source: string, flag?: boolean): boolean {
+  if (error === null || typeof error !== 'object') return false;
+  if (isConnectionError(error)) return false;
+  return classifyError(error, source, flag).first !== undefined;
+}
+
 // Development builds show the raw error record; it never holds a token, a
 // password or a JWT (request errors carry status, code and the service's
 // error fields only).

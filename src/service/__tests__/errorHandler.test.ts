@@ -1,5 +1,12 @@
 import { createAppStore } from '../../state/store';
-import { classifyError, errorHandler, ERROR_TYPES, METEOR_ERRORS } from '../errorHandler';
+import {
+  classifyError,
+  endsSession,
+  errorHandler,
+  ERROR_TYPES,
+  METEOR_ERRORS,
+  type HandledError,
+} from '../errorHandler';
 import { hideMessage, showMessage } from '../messages';
 
 jest.mock('../logOut', () => ({
@@ -296,6 +303,25 @@ describe('classification', () => {
       key: 'errors.app.service_error',
       errorIdentifier: 'app_service_error',
     });
+  });
+
+  test.each<[string, HandledError, string, boolean | undefined, boolean]>([
+    ['no answer', { statusCode: 603, errorCode: 603 }, 'orvel', true, false],
+    ['a 503', { statusCode: 503 }, 'orvel', true, false],
+    ['a 404 without a code', { statusCode: 404 }, 'orvel', true, false],
+    ['bad_request on the settings load', rest(400, 'bad_request'), 'orvel', true, true],
+    ['bad_request elsewhere', rest(400, 'bad_request'), 'orvel', false, false],
+    ['a refused refresh', rest(400, 'invalid_grant'), 'auth', true, true],
+    [
+      'a refresh the token endpoint failed',
+      { statusCode: 500, errorCode: 603 },
+      'auth',
+      true,
+      false,
+    ],
+    ['an ended realtime session', ddp('not-authorized', 'empty_token'), 'meteor', undefined, true],
+  ])('%s: whether it ends the session', (_title, error, source, flag, ends) => {
+    expect(endsSession(error, source, flag)).toBe(ends);
   });
 
   test('the realtime table has its three groups with the reasons as values', () => {
