@@ -117,14 +117,15 @@ const COMMANDS: Record<string, Command> = {
     build: ([ms]) => ({ ms }),
   },
   'fail-requests': {
-    usage: 'fail-requests <status> [--count N] [--path PREFIX] [--html|--cut] [--code ERROR_CODE]',
-    help: 'answer API requests with an error status (HTML body with --html, JSON cut short with --cut; 200 with either)',
+    usage:
+      'fail-requests <status> [--count N] [--path PREFIX] [--html | --cut | --bare] [--code ERROR_CODE]',
+    help: 'answer API requests with an error status (HTML body with --html, JSON cut short with --cut, JSON without error_code with --bare; 200 with --html or --cut)',
     op: 'fail-requests',
     build: ([status], f) => ({
       status,
       count: text(f.count),
       path: text(f.path),
-      body: f.html ? 'html' : f.cut ? 'cut' : 'json',
+      body: f.html ? 'html' : f.cut ? 'cut' : f.bare ? 'bare' : 'json',
       error_code: text(f.code),
     }),
   },
@@ -211,7 +212,16 @@ const COMMANDS: Record<string, Command> = {
   },
 };
 
-const BOOLEAN_FLAGS = ['help', 'keep-sessions', 'dialplan', 'html', 'cut', 'drop', 'no-name'];
+const BOOLEAN_FLAGS = [
+  'help',
+  'keep-sessions',
+  'dialplan',
+  'html',
+  'cut',
+  'bare',
+  'drop',
+  'no-name',
+];
 
 function usage(): string {
   const lines = Object.values(COMMANDS).map((c) => `  ${c.usage}\n      ${c.help}`);

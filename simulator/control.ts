@@ -255,8 +255,8 @@ export class Control {
   }) {
     const status = Number(args.status ?? 500);
     const body = args.body ?? 'json';
-    if (body !== 'json' && body !== 'html' && body !== 'cut') {
-      throw problem('body must be "json", "html" or "cut"');
+    if (body !== 'json' && body !== 'html' && body !== 'cut' && body !== 'bare') {
+      throw problem('body must be "json", "html", "cut" or "bare"');
     }
     // A 200 is a fault only with a body that cannot be read.
     const unreadableSuccess = status === 200 && body !== 'json';

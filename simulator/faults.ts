@@ -8,9 +8,10 @@ export interface StatusFault {
   path?: string;
   /**
    * "json": an error body the app can classify; "html": a body that is not
-   * JSON; "cut": a JSON body that ends half-way, as a dropped connection leaves it.
+   * JSON; "cut": a JSON body that ends half-way, as a dropped connection leaves it;
+   * "bare": JSON without `error_code`, as a gateway in front may answer.
    */
-  body: 'json' | 'html' | 'cut';
+  body: 'json' | 'html' | 'cut' | 'bare';
   errorCode?: string;
 }
 

@@ -82,6 +82,8 @@ export async function handleRest(
       );
       res.writeHead(fault.status, { 'Content-Type': 'application/json' });
       res.end(whole.slice(0, Math.floor(whole.length / 2)));
+    } else if (fault.body === 'bare') {
+      sendJson(res, fault.status, { message: 'injected fault' });
     } else {
       const code = fault.errorCode ?? defaultErrorCode(fault.status);
       sendJson(res, fault.status, errorBody(code, 'injected fault'));

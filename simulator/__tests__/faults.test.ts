@@ -69,6 +69,13 @@ describe('faults', () => {
     },
   );
 
+  test('a bare fault answers JSON without an error code, as a gateway may', async () => {
+    sim.control.failRequests({ status: 503, body: 'bare', count: 1 });
+    const answer = await settings();
+    expect(answer.status).toBe(503);
+    expect(answer.body).toEqual({ message: 'injected fault' });
+  });
+
   test('a fault with a path leaves other routes alone', async () => {
     sim.control.failRequests({ status: 500, path: '/token' });
     expect((await settings()).status).toBe(200);

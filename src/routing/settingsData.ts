@@ -1,5 +1,7 @@
 import { translate } from '../foundations/translate';
 import { ApiClient } from '../service/ApiClient';
+import { endsSession, ERROR_TYPES } from '../service/errorHandler';
+import { RequestError } from '../service/RequestError';
 import { logOut } from '../service/logOut';
 import { showMessage } from '../service/messages';
 import {
@@ -172,11 +174,58 @@ function sessionWatch(): () => boolean {
   return () => session !== currentSession();
 }
 
+// The load is tried again after a passing fault: 1 s, then twice as long
+// each time, at most 30 s apart, for as long as the session lasts.
+const RETRY_FIRST_MS = 1000;
+const RETRY_MAX_MS = 30000;
+
+/** The wait before try `attempt` + 1 of the settings load (`attempt` 1 is the first failure). */
+export function settingsRetryDelayMs(attempt: number): number {
+  return Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** Math.max(0, Math.min(attempt - 1, 15)));
+}
+
+// One retry waits at a time: a load started meanwhile takes its place.
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+// Failed tries in a row, counted per session.
+let failures = { session: -1, count: 0 };
+
+function cancelRetry(): void {
+  if (retryTimer !== null) clearTimeout(retryTimer);
+  retryTimer = null;
+}
+
+/**
+ * A failure the rules do not end the session over (a server fault, no answer
+ * in time, an answer without the service's code): the session and the data
+ * stay, and the load is worth trying again.
+ */
+const isPassing = (error: unknown) =>
+  error instanceof RequestError && !endsSession(error, ERROR_TYPES.orvel, true);
+
 /** Loads the settings from the service and caches them for the next start. */
-export const getHomeScreenData = (): AppThunk<Promise<void>> => async (dispatch) => {
+export const getHomeScreenData = (): AppThunk<Promise<void>> => async (dispatch, getState) => {
   const ended = sessionWatch();
+  cancelRetry();
+  let answer;
   try {
-    const answer = await ApiClient.getHomeScreenData();
+    answer = await ApiClient.getHomeScreenData();
+  } catch (error) {
+    if (ended()) return;
+    if (isPassing(error)) {
+      const session = currentSession();
+      failures = { session, count: failures.session === session ? failures.count + 1 : 1 };
+      retryTimer = setTimeout(() => {
+        retryTimer = null;
+        if (!ended()) void dispatch(getHomeScreenData());
+      }, settingsRetryDelayMs(failures.count));
+      // Without settings there is no user to subscribe for: the screen waits for the next try.
+      if (getState().userData.isLoading) return;
+    }
+    dispatch({ type: HOME_SCREEN_ERROR });
+    return;
+  }
+  failures = { session: -1, count: 0 };
+  try {
     if (ended()) return;
     const settings = expectSettings(answer);
     if (simCardIdOf(settings.user_data) === undefined) {

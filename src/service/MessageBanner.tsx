@@ -10,7 +10,18 @@ import { StyledText } from '../ui/StyledText';
 import { hideMessage as hideMessageAction } from './messages';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 
-const MESSAGE_LIFETIME_MS = 3000;
+// Time to notice a message, then about 16 characters a second of reading,
+// within bounds: a short message still stays 3 s, a long one never for good.
+const MIN_LIFETIME_MS = 3000;
+const MAX_LIFETIME_MS = 10000;
+const NOTICE_MS = 1000;
+const READING_MS_PER_CHARACTER = 60;
+
+/** How long a message stays on screen: long enough to read it. */
+export function messageLifetimeMs(text: string): number {
+  const reading = NOTICE_MS + READING_MS_PER_CHARACTER * [...text].length;
+  return Math.min(MAX_LIFETIME_MS, Math.max(MIN_LIFETIME_MS, reading));
+}
 
 export interface MessageRowProps {
   message: Message;
@@ -20,6 +31,7 @@ export interface MessageRowProps {
 /** One banner message: leaves after its lifetime, or at once when tapped. */
 export function MessageRow({ message, hideMessage }: MessageRowProps) {
   const { id } = message;
+  const lifetime = messageLifetimeMs(typeof message.message === 'string' ? message.message : '');
   // The timer belongs to the row as first shown; a new callback from a parent
   // re-render must not restart it.
   const hideRef = React.useRef(hideMessage);
@@ -32,12 +44,13 @@ export function MessageRow({ message, hideMessage }: MessageRowProps) {
     timerRef.current = setTimeout(() => {
       timerRef.current = null;
       hideRef.current(id);
-    }, MESSAGE_LIFETIME_MS);
+    }, lifetime);
     return () => {
       if (timerRef.current !== null) clearTimeout(timerRef.current);
       timerRef.current = null;
     };
-  }, [id]);
+    // A message's text never changes, so neither does its life.
+  }, [id, lifetime]);
 
   const onPress = React.useCallback(() => {
     if (timerRef.current !== null) clearTimeout(timerRef.current);

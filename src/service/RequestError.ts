@@ -1,6 +1,7 @@
 import type { DDPError } from '../platform/ddp';
 
-const CONNECTION_LOST = 'connection-lost';
+/** The realtime client's error name for a method or subscription that got no answer. */
+export const CONNECTION_LOST = 'connection-lost';
 
 /** 603 marks a failure without any answer from the service; it is no HTTP status. */
 export const CONNECTION_ERROR_CODE = 603;

@@ -65,6 +65,7 @@ export interface HandledError {
 
 const CONNECTION_ERROR = 603;
 const GENERIC = 'errors.app.wrong_call_state';
+const SERVICE_ERROR = 'errors.app.service_error';
 
 const KESTRO_CODES = [
   'deep_link_failed',
@@ -105,6 +106,37 @@ const standardIdentifier = (source: string, error: HandledError) =>
 const includes = (list: readonly string[], value: unknown) =>
   typeof value === 'string' && list.includes(value);
 
+const statusOf = (error: HandledError) =>
+  typeof error.statusCode === 'number' ? error.statusCode : undefined;
+
+/**
+ * No answer at all. A success page that is not JSON (a captive portal, say)
+ * counts as none; an error status is the service's own answer, whatever its body.
+ */
+export function isConnectionError(error: HandledError): boolean {
+  if (error.statusCode === CONNECTION_ERROR) return true;
+  const status = statusOf(error);
+  return error.errorCode === CONNECTION_ERROR && !(status !== undefined && status >= 400);
+}
+
+/** An error status whose body is not JSON: the service (or its gateway) is at fault. */
+const isUnreadableFault = (error: HandledError) =>
+  error.errorCode === CONNECTION_ERROR && !isConnectionError(error);
+
+// Time-outs and rate limits are passing states, whatever their code.
+const isPassingStatus = (status: number | undefined) =>
+  status === undefined || status >= 500 || status === 408 || status === 429;
+
+/**
+ * Whether the service itself refused the request: a client-error status with
+ * the service's own code. Only that may end a session; a server fault, a
+ * time-out or an answer without the service's code (a proxy's, say) is passing.
+ */
+function serviceRefused(error: HandledError): boolean {
+  const code = error.errorCode;
+  return !isPassingStatus(statusOf(error)) && typeof code === 'string' && code !== '';
+}
+
 /** One classified outcome: what to do first, and the message to show after it. */
 interface Outcome {
   first?: 'signOut' | 'reset';
@@ -128,6 +160,7 @@ function classifyAuth(error: HandledError, refresh: boolean): Outcome {
 /** The classification rules per source. Pure, so they can be read as one table. */
 export function classifyError(error: HandledError, source: string, flag?: boolean): Outcome {
   const code = error.errorCode;
+  if (isUnreadableFault(error)) return { key: SERVICE_ERROR, errorIdentifier: 'app_service_error' };
   switch (source) {
     case ERROR_TYPES.kestro: {
       if (code === 'auth_error') return classifyAuth(error, false);
@@ -137,17 +170,20 @@ export function classifyError(error: HandledError, source: string, flag?: boolea
     case ERROR_TYPES.orvel: {
       const errorIdentifier = standardIdentifier(source, error);
       const critical = Boolean(flag);
-      if (code === 'not_acceptable') {
+      if (includes(ORVEL_OWN_CODES, code)) return { key: `errors.orvel.${code}`, errorIdentifier };
+      const status = statusOf(error);
+      if (status !== undefined && status >= 500) return { key: SERVICE_ERROR, errorIdentifier };
+      const refused = serviceRefused(error);
+      if (code === 'not_acceptable' && refused) {
         return { first: 'signOut', key: 'errors.orvel.not_acceptable', errorIdentifier };
       }
-      if (includes(ORVEL_OWN_CODES, code)) return { key: `errors.orvel.${code}`, errorIdentifier };
       const key =
         code === 'bad_request'
           ? `errors.orvel.bad_request${critical ? '_critical' : ''}`
           : code === 'not_found'
             ? 'errors.orvel.not_found'
             : GENERIC;
-      return { first: critical ? 'signOut' : undefined, key, errorIdentifier };
+      return { first: critical && refused ? 'signOut' : undefined, key, errorIdentifier };
     }
     case ERROR_TYPES.auth:
       return classifyAuth(error, Boolean(flag));
@@ -179,6 +215,16 @@ export function classifyError(error: HandledError, source: string, flag?: boolea
   }
 }
 
+/**
+ * Whether the rules end the session over this failure (sign-out or reset).
+ * Anything else is passing: the caller may keep its data and try again.
+ */
+export function endsSession(error: HandledError, source: string, flag?: boolean): boolean {
+  if (error === null || typeof error !== 'object') return false;
+  if (isConnectionError(error)) return false;
+  return classifyError(error, source, flag).first !== undefined;
+}
+
 // Development builds show the raw error record; it never holds a token, a
 // password or a JWT (request errors carry status, code and the service's
 // error fields only).
@@ -202,7 +248,7 @@ export const errorHandler =
     const { environment } = getState().app.environmentData;
     const { connectionErrorCount: count, connectionStatus: status } = getState().app.connection;
 
-    if (error.errorCode === CONNECTION_ERROR || error.statusCode === CONNECTION_ERROR) {
+    if (isConnectionError(error)) {
       if (count >= 3) {
         dispatch(connectionStatusChange(false));
         dispatch(connectionErrorCountChange(0));

@@ -1,6 +1,6 @@
 import { randomUnrepeatableString } from '../foundations/utils';
 import { HIDE_MESSAGE, SHOW_MESSAGE } from '../state/actionTypes';
-import type { HideMessageAction } from '../state/messages';
+import type { HideMessageAction, Message } from '../state/messages';
 import type { AppThunk } from '../state/types';
 
 /**
@@ -18,10 +18,9 @@ export const showMessage =
     ) {
       return;
     }
-    dispatch({
-      type: SHOW_MESSAGE,
-      message: { message, id: randomUnrepeatableString(), errorIdentifier },
-    });
+    const record: Message = { message, id: randomUnrepeatableString(), errorIdentifier };
+    if (getState().app.cachedLS.sessionToken === '') record.signedOut = true;
+    dispatch({ type: SHOW_MESSAGE, message: record });
   };
 
 export const hideMessage = (id: string): HideMessageAction => ({ type: HIDE_MESSAGE, id });

@@ -8,9 +8,10 @@ import { connectionErrorCountChange, connectionStatusChange } from '../state/con
 import { resetApp } from '../state/reset';
 import { Store } from '../state/store';
 import type { AppDispatch } from '../state/types';
+import { serviceAnswered } from './connectivity';
 import { API_REQUEST_LOGIN_TOKEN, API_REQUEST_LOGOUT } from './paths';
 import { realtime } from './realtime';
-import { ddpError, restError } from './RequestError';
+import { CONNECTION_LOST, ddpError, restError } from './RequestError';
 
 export const REQUEST_TIMEOUT_MS = 10000;
 
@@ -154,6 +155,8 @@ async function sendRest(
     timeoutMs: REQUEST_TIMEOUT_MS,
     responseType: options.type,
   });
+  // An error status is an answer too; a success page that is not JSON is not.
+  if (outcome.ok || outcome.status >= 400) Store.dispatch(serviceAnswered());
   if (!outcome.ok) throw restError(outcome.status, outcome.text, context.signedIn);
 
   if (context.restoreConnection && isPresent(outcome.data)) {
@@ -177,6 +180,7 @@ function sendDdp(
       const handle = realtime.subscribe(method, [parameters], {
         onReady: () => {
           ready = true;
+          Store.dispatch(serviceAnswered());
           resolve(undefined);
         },
         onStop: (error) => {
@@ -191,6 +195,7 @@ function sendDdp(
       return;
     }
     realtime.call(method, [parameters], (error, result) => {
+      if (!error || error.error !== CONNECTION_LOST) Store.dispatch(serviceAnswered());
       callbacks?.always?.(error, result);
       if (error) {
         callbacks?.onError?.(error);

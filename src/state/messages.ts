@@ -1,4 +1,5 @@
-import { type AnyAction, HIDE_MESSAGE, SHOW_MESSAGE } from './actionTypes';
+import { type AnyAction, HIDE_MESSAGE, SET_TOKEN, SHOW_MESSAGE } from './actionTypes';
+import type { SetTokenAction } from './cachedLS';
 
 export type Message = {
   /** The text shown. */
@@ -6,6 +7,8 @@ export type Message = {
   id: string;
   /** Names the error kind, so that repeats can be suppressed. */
   errorIdentifier?: string;
+  /** Shown without a session: a failure of this kind is over once one starts. */
+  signedOut?: boolean;
 };
 
 export type MessagesState = {
@@ -18,7 +21,10 @@ export const initialMessagesState: MessagesState = { messages: [] };
 export type ShowMessageAction = { type: typeof SHOW_MESSAGE; message: Message };
 export type HideMessageAction = { type: typeof HIDE_MESSAGE; id: string };
 
-export type MessagesAction = ShowMessageAction | HideMessageAction;
+export type MessagesAction = ShowMessageAction | HideMessageAction | SetTokenAction;
+
+// A failure carries an identifier; a notice (the environment's) has none.
+const endedBySignIn = (m: Message) => m.signedOut === true && m.errorIdentifier !== undefined;
 
 export function messages(
   state: MessagesState = initialMessagesState,
@@ -31,6 +37,10 @@ export function messages(
       return { ...state, messages: [...state.messages, action.message] };
     case HIDE_MESSAGE:
       return { ...state, messages: state.messages.filter((m) => m.id !== action.id) };
+    case SET_TOKEN:
+      // A session has started: what went wrong before it no longer holds.
+      if (!action.data?.sessionToken || !state.messages.some(endedBySignIn)) return state;
+      return { ...state, messages: state.messages.filter((m) => !endedBySignIn(m)) };
     default:
       return state;
   }

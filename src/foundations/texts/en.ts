@@ -23,6 +23,7 @@ export const en = {
         'The sign-in service cannot be reached right now. Please check your network and try again.',
       no_sim_card:
         'You were signed out: your account has no SIM card connected. Please ask your administrator to connect one.',
+      service_error: 'The service has a problem right now. Please try again later.',
       password_validation_error: "Your password isn't valid",
       wrong_call_state: SOMETHING_WENT_WRONG,
     },

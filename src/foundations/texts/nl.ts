@@ -23,6 +23,7 @@ export const nl: TextTable = {
         'De aanmeldservice is nu niet bereikbaar. Controleer uw netwerk en probeer het opnieuw.',
       no_sim_card:
         'U bent afgemeld: er is geen simkaart aan uw account verbonden. Vraag uw beheerder er een te verbinden.',
+      service_error: 'De dienst heeft nu een probleem. Probeer het later opnieuw.',
       password_validation_error: 'Uw wachtwoord is ongeldig',
       wrong_call_state: SOMETHING_WENT_WRONG,
     },

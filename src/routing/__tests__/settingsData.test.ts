@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { RunningSimulator } from '../../../simulator';
 import {
+  eventually,
   signInAs,
   startTestService,
   stopTestService,
@@ -15,6 +16,7 @@ import {
   getHomeScreenData,
   getHomeScreenDataFromStorage,
   invertActiveFlags,
+  settingsRetryDelayMs,
   type OutgoingOptions,
   toggleUserAnonymous,
   updateCallerIdOptions,
@@ -143,17 +145,32 @@ describe('initial load', () => {
     expect(await readItem(SETTINGS_KEY)).toBeNull();
   });
 
-  test('a failed request: HOME_SCREEN_ERROR, nothing applied or cached', async () => {
+  test('a failed request with nothing shown yet: nothing applied or cached, the screen waits', async () => {
     await signIn();
     sim.control.failRequests({ status: 502, path: '/settings', count: 1 });
     const { result, actions } = run(getHomeScreenData());
     await result;
 
-    expect(typesOf(actions)).toEqual(['HOME_SCREEN_ERROR']);
-    expect(state().app.screensStatus.homeScreenLoading).toBe(false);
+    // Without settings there is no user to subscribe for: the screen waits for the next try.
+    expect(typesOf(actions)).toEqual([]);
+    expect(state().app.screensStatus.homeScreenLoading).toBe(true);
     expect(state().userData.isLoading).toBe(true);
     expect(state().app.cachedLS.sessionToken).not.toBe('');
     expect(await readItem(SETTINGS_KEY)).toBeNull();
+    await eventually(() => expect(state().userData.isLoading).toBe(false));
+  });
+
+  test('a failed request with the cached settings shown: HOME_SCREEN_ERROR, the cache stays', async () => {
+    await signIn();
+    await writeItem(SETTINGS_KEY, JSON.stringify(serviceSettings()));
+    await run(getHomeScreenDataFromStorage()).result;
+    sim.control.failRequests({ status: 502, path: '/settings', count: 1 });
+    const { result, actions } = run(getHomeScreenData());
+    await result;
+
+    expect(typesOf(actions)).toEqual(['HOME_SCREEN_ERROR']);
+    expect(state().userData.data.user_id).toBe('u-1001');
+    await eventually(() => expect(requests).toEqual(['GET /settings', 'GET /settings']));
   });
 
   test('a failed cache write leaves the tree filled but ends in HOME_SCREEN_ERROR', async () => {
@@ -164,6 +181,107 @@ describe('initial load', () => {
 
     expect(typesOf(actions)).toEqual([...GOT_ALL, 'HOME_SCREEN_ERROR']);
     expect(state().userData.data.user_id).toBe('u-1001');
+  });
+});
+
+describe('initial load after a passing fault', () => {
+  // Something of the user's that only a sign-out would wipe.
+  const KEPT = ['favourites-probe', '["u-2000"]'] as const;
+
+  test.each<[string, Parameters<RunningSimulator['control']['failRequests']>[0]]>([
+    ['a 503 without a code', { status: 503, body: 'bare' }],
+    ['a 503 with its code', { status: 503 }],
+    ['a 500 without a code', { status: 500, body: 'bare' }],
+    ['a 404 without a code', { status: 404, body: 'bare' }],
+    ['a 502 page that is not JSON', { status: 502, body: 'html' }],
+  ])(
+    '%s: signed in, data kept, the banner says so, and the load is tried again',
+    async (_t, fault) => {
+      await signIn();
+      await AsyncStorage.setItem(...KEPT);
+      sim.control.failRequests({ ...fault, path: '/settings', count: 1 });
+      await run(getHomeScreenData()).result;
+
+      expect(messageTexts()).toHaveLength(1);
+      expect(state().app.screensStatus.homeScreenLoading).toBe(true);
+      await eventually(() => expect(state().userData.isLoading).toBe(false));
+      expect(state().userData.data.user_id).toBe('u-1001');
+      expect(state().app.screensStatus.homeScreenLoading).toBe(false);
+      expect(requests).toEqual(['GET /settings', 'GET /settings']);
+      expect(state().app.cachedLS.sessionToken).not.toBe('');
+      expect(await AsyncStorage.getItem(KEPT[0])).toBe(KEPT[1]);
+      expect(JSON.parse((await readItem(SETTINGS_KEY)) ?? 'null')).toEqual(serviceSettings());
+    },
+  );
+
+  test('no answer at all: tried again once the service is back', async () => {
+    await signIn();
+    sim.control.refuseConnections({ on: true });
+    await run(getHomeScreenData()).result;
+    sim.control.refuseConnections({ on: false });
+    await eventually(() => expect(state().userData.isLoading).toBe(false));
+    expect(state().app.cachedLS.sessionToken).not.toBe('');
+  });
+
+  test.each([
+    ['bad_request', 400],
+    ['not_found', 404],
+    ['not_acceptable', 406],
+    ['forbidden', 403],
+  ])('the service refusing with its own code %s signs out, as before', async (code, status) => {
+    await signIn();
+    await AsyncStorage.setItem(...KEPT);
+    sim.control.failRequests({ status, error_code: code, path: '/settings', count: 1 });
+    await run(getHomeScreenData()).result;
+    await eventually(() => expect(requests).toContain('GET /logout'));
+    expect(state().app.cachedLS.sessionToken).toBe('');
+    expect(await AsyncStorage.getItem(KEPT[0])).toBeNull();
+  });
+
+  describe('back-off', () => {
+    afterEach(() => jest.useRealTimers());
+
+    test.each([
+      [1, 1000],
+      [2, 2000],
+      [3, 4000],
+      [5, 16000],
+      [6, 30000],
+      [1000, 30000],
+    ])('after %p failures in a row the next try waits %p ms', (failures, ms) => {
+      expect(settingsRetryDelayMs(failures)).toBe(ms);
+    });
+
+    /** Lets the sockets work while the timers stand still. */
+    async function until(check: () => boolean) {
+      for (let i = 0; i < 5000 && !check(); i++) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      return check();
+    }
+    const loads = () => requests.filter((line) => line === 'GET /settings').length;
+
+    test('the tries wait 1 s, then 2 s, and stop once answered', async () => {
+      await signIn();
+      sim.control.failRequests({ status: 503, body: 'bare', path: '/settings', count: 2 });
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      await run(getHomeScreenData()).result;
+
+      const steps: [number, number][] = [
+        [999, 1],
+        [1, 2],
+        [1999, 2],
+        [1, 3],
+        [60000, 3],
+      ];
+      for (const [ms, expected] of steps) {
+        await jest.advanceTimersByTimeAsync(ms);
+        await until(() => loads() >= expected);
+        await until(() => messageTexts().length > 0 || !state().userData.isLoading);
+        expect(loads()).toBe(expected);
+      }
+      expect(await until(() => !state().userData.isLoading)).toBe(true);
+    });
   });
 });
 

@@ -93,6 +93,26 @@ describe('MessageBanner', () => {
     expect(store.getState().messages.messages).toEqual([]);
   });
 
+  // Long enough to read: at least 3 s, longer for a longer text, never endless.
+  test.each([
+    ['a word', 'first', 3000],
+    ['a short failure', translate('errors.auth.invalid_grant_auth'), 3000],
+    ['a sentence', translate('errors.app.connection_error'), 4300],
+    ['four lines', translate('errors.app.no_sim_card'), 7360],
+    ['a whole page', 'x'.repeat(1000), 10000],
+  ])('%s stays until its time is up', (_title, text, lifetime) => {
+    renderBanner();
+    add(text);
+    const steps: [number, string[]][] = [
+      [lifetime - 1, [text]],
+      [1, []],
+    ];
+    for (const [ms, expected] of steps) {
+      advance(ms);
+      expect(shownTexts()).toEqual(expected);
+    }
+  });
+
   test('a tapped row leaves at once and its timer does nothing afterwards', () => {
     const hides = countHides();
     renderBanner();

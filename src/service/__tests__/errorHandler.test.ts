@@ -1,5 +1,12 @@
 import { createAppStore } from '../../state/store';
-import { classifyError, errorHandler, ERROR_TYPES, METEOR_ERRORS } from '../errorHandler';
+import {
+  classifyError,
+  endsSession,
+  errorHandler,
+  ERROR_TYPES,
+  METEOR_ERRORS,
+  type HandledError,
+} from '../errorHandler';
 import { hideMessage, showMessage } from '../messages';
 
 jest.mock('../logOut', () => ({
@@ -108,14 +115,21 @@ describe('classification', () => {
       'errors.orvel.bad_gateway',
       'orvel_502_bad_gateway',
     ],
-    ['orvel', rest(500), true, 'signOut', 'errors.app.wrong_call_state', 'orvel_500_'],
     [
       'orvel',
-      rest(500, 'strange'),
+      rest(403, 'forbidden'),
+      true,
+      'signOut',
+      'errors.app.wrong_call_state',
+      'orvel_403_forbidden',
+    ],
+    [
+      'orvel',
+      rest(400, 'strange'),
       false,
       undefined,
       'errors.app.wrong_call_state',
-      'orvel_500_strange',
+      'orvel_400_strange',
     ],
     // source "auth"
     [
@@ -228,6 +242,88 @@ describe('classification', () => {
     );
   });
 
+  // A server fault, a time-out or an answer without the service's own code
+  // says nothing about the session: only a 4xx with the service's code may end it.
+  test.each([
+    ['503 without a code', rest(503), 'errors.app.service_error', 'orvel_503_'],
+    [
+      '503 with its code',
+      rest(503, 'not_available'),
+      'errors.app.service_error',
+      'orvel_503_not_available',
+    ],
+    ['500 without a code', rest(500), 'errors.app.service_error', 'orvel_500_'],
+    [
+      '500 with a code of its own',
+      rest(500, 'strange'),
+      'errors.app.service_error',
+      'orvel_500_strange',
+    ],
+    [
+      '500 saying bad_request',
+      rest(500, 'bad_request'),
+      'errors.app.service_error',
+      'orvel_500_bad_request',
+    ],
+    [
+      '504 saying not_acceptable',
+      rest(504, 'not_acceptable'),
+      'errors.app.service_error',
+      'orvel_504_not_acceptable',
+    ],
+    ['404 without a code', rest(404), 'errors.app.wrong_call_state', 'orvel_404_'],
+    ['400 without a code', rest(400), 'errors.app.wrong_call_state', 'orvel_400_'],
+    ['403 with an empty code', rest(403, ''), 'errors.app.wrong_call_state', 'orvel_403_'],
+    [
+      '408 request time-out',
+      rest(408, 'timeout'),
+      'errors.app.wrong_call_state',
+      'orvel_408_timeout',
+    ],
+    [
+      '429 too many requests',
+      rest(429, 'rate_limited'),
+      'errors.app.wrong_call_state',
+      'orvel_429_rate_limited',
+    ],
+  ])('critical settings request, %s: the session stays', (_title, error, key, errorIdentifier) => {
+    expect(classifyError(error, 'orvel', true)).toEqual({ key, errorIdentifier });
+  });
+
+  // An error status with a body that is not JSON is the service's (or its
+  // gateway's) answer: its fault, named so, and never a sign-out or a reset.
+  test.each([
+    ['orvel', { statusCode: 502, errorCode: 603 }, true],
+    ['orvel', { statusCode: 404, errorCode: 603 }, true],
+    ['auth', { statusCode: 503, errorCode: 603 }, true],
+    ['auth', { statusCode: 500, errorCode: 603 }, false],
+    ['kestro', { statusCode: 502, errorCode: 603 }, undefined],
+  ])('%s %j (flag %p) is a service fault', (source, error, flag) => {
+    expect(classifyError(error, source, flag)).toEqual({
+      key: 'errors.app.service_error',
+      errorIdentifier: 'app_service_error',
+    });
+  });
+
+  test.each<[string, HandledError, string, boolean | undefined, boolean]>([
+    ['no answer', { statusCode: 603, errorCode: 603 }, 'orvel', true, false],
+    ['a 503', { statusCode: 503 }, 'orvel', true, false],
+    ['a 404 without a code', { statusCode: 404 }, 'orvel', true, false],
+    ['bad_request on the settings load', rest(400, 'bad_request'), 'orvel', true, true],
+    ['bad_request elsewhere', rest(400, 'bad_request'), 'orvel', false, false],
+    ['a refused refresh', rest(400, 'invalid_grant'), 'auth', true, true],
+    [
+      'a refresh the token endpoint failed',
+      { statusCode: 500, errorCode: 603 },
+      'auth',
+      true,
+      false,
+    ],
+    ['an ended realtime session', ddp('not-authorized', 'empty_token'), 'meteor', undefined, true],
+  ])('%s: whether it ends the session', (_title, error, source, flag, ends) => {
+    expect(endsSession(error, source, flag)).toBe(ends);
+  });
+
   test('the realtime table has its three groups with the reasons as values', () => {
     expect(Object.keys(METEOR_ERRORS)).toEqual(['not-authorized', 'bad_request', 'user_not_valid']);
     expect(Object.keys(METEOR_ERRORS.bad_request)).toHaveLength(17);
@@ -264,10 +360,39 @@ describe('errorHandler', () => {
     expect(logOut).not.toHaveBeenCalled();
   });
 
-  test('a connection error found by its error code counts too', async () => {
+  // Only a request that got no answer tells of a lost connection; a page that
+  // is not JSON with a success status (a captive portal, say) is no answer either.
+  test.each([
+    [
+      'no answer',
+      { statusCode: 603 },
+      1,
+      'No connection. Please check your network and try again.',
+    ],
+    [
+      'a success page that is not JSON',
+      { statusCode: 200, errorCode: 603 },
+      1,
+      'No connection. Please check your network and try again.',
+    ],
+    [
+      'a 502 page that is not JSON',
+      { statusCode: 502, errorCode: 603 },
+      0,
+      'The service has a problem right now. Please try again later.',
+    ],
+    [
+      'a 503 without a code',
+      { statusCode: 503 },
+      0,
+      'The service has a problem right now. Please try again later.',
+    ],
+  ])('%s: counted and told as such', async (_title, error, count, message) => {
     const store = createAppStore();
-    await store.dispatch(errorHandler({ statusCode: 502, errorCode: 603 }, 'orvel'));
-    expect(store.getState().app.connection.connectionErrorCount).toBe(1);
+    await store.dispatch(errorHandler(error, 'orvel', true));
+    expect(store.getState().app.connection.connectionErrorCount).toBe(count);
+    expect(texts(store)).toEqual([message]);
+    expect(logOut).not.toHaveBeenCalled();
   });
 
   test('a critical bad request signs out first, then shows its message', async () => {

@@ -1,4 +1,5 @@
 import type { RunningSimulator } from '../../../simulator';
+import { translate } from '../../foundations/translate';
 import { Store } from '../../state/store';
 import { ApiClient } from '../ApiClient';
 import { logOut } from '../logOut';
@@ -90,15 +91,18 @@ describe('REST', () => {
     await eventually(() => expect(messageTexts()).toEqual(['Invalid user or password']));
   });
 
-  test('an HTML error page is a connection error', async () => {
+  test("an HTML error page is the service's fault, not a lost connection", async () => {
     await signIn();
+    Store.dispatch({ type: 'CONNECTION_ERROR_COUNT_CHANGED', count: 2 });
     sim.control.failRequests({ status: 502, body: 'html', count: 1 });
     await expect(ApiClient.getHomeScreenData()).rejects.toMatchObject({
       statusCode: 502,
       errorCode: 603,
     });
-    await eventually(() => expect(Store.getState().app.connection.connectionErrorCount).toBe(1));
-    // A connection error signs nobody out, even on a critical request.
+    await eventually(() => expect(messageTexts()).toEqual([translate('errors.app.service_error')]));
+    // The service answered: the failures counted before no longer tell of a lost connection.
+    expect(Store.getState().app.connection.connectionErrorCount).toBe(0);
+    // A service fault signs nobody out, even on a critical request.
     expect(Store.getState().app.cachedLS.sessionToken).not.toBe('');
   });
 

@@ -1,3 +1,4 @@
+import { translate } from '../../foundations/translate';
 // Sign-out, expiry and refresh failures meeting requests in flight, against
 // the simulator over real HTTP.
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -167,8 +168,9 @@ describe('a refresh that fails, met by 100 requests at once', () => {
       expect(logoutRequests()).toEqual([]);
       expect(resets()).toBe(0);
       expect(session()).toBe(tokens.access_token);
-      expect(messageTexts()).toEqual(['No connection. Please check your network and try again.']);
-      expect(Store.getState().app.connection.connectionErrorCount).toBe(1);
+      // The token endpoint answered: its fault, not the user's network.
+      expect(messageTexts()).toEqual([translate('errors.app.service_error')]);
+      expect(Store.getState().app.connection.connectionErrorCount).toBe(0);
 
       await expect(ApiClient.getHomeScreenData()).resolves.toMatchObject({
         user_data: expect.anything(),
