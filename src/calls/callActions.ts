@@ -2,6 +2,8 @@
 // one realtime method and frees the button when the request settles, however
 // it settles. The call records are never touched here: the service's change
 // comes back through the call subscription.
+import { translate } from '../foundations/translate';
+import { showMessage } from '../service/messages';
 import { performRequest } from '../service/performRequest';
 import { TOGGLE_CALL_ACTION_LOADING_STATUS } from '../state/actionTypes';
 import type { CallActionsLoadingStatus } from '../state/myCall';
@@ -55,7 +57,7 @@ function idOf(call: { _id?: unknown } | undefined): Params {
  * connection lost on the way (the realtime client fails those). The failure
  * itself has been shown by the pipeline already.
  */
-function sendCallCommand(method: string, params: Params): AppThunk {
+function sendCallCommand(method: string, params: Params): AppThunk<Promise<boolean>> {
   return (dispatch) => {
     const session = currentSession();
     dispatch(toggleCallActionLoadingStatus(method, true));
@@ -70,7 +72,17 @@ function sendCallCommand(method: string, params: Params): AppThunk {
     } catch (error) {
       request = Promise.reject(error);
     }
-    request.then(release, release);
+    // Settles true when the service took the command, false when it did not.
+    return request.then(
+      () => {
+        release();
+        return true;
+      },
+      () => {
+        release();
+        return false;
+      },
+    );
   };
 }
 
@@ -96,16 +108,31 @@ export function shiftTarget(shiftData: ShiftData | Record<string, { active?: unk
   return device;
 }
 
-/** Moves the current call; `shiftData` has already been flipped to the device wanted. */
+/**
+ * Moves the current call; `shiftData` is flipped to the device wanted. Settles
+ * true when the service took the move; a refusal also says that the call
+ * stayed where it was.
+ */
 export const shiftCall =
-  (shiftData: ShiftData): AppThunk =>
-  (dispatch, getState) =>
-    dispatch(
+  (shiftData: ShiftData): AppThunk<Promise<boolean>> =>
+  async (dispatch, getState) => {
+    const session = currentSession();
+    const moved = await dispatch(
       sendCallCommand(M.shift, {
         ...idOf(getState().myCall.currentCall),
         device_type: shiftTarget(shiftData),
       }),
     );
+    if (!moved && session === currentSession()) {
+      dispatch(
+        showMessage({
+          message: translate('call_panel.shift_not_made'),
+          errorIdentifier: 'call_shift_not_made',
+        }),
+      );
+    }
+    return moved;
+  };
 
 /** Starts an attended transfer of the current call to a colleague. */
 export const transferCall =
