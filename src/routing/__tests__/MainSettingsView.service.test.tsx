@@ -139,10 +139,11 @@ describe('a refused change returns the control at once and says it was not saved
     // While asked for, the button shows the wish.
     expect(checked(incomingMobile())).toBe(false);
 
-    await until(() => expect(screen.getByText(NOT_SAVED)).toBeTruthy());
+    // Once the request has failed, the button shows what the service keeps.
+    await until(() => expect(incomingMobile()).toBeEnabled());
     expect(checked(incomingMobile())).toBe(true);
-    expect(incomingMobile()).toBeEnabled();
     expect(world().incoming_options.mobile).toMatchObject({ active: true });
+    expect(banner()).toContain(NOT_SAVED);
   });
 
   test.each(faults)(
@@ -153,10 +154,10 @@ describe('a refused change returns the control at once and says it was not saved
       activate(deviceSwitch());
       expect(switchLabel()).toBe('Outgoing calls from the fixed phone');
 
-      await until(() => expect(screen.getByText(NOT_SAVED)).toBeTruthy());
+      await until(() => expect(deviceSwitch()).toBeEnabled());
       expect(switchLabel()).toBe('Outgoing calls from mobile');
-      expect(deviceSwitch()).toBeEnabled();
       expect(world().outgoing_options.mobile).toMatchObject({ active: true });
+      expect(banner()).toContain(NOT_SAVED);
     },
   );
 
