@@ -85,13 +85,13 @@ function tap(x: number) {
 
 /** The outline the eye draws: the path of the open or of the crossed-out eye. */
 function eyePath(open: boolean): string {
-  const drawn = render(<EyeIcon open={open} svg={{ testID: 'reference-eye' }} />);
+  const drawn = render(<EyeIcon open={open} svg={{ testID: 'reference-eye' }} path={{}} />);
   const path = pathOf(screen.getByTestId('reference-eye'));
   drawn.unmount();
   return path;
 }
 function pathOf(node: ReturnType<typeof screen.getByTestId>): string {
-  const paths = node.findAll((n) => typeof n.props.d === 'string');
+  const paths = node.findAll((n: { props: { d?: unknown } }) => typeof n.props.d === 'string');
   if (paths.length === 0) throw new Error('the icon draws no path');
   return paths[0]!.props.d as string;
 }
