@@ -248,13 +248,19 @@ e2e.test(
     );
     await mobile.click();
     await refused;
-    await waitForBanner(app, NOT_SAVED);
+    // As soon as the button is free again it shows what the service keeps,
+    // before any settings answer could have put it back.
     await waitUntil(
-      async () => (await mobile.getAttribute('aria-checked')) === 'true',
+      async () => (await mobile.getAttribute('aria-disabled')) !== 'true',
+      'the Mobile button stays busy',
+    );
+    assert.equal(
+      await mobile.getAttribute('aria-checked'),
+      'true',
       'the Mobile button still shows the refused change',
     );
-    // Back before any settings answer could have put it back.
     assert.deepEqual(sent.filter(isRefresh), [], 'a refresh came between');
+    await waitForBanner(app, NOT_SAVED);
     assert.equal(rec(anna(s.sim).incoming_options.mobile).active, true);
 
     // Outgoing: the knob is dragged to the fixed phone; the service answers 500 once.
@@ -262,9 +268,18 @@ e2e.test(
     const refusedOutgoing = app.waitForResponse(
       (r) => r.url().endsWith('/settings/outgoing-routing') && r.status() === 500,
     );
-    await dragSwitch(app, byTestId(app, 'outgoing-device-switch').first(), 'right');
+    const outgoingSwitch = byTestId(app, 'outgoing-device-switch').first();
+    await dragSwitch(app, outgoingSwitch, 'right');
     await refusedOutgoing;
-    await switchFor(app, 'Outgoing calls from mobile').waitFor();
+    await waitUntil(
+      async () => (await outgoingSwitch.getAttribute('aria-disabled')) !== 'true',
+      'the outgoing switch stays busy',
+    );
+    assert.equal(
+      await outgoingSwitch.getAttribute('aria-label'),
+      'Outgoing calls from mobile',
+      'the outgoing switch still shows the refused change',
+    );
     assert.deepEqual(sent.filter(isRefresh), [], 'a refresh came between');
     assert.equal(rec(anna(s.sim).outgoing_options.mobile).active, true);
     assert.ok((await bannerTexts(app)).some((text) => text.startsWith(NOT_SAVED)));
