@@ -320,6 +320,55 @@ e2e.test('the last ringing device cannot be switched off, and the app says why',
   assert.deepEqual(errorsOf(app), []);
 });
 
+e2e.test(
+  'a refused move of a live call returns the switch at once to the device the call is on',
+  async (s) => {
+    const app = await atHome(s);
+    const callId = ringAndAnswer(s.sim, CALLER);
+    await callHeader(app, CALLER_SHOWN).waitFor();
+    const shift = byTestId(app, 'current-call-panel').getByTestId('shift-control').first();
+    const label = () => shift.getAttribute('aria-label');
+    const free = () =>
+      waitUntil(
+        async () => (await shift.getAttribute('aria-disabled')) !== 'true',
+        'the shift switch stays busy',
+      );
+    await free();
+    assert.equal(await label(), 'Move the call to the fixed phone');
+
+    s.sim.control.failMethods({
+      name: 'CallEntries.shift',
+      error: 'bad_request',
+      reason: 'wrong_call_state',
+      count: 1,
+    });
+    await dragSwitch(app, shift, 'right');
+    await waitUntil(
+      async () => (await shift.getAttribute('aria-disabled')) === 'true',
+      'the move was not asked for',
+    );
+    await free();
+    assert.equal(await label(), 'Move the call to the fixed phone', 'the switch shows the refusal');
+    await waitForBanner(app, 'The call was not moved');
+    const party = () => {
+      const call = s.sim.world.calls.get(callId);
+      assert.ok(call, 'the call is gone');
+      return call.from.user_id === 'u-1001' ? call.from : call.to;
+    };
+    assert.equal(party().device_type, 'mobile');
+
+    // The next slide asks for the device the call is not on, and it moves.
+    await dragSwitch(app, shift, 'right');
+    await waitUntil(() => party().device_type === 'fixed', 'the call stays on mobile');
+    await waitUntil(
+      async () => (await label()) === 'Move the call to mobile',
+      'the switch does not show the fixed phone',
+    );
+    s.sim.control.hangup({ call: callId });
+    await waitForTestId(app, 'main-settings-view');
+  },
+);
+
 e2e.test('a user without a desk phone sees mobile in use and no desk-phone controls', async (s) => {
   const app = await atHome(s, 'bram');
   const mobile = switchFor(app, 'Incoming calls on mobile');
