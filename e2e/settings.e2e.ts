@@ -339,14 +339,12 @@ e2e.test(
     s.sim.control.failMethods({
       name: 'CallEntries.shift',
       error: 'bad_request',
-      reason: 'wrong_call_state',
+      reason: 'invalid_action',
       count: 1,
     });
     await dragSwitch(app, shift, 'right');
-    await waitUntil(
-      async () => (await shift.getAttribute('aria-disabled')) === 'true',
-      'the move was not asked for',
-    );
+    // The service's own refusal is on the banner; the switch is free again.
+    await waitForBanner(app, 'Invalid Action');
     await free();
     assert.equal(await label(), 'Move the call to the fixed phone', 'the switch shows the refusal');
     await waitForBanner(app, 'The call was not moved');

@@ -47,8 +47,11 @@ export interface ShiftControlProps {
   shiftCall: (data: ShiftData) => Promise<boolean> | void;
 }
 
-/** A move asked for: the shift data wanted, and the call's data when it was asked. */
-type Asked = { wanted: ShiftData; from: string };
+/**
+ * A move asked for: the shift data wanted, the call's data when it was
+ * asked, and whether the service has answered.
+ */
+type Asked = { wanted: ShiftData; from: string; answered: boolean };
 
 function ShiftControlView({ data, isLoading, disabled, onScroll, shiftCall }: ShiftControlProps) {
   // The switch shows the device asked for until the service answers; a
@@ -67,18 +70,22 @@ function ShiftControlView({ data, isLoading, disabled, onScroll, shiftCall }: Sh
     };
   }, []);
 
-  const off = isLoading || disabled;
+  // Held until the answer is known, so the switch is free again only together
+  // with the device it then shows.
+  const off = isLoading || disabled || (asked !== null && !asked.answered);
   const options = buildShiftOptions(shown);
   const onMobile = shown.mobile.active;
 
   const onTriggered = () => {
-    const move: Asked = { wanted: flippedShiftData(shown), from: current };
+    const move: Asked = { wanted: flippedShiftData(shown), from: current, answered: false };
     setAsked(move);
     const settled = shiftCall(move.wanted);
-    if (!settled) return;
-    void settled.then((moved) => {
-      if (!moved && mounted.current) setAsked((now) => (now === move ? null : now));
-    });
+    const answer = (moved: boolean) => {
+      if (!mounted.current) return;
+      setAsked((now) => (now !== move ? now : moved ? { ...move, answered: true } : null));
+    };
+    if (settled) void settled.then(answer);
+    else answer(true);
   };
 
   // A user with one device: the call is on it and cannot move.
