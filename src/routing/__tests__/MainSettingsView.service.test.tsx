@@ -1,6 +1,6 @@
 // The main settings view driven by role and name against the simulator: each
 // change must reach the service and survive the next refresh; a refused one
-// shows a banner and leaves the flags as the settings flows describe.
+// returns its control at once and says that it was not saved.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as React from 'react';
