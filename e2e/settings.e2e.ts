@@ -10,6 +10,7 @@ import type { Page, WebSocket } from 'playwright-core';
 import type { RunningSimulator } from '../simulator';
 import {
   atHome,
+  bannerTexts,
   byTestId,
   dragSwitch,
   errorsOf,
@@ -18,6 +19,8 @@ import {
   setPageVisibility,
   setUpBrowserTests,
   signIn,
+  screenshot,
+  waitForBanner,
   waitForTestId,
   waitUntil,
 } from './harness';
@@ -211,6 +214,182 @@ e2e.test(
     assert.deepEqual(errorsOf(app), []);
   },
 );
+
+const NOT_SAVED = 'Your change was not saved';
+
+/** Settings requests the page sends from now on, as "METHOD path". */
+function settingsRequests(app: Page): string[] {
+  const seen: string[] = [];
+  app.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.origin === PROD_URL && url.pathname.startsWith('/settings')) {
+      seen.push(`${r.method()} ${url.pathname}${url.search}`);
+    }
+  });
+  return seen;
+}
+const isRefresh = (request: string) => request.startsWith('GET /settings?request=update');
+
+e2e.test(
+  'a refused routing change returns its control at once, with a banner that says it was not saved',
+  async (s) => {
+    const app = await atHome(s);
+    const sent = settingsRequests(app);
+    const mobile = switchFor(app, 'Incoming calls on mobile');
+    await waitUntil(
+      async () => (await mobile.getAttribute('aria-checked')) === 'true',
+      'mobile does not ring at the start',
+    );
+
+    // Incoming: the service answers 500 once.
+    s.sim.control.failRequests({ status: 500, count: 1, path: '/settings/incoming-routing' });
+    const refused = app.waitForResponse(
+      (r) => r.url().endsWith('/settings/incoming-routing') && r.status() === 500,
+    );
+    await mobile.click();
+    await refused;
+    // As soon as the button is free again it shows what the service keeps,
+    // before any settings answer could have put it back.
+    await waitUntil(
+      async () => (await mobile.getAttribute('aria-disabled')) !== 'true',
+      'the Mobile button stays busy',
+    );
+    assert.equal(
+      await mobile.getAttribute('aria-checked'),
+      'true',
+      'the Mobile button still shows the refused change',
+    );
+    assert.deepEqual(sent.filter(isRefresh), [], 'a refresh came between');
+    await waitForBanner(app, NOT_SAVED);
+    assert.equal(rec(anna(s.sim).incoming_options.mobile).active, true);
+
+    // Outgoing: the knob is dragged to the fixed phone; the service answers 500 once.
+    s.sim.control.failRequests({ status: 500, count: 1, path: '/settings/outgoing-routing' });
+    const refusedOutgoing = app.waitForResponse(
+      (r) => r.url().endsWith('/settings/outgoing-routing') && r.status() === 500,
+    );
+    const outgoingSwitch = byTestId(app, 'outgoing-device-switch').first();
+    await dragSwitch(app, outgoingSwitch, 'right');
+    await refusedOutgoing;
+    await waitUntil(
+      async () => (await outgoingSwitch.getAttribute('aria-disabled')) !== 'true',
+      'the outgoing switch stays busy',
+    );
+    assert.equal(
+      await outgoingSwitch.getAttribute('aria-label'),
+      'Outgoing calls from mobile',
+      'the outgoing switch still shows the refused change',
+    );
+    assert.deepEqual(sent.filter(isRefresh), [], 'a refresh came between');
+    assert.equal(rec(anna(s.sim).outgoing_options.mobile).active, true);
+    assert.ok((await bannerTexts(app)).some((text) => text.startsWith(NOT_SAVED)));
+  },
+);
+
+e2e.test('the last ringing device cannot be switched off, and the app says why', async (s) => {
+  const app = await atHome(s);
+  const fixed = switchFor(app, 'Incoming calls on the fixed phone');
+  const mobile = switchFor(app, 'Incoming calls on mobile');
+  await fixed.click();
+  await waitUntil(
+    () => rec(anna(s.sim).incoming_options.fixed).active === false,
+    'the service still rings the fixed phone',
+  );
+  await waitUntil(
+    async () => (await fixed.getAttribute('aria-checked')) === 'false',
+    'the fixed-phone switch does not read off',
+  );
+
+  const sent = settingsRequests(app);
+  await mobile.click();
+  await waitForBanner(app, 'Calls must ring on at least one device');
+  assert.equal(await mobile.getAttribute('aria-checked'), 'true');
+  assert.deepEqual(
+    sent.filter((r) => r.startsWith('PUT')),
+    [],
+    'a change was sent for the last ringing device',
+  );
+  assert.equal(rec(anna(s.sim).incoming_options.mobile).active, true);
+
+  // A reload shows calls still ringing on mobile.
+  await reloadAndLoad(app);
+  await waitUntil(
+    async () => (await mobile.getAttribute('aria-checked')) === 'true',
+    'mobile does not ring after the reload',
+  );
+  assert.deepEqual(errorsOf(app), []);
+});
+
+e2e.test(
+  'a refused move of a live call returns the switch at once to the device the call is on',
+  async (s) => {
+    const app = await atHome(s);
+    const callId = ringAndAnswer(s.sim, CALLER);
+    await callHeader(app, CALLER_SHOWN).waitFor();
+    const shift = byTestId(app, 'current-call-panel').getByTestId('shift-control').first();
+    const label = () => shift.getAttribute('aria-label');
+    const free = () =>
+      waitUntil(
+        async () => (await shift.getAttribute('aria-disabled')) !== 'true',
+        'the shift switch stays busy',
+      );
+    await free();
+    assert.equal(await label(), 'Move the call to the fixed phone');
+
+    s.sim.control.failMethods({
+      name: 'CallEntries.shift',
+      error: 'bad_request',
+      reason: 'invalid_action',
+      count: 1,
+    });
+    await dragSwitch(app, shift, 'right');
+    // The service's own refusal is on the banner; the switch is free again.
+    await waitForBanner(app, 'Invalid Action');
+    await free();
+    assert.equal(await label(), 'Move the call to the fixed phone', 'the switch shows the refusal');
+    await waitForBanner(app, 'The call was not moved');
+    const party = () => {
+      const call = s.sim.world.calls.get(callId);
+      assert.ok(call, 'the call is gone');
+      return call.from.user_id === 'u-1001' ? call.from : call.to;
+    };
+    assert.equal(party().device_type, 'mobile');
+
+    // The next slide asks for the device the call is not on, and it moves.
+    await dragSwitch(app, shift, 'right');
+    await waitUntil(() => party().device_type === 'fixed', 'the call stays on mobile');
+    await waitUntil(
+      async () => (await label()) === 'Move the call to mobile',
+      'the switch does not show the fixed phone',
+    );
+    s.sim.control.hangup({ call: callId });
+    await waitForTestId(app, 'main-settings-view');
+  },
+);
+
+e2e.test('a user without a desk phone sees mobile in use and no desk-phone controls', async (s) => {
+  const app = await atHome(s, 'bram');
+  const mobile = switchFor(app, 'Incoming calls on mobile');
+  await waitUntil(
+    async () => (await mobile.getAttribute('aria-checked')) === 'true',
+    'mobile does not read on',
+  );
+  assert.equal(await switchFor(app, 'Incoming calls on the fixed phone').count(), 0);
+  await app.getByLabel('Outgoing calls from mobile', { exact: true }).waitFor();
+  assert.equal(await byTestId(app, 'outgoing-device-switch').count(), 0);
+  assert.equal(await app.getByText('Fixed', { exact: true }).count(), 0);
+  await screenshot(app, 'settings-without-desk-phone');
+
+  // On a call, the panel says where the call is and offers no move.
+  const callId = ringAndAnswer(s.sim, CALLER, 'bram');
+  await waitForTestId(app, 'current-call-panel');
+  await app.getByLabel('The call is on Mobile', { exact: true }).first().waitFor();
+  assert.equal(await app.getByRole('switch', { name: /Move the call/ }).count(), 0);
+  await screenshot(app, 'call-without-desk-phone');
+  s.sim.control.hangup({ call: callId });
+  await waitForTestId(app, 'main-settings-view');
+  assert.deepEqual(errorsOf(app), []);
+});
 
 e2e.test('a call rung by the simulator shows the call panel and goes when it ends', async (s) => {
   const app = await atHome(s);

@@ -2,7 +2,7 @@ import * as React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { translate } from '../foundations/translate';
-import { DeviceSwitch, type DeviceOption } from '../routing/DeviceSwitch';
+import { DeviceSwitch, SingleDevice, type DeviceOption } from '../routing/DeviceSwitch';
 import { SlideControl } from '../ui';
 import { memoByJson } from '../ui/memoByJson';
 import type { ShiftData } from './callEntries';
@@ -22,13 +22,14 @@ export function buildShiftOptions(data: ShiftData): DeviceOption[] {
 }
 
 /**
- * Points `data` at the other device, in place. `data` is the current call's
- * copy in the state tree: the switch then keeps showing the device asked for
- * until the next push of the call rebuilds it from the service's document.
+ * A copy of `data` pointed at the other device. The call's own shift data in
+ * the state tree stays as the service's document says.
  */
-export function flipShiftData(data: ShiftData): void {
-  data.mobile.active = !data.mobile.active;
-  data.fixed.active = !data.fixed.active;
+export function flippedShiftData(data: ShiftData): ShiftData {
+  return {
+    fixed: { ...data.fixed, active: !data.fixed.active },
+    mobile: { ...data.mobile, active: !data.mobile.active },
+  };
 }
 
 const EMPTY_CALLER_IDS: readonly unknown[] = Object.freeze([]);
@@ -42,19 +43,66 @@ export interface ShiftControlProps {
   disabled: boolean;
   /** False while the knob is dragged, so the page does not scroll with it. */
   onScroll: (enabled: boolean) => void;
-  shiftCall: (data: ShiftData) => void;
+  /** Asks for the move; may settle true (taken) or false (refused). */
+  shiftCall: (data: ShiftData) => Promise<boolean> | void;
 }
 
+/**
+ * A move asked for: the shift data wanted, the call's data when it was
+ * asked, and whether the service has answered.
+ */
+type Asked = { wanted: ShiftData; from: string; answered: boolean };
+
 function ShiftControlView({ data, isLoading, disabled, onScroll, shiftCall }: ShiftControlProps) {
-  const off = isLoading || disabled;
-  // Built at each draw: the data may have been flipped in place since the last one.
-  const options = buildShiftOptions(data);
-  const onMobile = data.mobile.active;
+  // The switch shows the device asked for until the service answers; a
+  // refusal returns it at once to where the call is, and a new push of the
+  // call shows where the service put it.
+  const [asked, setAsked] = React.useState<Asked | null>(null);
+  const current = JSON.stringify(data);
+  if (asked !== null && asked.from !== current) setAsked(null);
+  const shown = asked !== null && asked.from === current ? asked.wanted : data;
+
+  const mounted = React.useRef(true);
+  React.useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Held until the answer is known, so the switch is free again only together
+  // with the device it then shows.
+  const off = isLoading || disabled || (asked !== null && !asked.answered);
+  const options = buildShiftOptions(shown);
+  const onMobile = shown.mobile.active;
 
   const onTriggered = () => {
-    flipShiftData(data);
-    shiftCall(data);
+    const move: Asked = { wanted: flippedShiftData(shown), from: current, answered: false };
+    setAsked(move);
+    const settled = shiftCall(move.wanted);
+    const answer = (moved: boolean) => {
+      if (!mounted.current) return;
+      setAsked((now) => (now !== move ? now : moved ? { ...move, answered: true } : null));
+    };
+    if (settled) void settled.then(answer);
+    else answer(true);
   };
+
+  // A user with one device: the call is on it and cannot move.
+  const onlyDevice = disabled ? options.find((option) => option.active) : undefined;
+  if (onlyDevice) {
+    return (
+      <View style={styles.block}>
+        <View style={styles.slide}>
+          <SingleDevice
+            option={onlyDevice}
+            accessibilityLabel={`${translate('call_panel.call_on')} ${onlyDevice.text}`}
+            testID="shift-single-device"
+          />
+        </View>
+      </View>
+    );
+  }
 
   return (
     <View style={styles.block}>

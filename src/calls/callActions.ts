@@ -76,7 +76,11 @@ export function isAboutEndedCall(failure: unknown, callId: unknown, state: RootS
  * connection lost on the way (the realtime client fails those). The pipeline
  * shows the failure, unless it is about a call that has ended.
  */
-function sendCallCommand(method: string, params: Params, onFailure?: () => void): AppThunk {
+function sendCallCommand(
+  method: string,
+  params: Params,
+  onFailure?: () => void,
+): AppThunk<Promise<boolean>> {
   return (dispatch, getState) => {
     const session = currentSession();
     dispatch(toggleCallActionLoadingStatus(method, true));
@@ -96,10 +100,18 @@ function sendCallCommand(method: string, params: Params, onFailure?: () => void)
     } catch (error) {
       request = Promise.reject(error);
     }
-    request.then(release, () => {
-      release();
-      if (session === currentSession()) onFailure?.();
-    });
+    // Settles true when the service took the command, false when it did not.
+    return request.then(
+      () => {
+        release();
+        return true;
+      },
+      () => {
+        release();
+        if (session === currentSession()) onFailure?.();
+        return false;
+      },
+    );
   };
 }
 
@@ -139,16 +151,31 @@ export function shiftTarget(shiftData: ShiftData | Record<string, { active?: unk
   return device;
 }
 
-/** Moves the current call; `shiftData` has already been flipped to the device wanted. */
+/**
+ * Moves the current call; `shiftData` is flipped to the device wanted. Settles
+ * true when the service took the move; a refusal also says that the call
+ * stayed where it was.
+ */
 export const shiftCall =
-  (shiftData: ShiftData): AppThunk =>
-  (dispatch, getState) =>
-    dispatch(
+  (shiftData: ShiftData): AppThunk<Promise<boolean>> =>
+  async (dispatch, getState) => {
+    const session = currentSession();
+    const moved = await dispatch(
       sendCallCommand(M.shift, {
         ...idOf(getState().myCall.currentCall),
         device_type: shiftTarget(shiftData),
       }),
     );
+    if (!moved && session === currentSession()) {
+      dispatch(
+        showMessage({
+          message: translate('call_panel.shift_not_made'),
+          errorIdentifier: 'call_shift_not_made',
+        }),
+      );
+    }
+    return moved;
+  };
 
 /**
  * Starts an attended transfer of the current call to a colleague. When the

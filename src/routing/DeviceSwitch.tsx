@@ -173,6 +173,46 @@ export function DeviceSwitch({
   );
 }
 
+export interface SingleDeviceProps {
+  /** The one device the user has, drawn as the one in use. */
+  option: DeviceOption;
+  /** What a screen reader says for the row. */
+  accessibilityLabel: string;
+  testID?: string;
+}
+
+/**
+ * A user with one device has nothing to switch: the device is drawn in use,
+ * with no knob and no side for a device the user does not have.
+ */
+export function SingleDevice({
+  option,
+  accessibilityLabel,
+  testID = 'single-device',
+}: SingleDeviceProps) {
+  const palette = usePalette();
+  return (
+    <View
+      style={styles.single}
+      accessible
+      accessibilityLabel={accessibilityLabel}
+      aria-disabled={false}
+      testID={testID}
+    >
+      <DeviceIcon kind={option.icon} color={palette.white} />
+      <StyledText
+        size="medium"
+        font="regular"
+        color="white"
+        styleProp={styles.caption}
+        testID={`${testID}-caption`}
+      >
+        {option.text}
+      </StyledText>
+    </View>
+  );
+}
+
 export type DeviceNumbersProps = Pick<
   DeviceSwitchProps,
   'options' | 'mcId' | 'scrollToB' | 'disabled'
@@ -264,4 +304,5 @@ const styles = StyleSheet.create({
   caption: { marginHorizontal: 10, marginTop: 4 },
   numbers: { marginTop: 20, flexDirection: 'row', justifyContent: 'space-between' },
   opener: { flexDirection: 'row', alignItems: 'center' },
+  single: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, minHeight: 40 },
 });

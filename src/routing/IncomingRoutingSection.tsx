@@ -8,7 +8,12 @@ import { canOpenURL, openURL } from '../platform/linking';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { StyledText } from '../ui';
 import { OptionButton } from './OptionButton';
-import { updateIncomingOptioins, type DeviceKind, type IncomingOptions } from './settingsData';
+import {
+  isLastRinging,
+  updateIncomingOptioins,
+  type DeviceKind,
+  type IncomingOptions,
+} from './settingsData';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -23,12 +28,17 @@ export function isRoutingOptions(data: Record<string, unknown>): data is Incomin
 export interface IncomingButtonState {
   active: boolean;
   disabled: boolean;
+  /** A desk-phone button for a user without a desk phone, where nothing can ring. */
+  hidden: boolean;
+  /** Calls ring only here: a press explains instead of switching it off. */
+  lastRinging: boolean;
 }
 
 /**
  * What one device button shows. A device whose entry is missing from the
  * options (a first load that failed with nothing cached) is off and cannot be
- * pressed until good data arrives.
+ * pressed until good data arrives. A user without a fixed device does not see
+ * its button, unless the service still rings it: then it can be switched off.
  */
 export function incomingButtonState(
   data: Record<string, unknown>,
@@ -38,10 +48,17 @@ export function incomingButtonState(
   fixedDeviceAvailable: boolean,
 ): IncomingButtonState {
   const entry = data[device];
-  if (!isRecord(entry)) return { active: false, disabled: true };
-  const inFlight = loading && changing === device;
   const noDevice = device === 'fixed' && !fixedDeviceAvailable;
-  return { active: entry.active === true, disabled: inFlight || noDevice };
+  if (!isRecord(entry))
+    return { active: false, disabled: true, hidden: noDevice, lastRinging: false };
+  const active = entry.active === true;
+  const inFlight = loading && changing === device;
+  return {
+    active,
+    disabled: inFlight,
+    hidden: noDevice && !active,
+    lastRinging: isLastRinging(data, device, fixedDeviceAvailable),
+  };
 }
 
 /** Opens the companion app for its advanced settings, or its store page when it is not installed. */
@@ -73,7 +90,7 @@ export function IncomingRoutingSection() {
     mobile: translate('settings_view.incoming_mobile'),
     fixed: translate('settings_view.incoming_fixed'),
   };
-  // The flows invert the flag in this very record, so it is read at each draw.
+  // The flow keeps the last ringing device on and says why.
   const press = (device: DeviceKind) => {
     if (isRoutingOptions(data)) void dispatch(updateIncomingOptioins(data, device));
   };
@@ -88,19 +105,23 @@ export function IncomingRoutingSection() {
       </StyledText>
       <View style={styles.buttons}>
         {DEVICES.map((device) => {
-          const { active, disabled } = incomingButtonState(
+          const { active, disabled, hidden, lastRinging } = incomingButtonState(
             data,
             device,
             isLoading,
             key,
             fixedDeviceAvailable,
           );
+          if (hidden) return null;
           return (
             <OptionButton
               key={device}
               icon={device}
               caption={captions[device]}
               accessibilityLabel={labels[device]}
+              accessibilityHint={
+                lastRinging ? translate('settings_view.last_ringing_hint') : undefined
+              }
               accessibilityRole="switch"
               active={active}
               disabled={disabled}

@@ -84,6 +84,8 @@ export interface OptionButtonProps {
   icon?: string;
   /** What a screen reader says; the caption when not given. */
   accessibilityLabel?: string;
+  /** What a press will do, where the caption does not say it. */
+  accessibilityHint?: string;
   /** "switch" for an option that is on or off: its state is then read as checked. */
   accessibilityRole?: 'button' | 'switch';
   testID?: string;
@@ -98,6 +100,7 @@ export function OptionButton({
   caption,
   icon,
   accessibilityLabel,
+  accessibilityHint,
   accessibilityRole = 'button',
   testID = 'option-button',
 }: OptionButtonProps) {
@@ -124,6 +127,7 @@ export function OptionButton({
         disabled={disabled}
         accessibilityRole={accessibilityRole}
         accessibilityLabel={accessibilityLabel ?? caption}
+        accessibilityHint={accessibilityHint}
         aria-checked={accessibilityRole === 'switch' ? active : undefined}
         aria-disabled={disabled}
         style={({ pressed }) => [{ borderRadius: outer / 2 }, pressed && styles.pressed]}

@@ -6,12 +6,18 @@ import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { EyeIcon, SlideControl, StyledText, usePalette } from '../ui';
 import { memoByJson } from '../ui/memoByJson';
 import { CallerIdPicker } from './CallerIdPicker';
-import { buildDeviceOptions, DeviceNumbers, DeviceSwitch, type DeviceOption } from './DeviceSwitch';
 import {
-  invertActiveFlags,
+  buildDeviceOptions,
+  DeviceNumbers,
+  DeviceSwitch,
+  SingleDevice,
+  type DeviceOption,
+} from './DeviceSwitch';
+import {
   toggleUserAnonymous,
   updateCallerIdOptions,
   updateOutgoingOptioins,
+  withInvertedFlags,
   type CallerIdOption,
   type OutgoingEntry,
   type OutgoingOptions,
@@ -59,7 +65,7 @@ function OutgoingRoutingSectionView({
 }: OutgoingRoutingSectionProps) {
   const dispatch = useAppDispatch();
   const palette = usePalette();
-  const { data, isLoading, multiple_caller_ids } = useAppSelector(
+  const { data, confirmed, isLoading, multiple_caller_ids } = useAppSelector(
     (state) => state.callRouting.outgoingOptions,
   );
   const anonymous = useAppSelector((state) => state.userData.data.anonymous);
@@ -68,28 +74,29 @@ function OutgoingRoutingSectionView({
     (state) => state.userData.data.fixedDeviceAvailable === true,
   );
 
-  // The captions follow the records the service sends, not the flags this
-  // section inverts in place while its request is under way.
+  // The knob shows the change asked for at once; the captions and numbers
+  // follow the records the service sends.
   const [list, setList] = React.useState<OptionList>(() => ({
-    source: data,
-    options: buildDeviceOptions(data, DEVICES),
+    source: confirmed,
+    options: buildDeviceOptions(confirmed, DEVICES),
   }));
   let options = list.options;
-  if (list.source !== data) {
-    options = buildDeviceOptions(data, DEVICES);
-    setList({ source: data, options });
+  if (list.source !== confirmed) {
+    options = buildDeviceOptions(confirmed, DEVICES);
+    setList({ source: confirmed, options });
   }
 
   const complete = hasBothDevices(data);
   const mobileActive = isRecord(data.mobile) && data.mobile.active === true;
   // Without a fixed device the service refuses to place calls from it; a user
   // whose fixed device was taken away can still switch back to mobile.
-  const held = !complete || (mobileActive && !fixedDeviceAvailable);
+  const noFixedDevice = mobileActive && !fixedDeviceAvailable;
+  const held = !complete || noFixedDevice;
+  const mobileOption = options.find((option) => option.icon === 'mobile');
 
   const changeDevice = () => {
     if (held || !hasBothDevices(data)) return;
-    invertActiveFlags(data, DEVICES);
-    void dispatch(updateOutgoingOptioins(data));
+    void dispatch(updateOutgoingOptioins(withInvertedFlags(data, DEVICES)));
   };
   const toggleAnonymous = () => {
     if (!anonymousLoading) void dispatch(toggleUserAnonymous(anonymous));
@@ -132,33 +139,50 @@ function OutgoingRoutingSectionView({
           />
         </Pressable>
       </View>
-      <SlideControl
-        animationType="switch"
-        animationElementSize={2.15}
-        padding={[0, 1]}
-        isStartPositionOnLeft={knobOnLeft(data)}
-        trigger={2}
-        onScroll={onScroll}
-        disabled={isLoading || isListActive || held}
-        onTriggered={changeDevice}
-        style={styles.switch}
-        testID="outgoing-device-switch"
-        accessibilityLabel={switchLabel}
-      >
-        <DeviceSwitch
-          options={options}
-          mcId={multiple_caller_ids}
-          disabled={isLoading || held}
-          loading={false}
-          withNumbers={false}
-        />
-      </SlideControl>
-      <DeviceNumbers
-        options={options}
-        mcId={multiple_caller_ids}
-        scrollToB={scrollToB}
-        disabled={isLoading || held}
-      />
+      {noFixedDevice && mobileOption ? (
+        <View style={styles.switch}>
+          <SingleDevice
+            option={{ ...mobileOption, active: true }}
+            accessibilityLabel={translate('settings_view.outgoing_from_mobile')}
+            testID="outgoing-single-device"
+          />
+          <DeviceNumbers
+            options={[{ ...mobileOption, active: true }]}
+            mcId={multiple_caller_ids}
+            disabled={false}
+          />
+        </View>
+      ) : (
+        <>
+          <SlideControl
+            animationType="switch"
+            animationElementSize={2.15}
+            padding={[0, 1]}
+            isStartPositionOnLeft={knobOnLeft(data)}
+            trigger={2}
+            onScroll={onScroll}
+            disabled={isLoading || isListActive || held}
+            onTriggered={changeDevice}
+            style={styles.switch}
+            testID="outgoing-device-switch"
+            accessibilityLabel={switchLabel}
+          >
+            <DeviceSwitch
+              options={options}
+              mcId={multiple_caller_ids}
+              disabled={isLoading || held}
+              loading={false}
+              withNumbers={false}
+            />
+          </SlideControl>
+          <DeviceNumbers
+            options={options}
+            mcId={multiple_caller_ids}
+            scrollToB={scrollToB}
+            disabled={isLoading || held}
+          />
+        </>
+      )}
       {isListActive && (
         <CallerIdPicker
           outgoingOptions={data}

@@ -310,17 +310,53 @@ export const updateHomeScreenData = (): AppThunk<Promise<void>> => async (dispat
 };
 
 /**
- * Inverts the `active` flag of each named entry, in the record itself: the
- * tree holds the wanted setting at once and later presses build on it. An
- * absent flag counts as off. Fails, changing nothing, when an entry is missing.
+ * A copy of `options` with the `active` flag of each named entry inverted (an
+ * absent flag counts as off); the record itself stays as the service sent it,
+ * so a refusal can return to it. Fails when an entry is missing.
  */
-export function invertActiveFlags<T extends Record<string, unknown>>(
+export function withInvertedFlags<T extends Record<string, unknown>>(
   options: T,
   keys: readonly DeviceKind[],
 ): T {
-  const entries = keys.map((key) => expectRecord(options[key], key));
-  for (const entry of entries) entry.active = !entry.active;
-  return options;
+  const copy: Record<string, unknown> = { ...options };
+  for (const key of keys) {
+    const entry = expectRecord(options[key], key);
+    copy[key] = { ...entry, active: !entry.active };
+  }
+  return copy as T;
+}
+
+const DEVICES: readonly DeviceKind[] = ['mobile', 'fixed'];
+
+/** The devices incoming calls ring on; a fixed entry counts only for a user with a fixed device. */
+export function ringingDevices(
+  options: Readonly<Record<string, unknown>>,
+  fixedDeviceAvailable: boolean,
+): DeviceKind[] {
+  return DEVICES.filter((key) => {
+    const entry = options[key];
+    return isRecord(entry) && entry.active === true && (key !== 'fixed' || fixedDeviceAvailable);
+  });
+}
+
+/** Whether `key` is the one device calls still ring on: switching it off would ring nowhere. */
+export function isLastRinging(
+  options: Readonly<Record<string, unknown>>,
+  key: DeviceKind,
+  fixedDeviceAvailable: boolean,
+): boolean {
+  const ringing = ringingDevices(options, fixedDeviceAvailable);
+  return ringing.length === 1 && ringing[0] === key;
+}
+
+/** Says that a change the service did not take left the setting as it was. */
+function reportNotSaved(dispatch: AppDispatch): void {
+  dispatch(
+    showMessage({
+      message: translate('settings_view.change_not_saved'),
+      errorIdentifier: 'settings_change_not_saved',
+    }),
+  );
 }
 
 /**
@@ -339,34 +375,56 @@ export function outgoingRoutingBody(options: OutgoingOptions, simCard: unknown) 
 }
 
 /**
- * Switches incoming calls on or off for one device. `options` is the record
- * held in the tree: the flag is inverted there before the request, and stays
- * inverted when it fails, until the next settings answer replaces the record.
+ * Switches incoming calls on or off for one device. The tree shows the change
+ * while it is asked for; a refusal returns it to the record the service last
+ * sent, and says so. The last device calls ring on is not switched off.
  */
 export const updateIncomingOptioins =
   (options: IncomingOptions, key: DeviceKind): AppThunk<Promise<void>> =>
-  async (dispatch) => {
+  async (dispatch, getState) => {
+    if (isLastRinging(options, key, getState().userData.data.fixedDeviceAvailable === true)) {
+      dispatch(
+        showMessage({
+          message: translate('settings_view.last_ringing_device'),
+          errorIdentifier: 'settings_last_ringing_device',
+        }),
+      );
+      return;
+    }
     const ended = sessionWatch();
-    dispatch({ type: INCOMING_OPTIONS_REQUEST, key });
+    let wanted: IncomingOptions;
     try {
-      invertActiveFlags(options, [key]);
-      const answer = await ApiClient.updateIncomingOptioins(options);
+      wanted = withInvertedFlags(options, [key]);
+    } catch {
+      dispatch({ type: INCOMING_OPTIONS_REQUEST, key });
+      dispatch({ type: INCOMING_OPTIONS_ERROR });
+      return;
+    }
+    dispatch({ type: INCOMING_OPTIONS_REQUEST, key, data: wanted });
+    try {
+      const answer = await ApiClient.updateIncomingOptioins(wanted);
       if (ended()) return;
       dispatch({
         type: INCOMING_OPTIONS_GOT,
         data: expectRecord(answer?.incoming_options, 'incoming_options'),
       });
     } catch {
-      if (!ended()) dispatch({ type: INCOMING_OPTIONS_ERROR });
+      if (ended()) return;
+      dispatch({ type: INCOMING_OPTIONS_ERROR });
+      reportNotSaved(dispatch);
     }
   };
 
-/** Sends outgoing options whose two `active` flags the caller has already inverted in place. */
+/**
+ * Sends the outgoing options the user asks for (both `active` flags inverted,
+ * in a copy). The tree shows them while they are asked for; a refusal returns
+ * it to the record the service last sent, and says so.
+ */
 export const updateOutgoingOptioins =
   (options: OutgoingOptions): AppThunk<Promise<void>> =>
   async (dispatch, getState) => {
     const ended = sessionWatch();
-    dispatch({ type: OUTGOING_OPTIONS_REQUEST });
+    dispatch({ type: OUTGOING_OPTIONS_REQUEST, data: options });
     try {
       const body = outgoingRoutingBody(options, getState().userData.data.sim_card);
       const answer = await ApiClient.updateOutgoingOptioins(body);
@@ -377,7 +435,9 @@ export const updateOutgoingOptioins =
         multiple_caller_ids: getState().callRouting.outgoingOptions.multiple_caller_ids,
       });
     } catch {
-      if (!ended()) dispatch({ type: OUTGOING_OPTIONS_ERROR });
+      if (ended()) return;
+      dispatch({ type: OUTGOING_OPTIONS_ERROR });
+      reportNotSaved(dispatch);
     }
   };
 
@@ -393,15 +453,17 @@ export const updateCallerIdOptions =
       // No value at all means the request never got an answer (its session
       // could not be renewed); any answer, even an empty one, is success.
       if (answer === undefined) throw new Error('no answer');
-      const { data, multiple_caller_ids } = getState().callRouting.outgoingOptions;
-      const fixed = isRecord(data.fixed) ? data.fixed : {};
+      const { confirmed, multiple_caller_ids } = getState().callRouting.outgoingOptions;
+      const fixed = isRecord(confirmed.fixed) ? confirmed.fixed : {};
       dispatch({
         type: OUTGOING_OPTIONS_GOT,
-        data: { ...data, fixed: { ...fixed, caller_id, number: caller_number } },
+        data: { ...confirmed, fixed: { ...fixed, caller_id, number: caller_number } },
         multiple_caller_ids,
       });
     } catch {
-      if (!ended()) dispatch({ type: OUTGOING_OPTIONS_ERROR });
+      if (ended()) return;
+      dispatch({ type: OUTGOING_OPTIONS_ERROR });
+      reportNotSaved(dispatch);
     }
   };
 
@@ -417,6 +479,8 @@ export const toggleUserAnonymous =
       const user = expectRecord(answer?.user_data, 'user_data');
       dispatch({ type: USER_DATA_TOGGLE_ANONYMOUS_GOT, anonymous: Boolean(user.anonymous) });
     } catch {
-      if (!ended()) dispatch({ type: USER_DATA_TOGGLE_ANONYMOUS_ERROR });
+      if (ended()) return;
+      dispatch({ type: USER_DATA_TOGGLE_ANONYMOUS_ERROR });
+      reportNotSaved(dispatch);
     }
   };

@@ -7,8 +7,10 @@ import {
 
 export type IncomingOptionsState = {
   isLoading: boolean;
-  /** The service's incoming options record, stored as it comes. */
+  /** What the controls show: the service's record, or the change being asked for. */
   data: Record<string, unknown>;
+  /** The record the service last sent; a refused change returns `data` to it. */
+  confirmed: Record<string, unknown>;
   /** The option being changed, e.g. "mobile" or "fixed". */
   key: string;
 };
@@ -16,11 +18,12 @@ export type IncomingOptionsState = {
 export const initialIncomingOptionsState: IncomingOptionsState = {
   isLoading: true,
   data: {},
+  confirmed: {},
   key: '',
 };
 
 export type IncomingOptionsAction =
-  | { type: typeof INCOMING_OPTIONS_REQUEST; key: string }
+  | { type: typeof INCOMING_OPTIONS_REQUEST; key: string; data?: Record<string, unknown> }
   | { type: typeof INCOMING_OPTIONS_GOT; data: Record<string, unknown> }
   | { type: typeof INCOMING_OPTIONS_ERROR };
 
@@ -31,12 +34,12 @@ export function incomingOptions(
   const action = incoming as IncomingOptionsAction;
   switch (action.type) {
     case INCOMING_OPTIONS_REQUEST:
-      return { ...state, isLoading: true, key: action.key };
+      return { ...state, isLoading: true, key: action.key, data: action.data ?? state.data };
     case INCOMING_OPTIONS_GOT:
       // `key` stays at the last request's value.
-      return { ...state, isLoading: false, data: action.data };
+      return { ...state, isLoading: false, data: action.data, confirmed: action.data };
     case INCOMING_OPTIONS_ERROR:
-      return { ...state, isLoading: false };
+      return { ...state, isLoading: false, data: state.confirmed ?? state.data };
     default:
       return state;
   }

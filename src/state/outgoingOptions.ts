@@ -7,8 +7,10 @@ import {
 
 export type OutgoingOptionsState = {
   isLoading: boolean;
-  /** The service's outgoing options record. */
+  /** What the controls show: the service's record, or the change being asked for. */
   data: Record<string, unknown>;
+  /** The record the service last sent; a refused change returns `data` to it. */
+  confirmed: Record<string, unknown>;
   /** The caller IDs the user may choose from. */
   multiple_caller_ids: unknown[];
 };
@@ -16,11 +18,12 @@ export type OutgoingOptionsState = {
 export const initialOutgoingOptionsState: OutgoingOptionsState = {
   isLoading: true,
   data: {},
+  confirmed: {},
   multiple_caller_ids: [],
 };
 
 export type OutgoingOptionsAction =
-  | { type: typeof OUTGOING_OPTIONS_REQUEST }
+  | { type: typeof OUTGOING_OPTIONS_REQUEST; data?: Record<string, unknown> }
   | {
       type: typeof OUTGOING_OPTIONS_GOT;
       data?: Record<string, unknown>;
@@ -35,7 +38,7 @@ export function outgoingOptions(
   const action = incoming as OutgoingOptionsAction;
   switch (action.type) {
     case OUTGOING_OPTIONS_REQUEST:
-      return { ...state, isLoading: true };
+      return { ...state, isLoading: true, data: action.data ?? state.data };
     case OUTGOING_OPTIONS_GOT: {
       // Throwing makes the dispatch fail and leaves the slice as it was, so the
       // settings flow takes its failure path instead of storing a non-list.
@@ -43,15 +46,17 @@ export function outgoingOptions(
         throw new TypeError(`${OUTGOING_OPTIONS_GOT}: multiple_caller_ids must be a list`);
       }
       // Copies, so a later change of the dispatched record does not reach the tree.
+      const data = { ...(action.data ?? {}) };
       return {
         ...state,
         isLoading: false,
-        data: { ...(action.data ?? {}) },
+        data,
+        confirmed: data,
         multiple_caller_ids: [...action.multiple_caller_ids],
       };
     }
     case OUTGOING_OPTIONS_ERROR:
-      return { ...state, isLoading: false };
+      return { ...state, isLoading: false, data: state.confirmed ?? state.data };
     default:
       return state;
   }

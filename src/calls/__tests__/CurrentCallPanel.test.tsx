@@ -224,56 +224,75 @@ describe('shift control', () => {
   const shiftSwitch = (name: string) => screen.getByRole('switch', { name });
   const activate = (element: ReturnType<typeof shiftSwitch>) =>
     fireEvent(element, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+  const TO_FIXED = 'Move the call to the fixed phone';
+  const TO_MOBILE = 'Move the call to mobile';
+  const shiftData = () =>
+    store.getState().myCall.currentCall.shiftData as Record<string, { active: boolean }>;
+  const messages = () => store.getState().messages.messages.map((m) => m.message);
 
   test.each<[string, string, string, string]>([
-    ['on mobile', 'mobile', 'Move the call to the fixed phone', 'fixed'],
-    ['on the fixed phone', 'fixed', 'Move the call to mobile', 'mobile'],
-    ['on neither', 'sip', 'Move the call to mobile', 'mobile'],
+    ['on mobile', 'mobile', TO_FIXED, 'fixed'],
+    ['on the fixed phone', 'fixed', TO_MOBILE, 'mobile'],
+    ['on neither', 'sip', TO_MOBILE, 'mobile'],
   ])('a call %s moves to the other device', async (_n, myDevice, label, sent) => {
     setUp([incoming('c1', { myDevice })]);
+    const before = structuredClone(shiftData());
     activate(shiftSwitch(label));
 
     expect(requests.map((r) => [r.method, r.params])).toEqual([
       ['CallEntries.shift', { id: 'c1', device_type: sent }],
     ]);
-    // The call's copy in the tree now names the device asked for, and the
-    // switch says so while the request runs.
-    const shiftData = store.getState().myCall.currentCall.shiftData as Record<
-      string,
-      { active: boolean }
-    >;
-    expect(shiftData[sent]!.active).toBe(true);
+    // The switch shows the device asked for while the request runs; the
+    // call's record in the tree still says where the service has the call.
+    expect(shiftData()).toEqual(before);
     expect(flags().isShiftLoading).toBe(true);
-    const other = sent === 'fixed' ? 'Move the call to mobile' : 'Move the call to the fixed phone';
+    const other = sent === 'fixed' ? TO_MOBILE : TO_FIXED;
     expect(shiftSwitch(other)).toBeDisabled();
 
     await answerAll();
     expect(shiftSwitch(other)).toBeEnabled();
+    expect(messages()).toEqual([]);
   });
 
-  test('a failed shift leaves the switch on the device asked for until the next push', async () => {
+  test('a refused shift returns the switch at once to the device the call is on, and says so', async () => {
     setUp([incoming('c1', { myDevice: 'mobile' })]);
-    activate(shiftSwitch('Move the call to the fixed phone'));
+    activate(shiftSwitch(TO_FIXED));
     await act(async () => {
       requests.splice(0)[0]!.reject({ error: 'bad_request', reason: 'wrong_call_state' });
     });
-    expect(shiftSwitch('Move the call to mobile')).toBeEnabled();
-    // The service's document still says mobile: the next push brings it back.
-    push([incoming('c1', { myDevice: 'mobile', recording: true })]);
-    expect(shiftSwitch('Move the call to the fixed phone')).toBeEnabled();
+    expect(shiftSwitch(TO_FIXED)).toBeEnabled();
+    expect(messages()).toEqual(['The call was not moved: it is still on the same device.']);
+    // The next slide asks again for the device the call is not on.
+    activate(shiftSwitch(TO_FIXED));
+    expect(requests.map((r) => r.params.device_type)).toEqual(['fixed']);
+  });
+
+  test('a taken shift shows the new device until the push, then follows the service', async () => {
+    setUp([incoming('c1', { myDevice: 'mobile' })]);
+    activate(shiftSwitch(TO_FIXED));
+    await answerAll();
+    expect(shiftSwitch(TO_MOBILE)).toBeEnabled();
+    push([incoming('c1', { myDevice: 'fixed' })]);
+    expect(shiftSwitch(TO_MOBILE)).toBeEnabled();
+    // The service moves it back on its own: the switch follows.
+    push([incoming('c1', { myDevice: 'mobile' })]);
+    expect(shiftSwitch(TO_FIXED)).toBeEnabled();
   });
 
   test.each([
-    ['only a mobile device', ['mobile']],
-    ['only a fixed device', ['fixed']],
-    ['no devices', []],
-  ])('with %s the switch is disabled', (_n, devices) => {
-    setUp([incoming('c1', { devices })]);
-    const control = shiftSwitch('Move the call to the fixed phone');
-    expect(control).toBeDisabled();
-    activate(control);
-    expect(requests).toEqual([]);
-  });
+    ['only a mobile device', ['mobile'], 'mobile', 'The call is on Mobile'],
+    ['only a fixed device', ['fixed'], 'fixed', 'The call is on Fixed'],
+    ['no devices', [], 'mobile', 'The call is on Mobile'],
+  ])(
+    'with %s there is nothing to switch: the device of the call is shown',
+    (_n, devices, myDevice, label) => {
+      setUp([incoming('c1', { devices, myDevice })]);
+      expect(screen.queryByRole('switch', { name: TO_FIXED })).toBeNull();
+      expect(screen.queryByRole('switch', { name: TO_MOBILE })).toBeNull();
+      expect(screen.getByLabelText(label)).toBeTruthy();
+      expect(requests).toEqual([]);
+    },
+  );
 
   test('the page does not scroll while the knob is dragged', async () => {
     setUp([incoming('c1')]);

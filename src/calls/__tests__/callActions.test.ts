@@ -291,3 +291,38 @@ describe('toggleCallActionLoadingStatus', () => {
     expect(busy()).toEqual(flag === 'nothing' ? [] : [flag]);
   });
 });
+
+describe('a shift tells whether the service took it', () => {
+  beforeEach(() => withCalls(OTHER, [OTHER]));
+  const messages = () => store.getState().messages.messages.map((m) => m.message);
+
+  test.each<[string, (p: Pending) => void, boolean, string[]]>([
+    ['taken', (p) => p.resolve({ success: true }), true, []],
+    [
+      'refused',
+      (p) => p.reject({ error: 'bad_request', reason: 'wrong_call_state' }),
+      false,
+      ['The call was not moved: it is still on the same device.'],
+    ],
+    [
+      'lost on the way',
+      (p) => p.reject({ error: 'connection-lost' }),
+      false,
+      ['The call was not moved: it is still on the same device.'],
+    ],
+  ])('%s', async (_name, settle, moved, shown) => {
+    const outcome = store.dispatch(shiftCall(shift(true, false)));
+    settle(pending[0]!);
+    await expect(outcome).resolves.toBe(moved);
+    expect(messages()).toEqual(shown);
+    expect(flags().isShiftLoading).toBe(false);
+  });
+
+  test('a refusal after the session ended says nothing', async () => {
+    const outcome = store.dispatch(shiftCall(shift(true, false)));
+    endSession();
+    pending[0]!.reject({ error: 'bad_request', reason: 'wrong_call_state' });
+    await expect(outcome).resolves.toBe(false);
+    expect(messages()).toEqual([]);
+  });
+});

@@ -112,6 +112,8 @@ export const en = {
     page: 'Page',
     complete_transfer: 'Complete the transfer',
     cancel_transfer: 'Cancel the transfer',
+    call_on: 'The call is on',
+    shift_not_made: 'The call was not moved: it is still on the same device.',
   },
   settings_view: {
     open_phonebook: 'Open the phonebook',
@@ -125,6 +127,9 @@ export const en = {
     choose_caller_id: 'Choose caller ID',
     picker_cancel: 'Cancel',
     picker_done: 'Done',
+    change_not_saved: 'Your change was not saved: the setting is as it was.',
+    last_ringing_device: 'Calls must ring on at least one device, so this one stays on.',
+    last_ringing_hint: 'Incoming calls ring only here; switch another device on first.',
   },
   call_views: {
     anonymous: 'Anonymous',

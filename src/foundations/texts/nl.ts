@@ -112,6 +112,8 @@ export const nl: TextTable = {
     page: 'Pagina',
     complete_transfer: 'Doorverbinden voltooien',
     cancel_transfer: 'Doorverbinden annuleren',
+    call_on: 'Het gesprek is op',
+    shift_not_made: 'Het gesprek is niet verplaatst: het is nog op hetzelfde toestel.',
   },
   settings_view: {
     open_phonebook: 'Telefoonboek openen',
@@ -125,6 +127,11 @@ export const nl: TextTable = {
     choose_caller_id: 'Nummerweergave kiezen',
     picker_cancel: 'Annuleren',
     picker_done: 'Gereed',
+    change_not_saved: 'Uw wijziging is niet opgeslagen: de instelling is ongewijzigd.',
+    last_ringing_device:
+      'Gesprekken moeten op minstens één toestel overgaan, dus dit toestel blijft aan.',
+    last_ringing_hint:
+      'Inkomende gesprekken gaan alleen hier over; zet eerst een ander toestel aan.',
   },
   call_views: {
     anonymous: 'Anoniem',

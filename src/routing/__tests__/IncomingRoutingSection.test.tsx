@@ -45,10 +45,12 @@ function renderSection(loaded: Parameters<typeof loadedStore>[0] = {}) {
 
 const mobile = () => screen.getByRole('switch', { name: 'Incoming calls on mobile' });
 const fixed = () => screen.getByRole('switch', { name: 'Incoming calls on the fixed phone' });
+const fixedShown = () =>
+  screen.queryByRole('switch', { name: 'Incoming calls on the fixed phone' }) !== null;
 const advanced = () => screen.getByRole('button', { name: 'Advanced settings in Kestro' });
 const shown = () => ({
   mobile: { on: isChecked(mobile()), disabled: isDisabled(mobile()) },
-  fixed: { on: isChecked(fixed()), disabled: isDisabled(fixed()) },
+  fixed: fixedShown() ? { on: isChecked(fixed()), disabled: isDisabled(fixed()) } : 'hidden',
 });
 const isChecked = (node: { props: { accessibilityState?: { checked?: unknown } } }) =>
   node.props.accessibilityState?.checked === true;
@@ -82,10 +84,16 @@ describe('what the device buttons show', () => {
     ['only mobile on', incomingOptions(true, false), {}, { mobile: on, fixed: off }],
     ['only fixed on', incomingOptions(false, true), {}, { mobile: off, fixed: on }],
     [
-      'no fixed device: Fixed is disabled whatever the options say',
+      'no fixed device: no Fixed button',
+      incomingOptions(true, false),
+      { devices: [{ device_type: 'mobile' }] },
+      { mobile: on, fixed: 'hidden' },
+    ],
+    [
+      'no fixed device the service still rings: Fixed shown, to switch it off',
       incomingOptions(true, true),
       { devices: [{ device_type: 'mobile' }] },
-      { mobile: on, fixed: { on: true, disabled: true } },
+      { mobile: on, fixed: on },
     ],
     [
       'no mobile device: Mobile stays usable',
@@ -97,7 +105,7 @@ describe('what the device buttons show', () => {
       'no devices at all',
       incomingOptions(true, false),
       { devices: [] },
-      { mobile: on, fixed: { on: false, disabled: true } },
+      { mobile: on, fixed: 'hidden' },
     ],
     ['no fixed entry', { mobile: { active: true } }, {}, { mobile: on, fixed: missing }],
     ['no mobile entry', { fixed: { active: true } }, {}, { mobile: missing, fixed: on }],
@@ -147,6 +155,30 @@ describe('pressing a device', () => {
     // The other one still works, and carries the pending change in its record.
     fireEvent.press(key === 'mobile' ? fixed() : mobile());
     expect(mockDispatched).toHaveLength(1);
+  });
+});
+
+describe('the last ringing device', () => {
+  const hint = (node: ReturnType<typeof mobile>) => node.props.accessibilityHint as unknown;
+  const HINT = 'Incoming calls ring only here; switch another device on first.';
+
+  test.each<[string, Record<string, unknown>, Record<string, unknown>, unknown, unknown]>([
+    ['both ring: no hint', incomingOptions(true, true), {}, undefined, undefined],
+    ['only mobile rings', incomingOptions(true, false), {}, HINT, undefined],
+    ['only fixed rings', incomingOptions(false, true), {}, undefined, HINT],
+    [
+      'no desk phone: mobile is the only one, whatever its flag says',
+      incomingOptions(true, true),
+      { devices: [{ device_type: 'mobile' }] },
+      HINT,
+      undefined,
+    ],
+  ])('%s', (_title, incoming, user, mobileHint, fixedHint) => {
+    renderSection({ incoming, user: userData(user) });
+    expect(hint(mobile())).toBe(mobileHint);
+    expect(hint(fixed())).toBe(fixedHint);
+    // It can still be pressed: the flow keeps it on and says why.
+    expect(mobile()).toBeEnabled();
   });
 });
 

@@ -1,6 +1,6 @@
 // The main settings view driven by role and name against the simulator: each
 // change must reach the service and survive the next refresh; a refused one
-// shows a banner and leaves the flags as the settings flows describe.
+// returns its control at once and says that it was not saved.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as React from 'react';
@@ -56,7 +56,8 @@ async function showFor(login: string) {
     </Provider>,
   );
   // The device switch draws its knob and numbers once it knows its width.
-  const control = screen.getByTestId('outgoing-device-switch');
+  const control = screen.queryByTestId('outgoing-device-switch');
+  if (!control) return;
   act(() =>
     control.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 320, height: 60 } } }),
   );
@@ -84,6 +85,8 @@ const activate = (node: ReturnType<typeof screen.getByTestId>) =>
 const eye = () => screen.getByRole('switch', { name: 'Anonymous calling' });
 const until = (check: () => void) => act(() => eventually(check));
 const SOMETHING_WENT_WRONG = 'Something went wrong, please try again later';
+const NOT_SAVED = 'Your change was not saved: the setting is as it was.';
+const banner = () => Store.getState().messages.messages.map((m) => m.message);
 
 test('anna changes incoming, outgoing, caller ID and anonymous calling; a refresh keeps them', async () => {
   await showFor('anna');
@@ -122,53 +125,105 @@ test('anna changes incoming, outgoing, caller ID and anonymous calling; a refres
   expect(Store.getState().messages.messages).toEqual([]);
 });
 
-describe('a refused change shows the banner', () => {
-  test('incoming: the button keeps the wished value until the next settings answer', async () => {
+describe('a refused change returns the control at once and says it was not saved', () => {
+  const faults: [string, (path: string) => void][] = [
+    ['a 500', (path) => sim.control.failRequests({ status: 500, path, count: 1 })],
+    ['an outage', () => sim.control.refuseConnections({ on: true })],
+  ];
+  afterEach(() => sim.control.refuseConnections({ on: false }));
+
+  test.each(faults)('incoming, %s: Mobile reads on again, with the banner', async (_t, fault) => {
     await showFor('anna');
-    sim.control.failRequests({ status: 502, path: '/settings/incoming-routing', count: 1 });
+    fault('/settings/incoming-routing');
     fireEvent.press(incomingMobile());
-
-    await until(() => expect(screen.getByText(SOMETHING_WENT_WRONG)).toBeTruthy());
-    await until(() => expect(incomingMobile()).toBeEnabled());
+    // While asked for, the button shows the wish.
     expect(checked(incomingMobile())).toBe(false);
-    expect(world().incoming_options.mobile).toMatchObject({ active: true });
 
-    await refresh();
+    // Once the request has failed, the button shows what the service keeps.
+    await until(() => expect(incomingMobile()).toBeEnabled());
     expect(checked(incomingMobile())).toBe(true);
+    expect(world().incoming_options.mobile).toMatchObject({ active: true });
+    expect(banner()).toContain(NOT_SAVED);
   });
 
-  test('outgoing: the switch keeps the wished side until the next settings answer', async () => {
+  test.each(faults)(
+    'outgoing, %s: the switch is back on mobile, with the banner',
+    async (_t, fault) => {
+      await showFor('anna');
+      fault('/settings/outgoing-routing');
+      activate(deviceSwitch());
+      expect(switchLabel()).toBe('Outgoing calls from the fixed phone');
+
+      await until(() => expect(deviceSwitch()).toBeEnabled());
+      expect(switchLabel()).toBe('Outgoing calls from mobile');
+      expect(world().outgoing_options.mobile).toMatchObject({ active: true });
+      expect(banner()).toContain(NOT_SAVED);
+    },
+  );
+
+  test('anonymous calling: the eye stays as it was, with the banner', async () => {
     await showFor('anna');
-    sim.control.failRequests({ status: 502, path: '/settings/outgoing-routing', count: 1 });
-    activate(deviceSwitch());
-
-    await until(() => expect(screen.getByText(SOMETHING_WENT_WRONG)).toBeTruthy());
-    await until(() => expect(deviceSwitch()).toBeEnabled());
-    expect(switchLabel()).toBe('Outgoing calls from the fixed phone');
-    expect(world().outgoing_options.mobile).toMatchObject({ active: true });
-
-    await refresh();
-    expect(switchLabel()).toBe('Outgoing calls from mobile');
-  });
-
-  test('anonymous calling: the eye stays as it was', async () => {
-    await showFor('anna');
-    sim.control.failRequests({ status: 502, path: '/settings/anonymous', count: 1 });
+    sim.control.failRequests({ status: 500, path: '/settings/anonymous', count: 1 });
     fireEvent.press(eye());
 
-    await until(() => expect(screen.getByText(SOMETHING_WENT_WRONG)).toBeTruthy());
+    await until(() => expect(screen.getByText(NOT_SAVED)).toBeTruthy());
+    expect(banner()).toContain(SOMETHING_WENT_WRONG);
     await until(() => expect(eye()).toBeEnabled());
     expect(checked(eye())).toBe(false);
     expect(world().anonymous).toBe(false);
   });
+
+  test('caller ID: the number stays the saved one, with the banner', async () => {
+    await showFor('anna');
+    activate(deviceSwitch());
+    await until(() => expect(world().outgoing_options.fixed).toMatchObject({ active: true }));
+    await until(() =>
+      expect(screen.getByRole('button', { name: 'Choose caller ID' })).toBeEnabled(),
+    );
+    sim.control.failRequests({ status: 500, path: '/settings/caller_id', count: 1 });
+    fireEvent.press(screen.getByRole('button', { name: 'Choose caller ID' }));
+    fireEvent.press(screen.getByRole('radio', { name: '+31 20 555 0199' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+
+    await until(() => expect(screen.getByText(NOT_SAVED)).toBeTruthy());
+    expect(screen.getByTestId('device-number-fixed')).toHaveTextContent(/^\+31205550100/);
+    expect(world().outgoing_options.fixed).toMatchObject({ caller_id: 'cid-1' });
+  });
 });
 
-test('bram, mobile only with one caller ID: no fixed ringing, no move to fixed, no picker', async () => {
+test('the last ringing device cannot be switched off, and the user is told why', async () => {
+  await showFor('anna');
+  fireEvent.press(incomingFixed());
+  await until(() => expect(checked(incomingFixed())).toBe(false));
+  await until(() => expect(incomingFixed()).toBeEnabled());
+  expect(incomingMobile().props.accessibilityHint).toBe(
+    'Incoming calls ring only here; switch another device on first.',
+  );
+
+  fireEvent.press(incomingMobile());
+  await until(() =>
+    expect(
+      screen.getByText('Calls must ring on at least one device, so this one stays on.'),
+    ).toBeTruthy(),
+  );
+  expect(checked(incomingMobile())).toBe(true);
+  expect(world().incoming_options).toMatchObject({
+    mobile: { active: true },
+    fixed: { active: false },
+  });
+});
+
+test('bram, mobile only with one caller ID: no desk-phone controls, mobile drawn in use', async () => {
   await showFor('bram');
   expect(screen.getByRole('header', { name: 'Bram Kuipers' })).toBeTruthy();
-  expect(incomingFixed()).toBeDisabled();
+  expect(screen.queryByRole('switch', { name: 'Incoming calls on the fixed phone' })).toBeNull();
+  expect(screen.queryByText('Fixed')).toBeNull();
+  expect(checked(incomingMobile())).toBe(true);
   expect(incomingMobile()).toBeEnabled();
-  expect(deviceSwitch()).toBeDisabled();
+  expect(screen.queryByTestId('outgoing-device-switch')).toBeNull();
+  const device = screen.getByLabelText('Outgoing calls from mobile');
+  expect(device).toHaveTextContent('Mobile');
+  expect(screen.getByTestId('device-number-mobile')).toHaveTextContent('+31612340102');
   expect(screen.queryByRole('button', { name: 'Choose caller ID' })).toBeNull();
 });
 

@@ -14,12 +14,7 @@ import {
   USER_DATA_GOT,
 } from '../../state/actionTypes';
 import { createAppStore, type AppStore } from '../../state/store';
-import {
-  MainSettingsView,
-  PICKER_SCROLL_DELAY_MS,
-  PICKER_SCROLL_Y,
-  REFRESH_INTERVAL_MS,
-} from '../MainSettingsView';
+import { MainSettingsView, REFRESH_INTERVAL_MS } from '../MainSettingsView';
 import { buildUserRecord } from '../settingsData';
 import { loadedStore, outgoingOptions, userData, type Loaded } from './fixtures';
 
@@ -235,10 +230,12 @@ describe('caller-ID picker', () => {
     expect(screen.getByTestId('caller-id-picker')).toBeTruthy();
     expect(pageScrolls()).toBe(false);
     expect(phonebook()).toBeDisabled();
-    advance(PICKER_SCROLL_DELAY_MS - 1);
+    // The figures of the rule itself, not the module's constants: the picker
+    // lies below the outgoing section, 1200 points down brings it into view.
+    advance(9);
     expect(scrollTo()).not.toHaveBeenCalled();
     advance(1);
-    expect(scrollTo().mock.calls).toEqual([[{ y: PICKER_SCROLL_Y, animated: true }]]);
+    expect(scrollTo().mock.calls).toEqual([[{ y: 1200, animated: true }]]);
   });
 
   test('a tap above it closes it and the page scrolls again', () => {

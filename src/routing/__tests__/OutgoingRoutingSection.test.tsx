@@ -9,6 +9,7 @@ import {
   USER_DATA_TOGGLE_ANONYMOUS_REQUEST,
 } from '../../state/actionTypes';
 import type { AppStore } from '../../state/store';
+import { EyeIcon } from '../../ui';
 import {
   OutgoingRoutingSection,
   type OutgoingRoutingSectionProps,
@@ -55,7 +56,8 @@ function renderSection(loaded: Loaded = {}, props: Partial<OutgoingRoutingSectio
     </Provider>,
   );
   // The switch draws its child once it knows its width: 360 minus the sides.
-  const control = screen.getByTestId('outgoing-device-switch');
+  const control = screen.queryByTestId('outgoing-device-switch');
+  if (!control) return inputs;
   act(() =>
     control.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 310, height: 60 } } }),
   );
@@ -81,6 +83,33 @@ function tap(x: number) {
   act(() => fireEvent(control, 'responderRelease', at));
 }
 
+/** The outline the eye draws: the path of the open or of the crossed-out eye. */
+function eyePath(open: boolean): string {
+  const drawn = render(<EyeIcon open={open} svg={{ testID: 'reference-eye' }} path={{}} />);
+  const path = pathOf(screen.getByTestId('reference-eye'));
+  drawn.unmount();
+  return path;
+}
+function pathOf(node: ReturnType<typeof screen.getByTestId>): string {
+  const paths = node.findAll((n: { props: { d?: unknown } }) => typeof n.props.d === 'string');
+  if (paths.length === 0) throw new Error('the icon draws no path');
+  return paths[0]!.props.d as string;
+}
+/** What the eye on the toggle draws, told apart by its outline. */
+function eyeDrawn(): 'open' | 'crossed' {
+  const drawn = pathOf(eye());
+  if (drawn === OPEN_EYE) return 'open';
+  if (drawn === CROSSED_EYE) return 'crossed';
+  throw new Error('the toggle draws neither eye');
+}
+let OPEN_EYE = '';
+let CROSSED_EYE = '';
+beforeAll(() => {
+  OPEN_EYE = eyePath(true);
+  CROSSED_EYE = eyePath(false);
+  expect(OPEN_EYE).not.toBe(CROSSED_EYE);
+});
+
 beforeEach(() => {
   mockDispatched.length = 0;
   // The knob's animations run on timers.
@@ -95,22 +124,24 @@ describe('title and anonymous calling', () => {
     renderSection();
     expect(screen.getByRole('header', { name: 'Outgoing Caller ID' })).toBeTruthy();
     expect(eye()).not.toBeChecked();
-    expect(screen.getByTestId('anonymous-eye-open')).toBeTruthy();
+    expect(eyeDrawn()).toBe('open');
   });
 
   test.each<[string, boolean | undefined, boolean]>([
     ['absent', undefined, false],
     ['false', false, false],
     ['true', true, true],
-  ])('anonymous %s: a press asks to invert it', (_title, anonymous, checked) => {
-    renderSection({ user: userData({ anonymous }) });
-    expect(eye().props.accessibilityState?.checked).toBe(checked);
-    expect(
-      screen.getByTestId(checked ? 'anonymous-eye-crossed' : 'anonymous-eye-open'),
-    ).toBeTruthy();
-    fireEvent.press(eye());
-    expect(named('toggleUserAnonymous')).toEqual([['toggleUserAnonymous', anonymous]]);
-  });
+  ])(
+    'anonymous %s: the eye it draws, and a press asks to invert it',
+    (_title, anonymous, checked) => {
+      renderSection({ user: userData({ anonymous }) });
+      expect(eye().props.accessibilityState?.checked).toBe(checked);
+      // Open while the number is shown (absent counts as shown), crossed out while anonymous.
+      expect(eyeDrawn()).toBe(checked ? 'crossed' : 'open');
+      fireEvent.press(eye());
+      expect(named('toggleUserAnonymous')).toEqual([['toggleUserAnonymous', anonymous]]);
+    },
+  );
 
   test('while a toggle runs the eye does not react; the device switch stays usable', () => {
     renderSection();
@@ -125,20 +156,24 @@ describe('title and anonymous calling', () => {
 });
 
 describe('device change', () => {
-  test('inverts both flags in the record held in the tree and sends that record', () => {
+  test('sends a copy with both flags inverted; the record of the tree stays as the service sent it', () => {
     renderSection();
     const record = outgoing();
     expect(switchLabel()).toBe('Outgoing calls from mobile');
     activate();
 
     expect(record).toBe(outgoing());
-    expect(record.mobile.active).toBe(false);
-    expect(record.fixed.active).toBe(true);
-    expect(record.fixed.caller_id).toBe('cid-1');
-    expect(named('updateOutgoingOptioins')).toEqual([['updateOutgoingOptioins', record]]);
+    expect(record.mobile.active).toBe(true);
+    expect(record.fixed.active).toBe(false);
+    const [[, sent]] = named('updateOutgoingOptioins') as [[string, typeof record]];
+    expect(sent).toEqual({
+      ...record,
+      mobile: { ...record.mobile, active: false },
+      fixed: { ...record.fixed, active: true },
+    });
 
-    // The request's redraw shows the new side and holds the switch.
-    act(() => void store.dispatch({ type: OUTGOING_OPTIONS_REQUEST }));
+    // The request puts the wish in the tree: the knob's side follows it and the switch is held.
+    act(() => void store.dispatch({ type: OUTGOING_OPTIONS_REQUEST, data: sent }));
     expect(switchLabel()).toBe('Outgoing calls from the fixed phone');
     expect(deviceSwitch()).toBeDisabled();
     activate();
@@ -157,24 +192,16 @@ describe('device change', () => {
     expect(opener()).toBeEnabled();
   });
 
-  test('a failed change keeps the wished side until the next settings answer', () => {
+  test('a refused change returns the switch at once to the side the service keeps', () => {
     renderSection();
     activate();
-    act(() => void store.dispatch({ type: OUTGOING_OPTIONS_REQUEST }));
+    const [[, sent]] = named('updateOutgoingOptioins') as [[string, Record<string, unknown>]];
+    act(() => void store.dispatch({ type: OUTGOING_OPTIONS_REQUEST, data: sent }));
+    expect(switchLabel()).toBe('Outgoing calls from the fixed phone');
     act(() => void store.dispatch({ type: OUTGOING_OPTIONS_ERROR }));
     expect(deviceSwitch()).toBeEnabled();
-    expect(switchLabel()).toBe('Outgoing calls from the fixed phone');
-    expect(opener()).toBeNull();
-
-    act(
-      () =>
-        void store.dispatch({
-          type: OUTGOING_OPTIONS_GOT,
-          data: outgoingOptions('mobile'),
-          multiple_caller_ids: CALLER_IDS,
-        }),
-    );
     expect(switchLabel()).toBe('Outgoing calls from mobile');
+    expect(opener()).toBeNull();
   });
 
   test.each([
@@ -184,7 +211,7 @@ describe('device change', () => {
     renderSection();
     tap(x);
     expect(named('updateOutgoingOptioins')).toHaveLength(sent);
-    expect(outgoing().mobile.active).toBe(sent === 0);
+    expect(outgoing().mobile.active).toBe(true);
   });
 
   test.each<[string, Loaded, Partial<OutgoingRoutingSectionProps>, () => void]>([
@@ -236,21 +263,24 @@ describe('options without one of their devices', () => {
 describe('a user without a fixed device', () => {
   const mobileOnly = userData({ devices: [{ device_type: 'mobile' }] });
 
-  test('cannot move outgoing calls to it', () => {
+  test('sees mobile in use, and no desk-phone side or switch', () => {
     renderSection({ user: mobileOnly });
-    expect(deviceSwitch()).toBeDisabled();
-    activate();
-    tap(300);
+    expect(screen.queryByTestId('outgoing-device-switch')).toBeNull();
+    expect(screen.queryByText('Fixed')).toBeNull();
+    expect(screen.queryByTestId('device-number-fixed')).toBeNull();
+    const device = screen.getByLabelText('Outgoing calls from mobile');
+    expect(device).toHaveTextContent('Mobile');
+    expect(device).toBeEnabled();
+    expect(screen.getByTestId('device-number-mobile')).toHaveTextContent('+31612340101');
     expect(named('updateOutgoingOptioins')).toEqual([]);
-    expect(outgoing().mobile.active).toBe(true);
   });
 
   test('whose fixed device still places the calls can move them back to mobile', () => {
     renderSection({ user: mobileOnly, outgoing: outgoingOptions('fixed') });
     expect(deviceSwitch()).toBeEnabled();
     activate();
-    expect(named('updateOutgoingOptioins')).toHaveLength(1);
-    expect(outgoing().mobile.active).toBe(true);
+    const [[, sent]] = named('updateOutgoingOptioins') as [[string, Record<string, unknown>]];
+    expect(sent).toMatchObject({ mobile: { active: true }, fixed: { active: false } });
   });
 });
 

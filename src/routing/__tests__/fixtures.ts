@@ -1,5 +1,5 @@
 // Small settings records for the view tests, in the shapes the service sends.
-// Not frozen: the routing flows change these records in place by design.
+// The routing flows send copies; the records the tree holds are never written.
 import { INCOMING_OPTIONS_GOT, OUTGOING_OPTIONS_GOT, USER_DATA_GOT } from '../../state/actionTypes';
 import { createAppStore, type AppStore } from '../../state/store';
 import { buildUserRecord } from '../settingsData';

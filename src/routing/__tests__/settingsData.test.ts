@@ -15,7 +15,6 @@ import type { AppAction, AppDispatch, AppThunk } from '../../state/types';
 import {
   getHomeScreenData,
   getHomeScreenDataFromStorage,
-  invertActiveFlags,
   settingsRetryDelayMs,
   type OutgoingOptions,
   toggleUserAnonymous,
@@ -23,6 +22,7 @@ import {
   updateHomeScreenData,
   updateIncomingOptioins,
   updateOutgoingOptioins,
+  withInvertedFlags,
 } from '../settingsData';
 
 let sim: RunningSimulator;
@@ -98,6 +98,7 @@ const serviceSettings = (login = 'anna') => sim.world.settingsOf(world(login));
 const state = () => Store.getState();
 const messageTexts = () => state().messages.messages.map((m) => m.message);
 const GOT_ALL = ['USER_DATA_GOT', 'INCOMING_OPTIONS_GOT', 'OUTGOING_OPTIONS_GOT'];
+const NOT_SAVED = translate('settings_view.change_not_saved');
 
 describe('initial load', () => {
   test.each([
@@ -478,47 +479,104 @@ describe('incoming routing', () => {
     await loaded();
     const options = incoming().data;
     const { result, actions } = run(updateIncomingOptioins(options, 'fixed'));
-    // The record in the tree holds the wish before the service answers.
-    expect(incoming()).toMatchObject({ isLoading: true, key: 'fixed', data: options });
-    expect(options.fixed).toEqual({ active: false, ring_timeout: 20 });
-    await result;
-
     const sent = {
       mobile: { active: true, ring_timeout: 20 },
       fixed: { active: false, ring_timeout: 20 },
     };
+    // The tree shows the wish while it is asked for; the service's record stays as it came.
+    expect(incoming()).toMatchObject({ isLoading: true, key: 'fixed', data: sent });
+    expect(options.fixed).toEqual({ active: true, ring_timeout: 20 });
+    await result;
+
     expect(putBodies()).toEqual([sent]);
     expect(world().incoming_options).toEqual(sent);
     expect(typesOf(actions)).toEqual(['INCOMING_OPTIONS_REQUEST', 'INCOMING_OPTIONS_GOT']);
     expect(incoming()).toMatchObject({ isLoading: false, key: 'fixed', data: sent });
+    expect(messageTexts()).toEqual([]);
   });
 
   test('two quick presses: the second body carries both inversions', async () => {
     await loaded();
-    const options = incoming().data;
-    const first = run(updateIncomingOptioins(options, 'mobile')).result;
-    const second = run(updateIncomingOptioins(options, 'fixed')).result;
+    world().incoming_options = {
+      mobile: { active: true, ring_timeout: 20 },
+      fixed: { active: false, ring_timeout: 20 },
+    };
+    await run(updateHomeScreenData()).result;
+    bodies.length = 0;
+    const first = run(updateIncomingOptioins(incoming().data, 'fixed')).result;
+    const second = run(updateIncomingOptioins(incoming().data, 'mobile')).result;
     await Promise.all([first, second]);
 
     expect(putBodies()).toEqual([
+      { mobile: { active: true, ring_timeout: 20 }, fixed: { active: true, ring_timeout: 20 } },
       { mobile: { active: false, ring_timeout: 20 }, fixed: { active: true, ring_timeout: 20 } },
-      { mobile: { active: false, ring_timeout: 20 }, fixed: { active: false, ring_timeout: 20 } },
     ]);
   });
 
-  test('a failed update keeps the inverted flag until the next settings answer', async () => {
-    await loaded();
-    sim.control.failRequests({ status: 502, path: '/settings/incoming-routing', count: 1 });
-    const { result, actions } = run(updateIncomingOptioins(incoming().data, 'mobile'));
-    await result;
+  test.each<[string, () => void]>([
+    [
+      'a 500',
+      () => sim.control.failRequests({ status: 500, path: '/settings/incoming-routing', count: 1 }),
+    ],
+    ['no connection', () => sim.control.refuseConnections({ on: true })],
+  ])(
+    '%s: the button returns at once to what the service last sent, and says the change was not saved',
+    async (_title, fault) => {
+      await loaded();
+      const confirmed = incoming().data;
+      fault();
+      const { result, actions } = run(updateIncomingOptioins(confirmed, 'mobile'));
+      expect(incoming().data).toMatchObject({ mobile: { active: false } });
+      await result;
+      sim.control.refuseConnections({ on: false });
 
-    expect(typesOf(actions)).toEqual(['INCOMING_OPTIONS_REQUEST', 'INCOMING_OPTIONS_ERROR']);
-    expect(incoming()).toMatchObject({ isLoading: false, data: { mobile: { active: false } } });
-    expect(world().incoming_options.mobile).toMatchObject({ active: true });
+      expect(typesOf(actions)).toEqual(['INCOMING_OPTIONS_REQUEST', 'INCOMING_OPTIONS_ERROR']);
+      expect(incoming().isLoading).toBe(false);
+      expect(incoming().data).toBe(confirmed);
+      expect(confirmed).toMatchObject({ mobile: { active: true }, fixed: { active: true } });
+      expect(world().incoming_options.mobile).toMatchObject({ active: true });
+      expect(messageTexts()).toContain(NOT_SAVED);
+    },
+  );
 
-    await run(updateHomeScreenData()).result;
-    expect(incoming().data).toMatchObject({ mobile: { active: true } });
-  });
+  test.each<[string, string, Record<string, unknown>, 'mobile' | 'fixed']>([
+    [
+      'anna, only mobile rings',
+      'anna',
+      { mobile: { active: true }, fixed: { active: false } },
+      'mobile',
+    ],
+    [
+      'anna, only fixed rings',
+      'anna',
+      { mobile: { active: false }, fixed: { active: true } },
+      'fixed',
+    ],
+    // A fixed entry the service rings for a user without a desk phone rings nowhere.
+    [
+      'bram, no desk phone',
+      'bram',
+      { mobile: { active: true }, fixed: { active: true } },
+      'mobile',
+    ],
+  ])(
+    '%s: the last ringing device is not switched off, and the user is told why',
+    async (_title, login, options, key) => {
+      await loaded(login);
+      world(login).incoming_options = options;
+      await run(updateHomeScreenData()).result;
+      requests.length = 0;
+      const before = incoming().data;
+
+      const { result, actions } = run(updateIncomingOptioins(before, key));
+      await result;
+
+      expect(requests).toEqual([]);
+      expect(actions).toEqual([]);
+      expect(incoming().data).toBe(before);
+      expect(messageTexts()).toEqual([translate('settings_view.last_ringing_device')]);
+    },
+  );
 
   test('options without the pressed entry send nothing', async () => {
     await loaded();
@@ -535,9 +593,11 @@ describe('outgoing routing', () => {
 
   test('the body carries the SIM card and no caller IDs; the tree keeps its own', async () => {
     await loaded();
-    const options = outgoing().data as OutgoingOptions;
-    invertActiveFlags(options, ['mobile', 'fixed']);
+    const confirmed = outgoing().data as OutgoingOptions;
+    const options = withInvertedFlags(confirmed, ['mobile', 'fixed']);
     const { result, actions } = run(updateOutgoingOptioins(options));
+    // The switch shows the wish while it is asked for.
+    expect(outgoing().data).toMatchObject({ fixed: { active: true }, mobile: { active: false } });
     await result;
 
     const [sent] = bodies.map((b) => b.body);
@@ -557,21 +617,32 @@ describe('outgoing routing', () => {
     expect(outgoing().multiple_caller_ids).toHaveLength(3);
   });
 
-  test('a failed update keeps both inverted flags', async () => {
-    await loaded();
-    sim.control.failRequests({ status: 502, path: '/settings/outgoing-routing', count: 1 });
-    const options = outgoing().data as OutgoingOptions;
-    invertActiveFlags(options, ['mobile', 'fixed']);
-    const { result, actions } = run(updateOutgoingOptioins(options));
-    await result;
+  test.each<[string, () => void]>([
+    [
+      'a 500',
+      () => sim.control.failRequests({ status: 500, path: '/settings/outgoing-routing', count: 1 }),
+    ],
+    ['no connection', () => sim.control.refuseConnections({ on: true })],
+  ])(
+    '%s: the switch returns at once to what the service last sent, and says so',
+    async (_title, fault) => {
+      await loaded();
+      const confirmed = outgoing().data as OutgoingOptions;
+      fault();
+      const { result, actions } = run(
+        updateOutgoingOptioins(withInvertedFlags(confirmed, ['mobile', 'fixed'])),
+      );
+      await result;
+      sim.control.refuseConnections({ on: false });
 
-    expect(typesOf(actions)).toEqual(['OUTGOING_OPTIONS_REQUEST', 'OUTGOING_OPTIONS_ERROR']);
-    expect(outgoing()).toMatchObject({
-      isLoading: false,
-      data: { fixed: { active: true }, mobile: { active: false } },
-    });
-    expect(world().outgoing_options.fixed).toMatchObject({ active: false });
-  });
+      expect(typesOf(actions)).toEqual(['OUTGOING_OPTIONS_REQUEST', 'OUTGOING_OPTIONS_ERROR']);
+      expect(outgoing().isLoading).toBe(false);
+      expect(outgoing().data).toBe(confirmed);
+      expect(confirmed).toMatchObject({ fixed: { active: false }, mobile: { active: true } });
+      expect(world().outgoing_options.fixed).toMatchObject({ active: false });
+      expect(messageTexts()).toContain(NOT_SAVED);
+    },
+  );
 });
 
 describe('caller ID', () => {
@@ -596,7 +667,7 @@ describe('caller ID', () => {
     expect(fixed()).toEqual({ active: false, caller_id: 'cid-3', number: '+31205550199' });
   });
 
-  test('a refused choice changes nothing', async () => {
+  test('a refused choice changes nothing, and says the change was not saved', async () => {
     await loaded();
     const { result, actions } = run(
       updateCallerIdOptions({ caller_id: 'cid-9', caller_number: '+1' }),
@@ -606,6 +677,7 @@ describe('caller ID', () => {
     expect(typesOf(actions)).toEqual(['OUTGOING_OPTIONS_REQUEST', 'OUTGOING_OPTIONS_ERROR']);
     expect(fixed()).toMatchObject({ caller_id: 'cid-1', number: '+31205550100' });
     expect(state().callRouting.outgoingOptions.isLoading).toBe(false);
+    expect(messageTexts()).toContain(NOT_SAVED);
   });
 });
 
@@ -633,9 +705,9 @@ describe('anonymous calling', () => {
     });
   });
 
-  test('a failed toggle leaves the setting as it was', async () => {
+  test('a failed toggle leaves the setting as it was, and says so', async () => {
     await loaded();
-    sim.control.failRequests({ status: 502, path: '/settings/anonymous', count: 1 });
+    sim.control.failRequests({ status: 500, path: '/settings/anonymous', count: 1 });
     const { result, actions } = run(toggleUserAnonymous(false));
     await result;
 
@@ -647,6 +719,7 @@ describe('anonymous calling', () => {
       isAnonymousLoading: false,
       data: { anonymous: false },
     });
+    expect(messageTexts()).toContain(NOT_SAVED);
   });
 });
 

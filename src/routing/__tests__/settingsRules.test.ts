@@ -1,9 +1,11 @@
 import {
   buildUserRecord,
-  invertActiveFlags,
+  isLastRinging,
   outgoingRoutingBody,
+  ringingDevices,
   settingsActions,
   simCardIdOf,
+  withInvertedFlags,
 } from '../settingsData';
 
 function deepFreeze<T>(value: T): T {
@@ -116,7 +118,7 @@ describe('the SIM card id', () => {
   });
 });
 
-describe('routing flag inversions (in the record itself, on purpose)', () => {
+describe("routing flag inversions (in a copy: the service's record stays for a refusal)", () => {
   test.each([
     [
       'mobile on to off, fixed and other fields untouched',
@@ -142,30 +144,61 @@ describe('routing flag inversions (in the record itself, on purpose)', () => {
       ['mobile', 'fixed'],
       { mobile: { active: false, number: '+316' }, fixed: { active: true, caller_id: 'c' } },
     ],
-    [
-      'a second press on a record already inverted',
-      { mobile: { active: false }, fixed: { active: true } },
-      ['fixed'],
-      { mobile: { active: false }, fixed: { active: false } },
-    ],
   ] as const)('%s', (_title, given, keys, expected) => {
-    const options = structuredClone(given) as Record<string, unknown>;
-    const entries = { mobile: options.mobile, fixed: options.fixed };
-    expect(invertActiveFlags(options, keys)).toBe(options);
-    expect(options).toEqual(expected);
-    // The entries themselves change: the tree's record holds the new wish.
-    expect(options.mobile).toBe(entries.mobile);
-    expect(options.fixed).toBe(entries.fixed);
+    const options = deepFreeze(structuredClone(given)) as Record<string, unknown>;
+    const copy = withInvertedFlags(options, keys);
+    expect(copy).toEqual(expected);
+    expect(copy).not.toBe(options);
+    // The frozen record of the tree is as it was: nothing was written into it.
+    expect(options).toEqual(given);
   });
 
   test.each([
     ['the entry is missing', { mobile: { active: true } }, ['fixed']],
     ['one of two is missing', { mobile: { active: true } }, ['mobile', 'fixed']],
     ['the entry is not a record', { mobile: true, fixed: { active: true } }, ['mobile']],
-  ] as const)('fails and changes nothing when %s', (_title, given, keys) => {
-    const options = structuredClone(given) as Record<string, unknown>;
-    expect(() => invertActiveFlags(options, keys)).toThrow();
-    expect(options).toEqual(given);
+  ] as const)('fails when %s', (_title, given, keys) => {
+    expect(() => withInvertedFlags(deepFreeze(structuredClone(given)), keys)).toThrow();
+  });
+});
+
+describe('calls ring on at least one device', () => {
+  const on = { active: true };
+  const off = { active: false };
+  test.each<[string, Record<string, unknown>, boolean, string[], boolean, boolean]>([
+    // title, options, fixed device, ringing, mobile is last, fixed is last
+    ['both ring', { mobile: on, fixed: on }, true, ['mobile', 'fixed'], false, false],
+    ['only mobile rings', { mobile: on, fixed: off }, true, ['mobile'], true, false],
+    ['only fixed rings', { mobile: off, fixed: on }, true, ['fixed'], false, true],
+    [
+      'neither rings: turning one on is allowed',
+      { mobile: off, fixed: off },
+      true,
+      [],
+      false,
+      false,
+    ],
+    [
+      'no desk phone: its flag rings nothing',
+      { mobile: on, fixed: on },
+      false,
+      ['mobile'],
+      true,
+      false,
+    ],
+    [
+      'a flag that is not true',
+      { mobile: { active: 'yes' }, fixed: on },
+      true,
+      ['fixed'],
+      false,
+      true,
+    ],
+    ['entries missing', {}, true, [], false, false],
+  ])('%s', (_title, options, fixedDevice, ringing, mobileLast, fixedLast) => {
+    expect(ringingDevices(deepFreeze(options), fixedDevice)).toEqual(ringing);
+    expect(isLastRinging(options, 'mobile', fixedDevice)).toBe(mobileLast);
+    expect(isLastRinging(options, 'fixed', fixedDevice)).toBe(fixedLast);
   });
 });
 

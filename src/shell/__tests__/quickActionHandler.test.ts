@@ -160,7 +160,10 @@ describe('signed in', () => {
 
     expect(routingPuts()).toHaveLength(1);
     expect(ringing()).toEqual(FIXED);
-    expect(messageTexts()).toEqual(['Something went wrong, please try again later']);
+    expect(messageTexts()).toEqual([
+      'Something went wrong, please try again later',
+      'Your change was not saved: the setting is as it was.',
+    ]);
     expect(Store.getState().callRouting.incomingOptions.isLoading).toBe(false);
   });
 

@@ -187,21 +187,32 @@ const transitions: [string, object, AnyAction, object][] = [
   // incoming routing
   [
     'incomingOptions',
-    { isLoading: false, data: { mobile: { active: true } }, key: '' },
+    { isLoading: false, data: { mobile: { active: true } }, confirmed: {}, key: '' },
     { type: 'INCOMING_OPTIONS_REQUEST', key: 'fixed' },
-    { isLoading: true, data: { mobile: { active: true } }, key: 'fixed' },
+    { isLoading: true, data: { mobile: { active: true } }, confirmed: {}, key: 'fixed' },
   ],
   [
     'incomingOptions',
-    { isLoading: true, data: {}, key: 'mobile' },
+    { isLoading: false, data: { mobile: { active: true } }, confirmed: { c: 1 }, key: '' },
+    { type: 'INCOMING_OPTIONS_REQUEST', key: 'mobile', data: { mobile: { active: false } } },
+    { isLoading: true, data: { mobile: { active: false } }, confirmed: { c: 1 }, key: 'mobile' },
+  ],
+  [
+    'incomingOptions',
+    { isLoading: true, data: {}, confirmed: {}, key: 'mobile' },
     { type: 'INCOMING_OPTIONS_GOT', data: { mobile: { active: false } } },
-    { isLoading: false, data: { mobile: { active: false } }, key: 'mobile' },
+    {
+      isLoading: false,
+      data: { mobile: { active: false } },
+      confirmed: { mobile: { active: false } },
+      key: 'mobile',
+    },
   ],
   [
     'incomingOptions',
-    { isLoading: true, data: { fixed: {} }, key: 'fixed' },
+    { isLoading: true, data: { fixed: { active: false } }, confirmed: { fixed: {} }, key: 'fixed' },
     { type: 'INCOMING_OPTIONS_ERROR' },
-    { isLoading: false, data: { fixed: {} }, key: 'fixed' },
+    { isLoading: false, data: { fixed: {} }, confirmed: { fixed: {} }, key: 'fixed' },
   ],
   // outgoing routing
   [
@@ -209,6 +220,12 @@ const transitions: [string, object, AnyAction, object][] = [
     { ...initialOutgoingOptionsState, isLoading: false },
     { type: 'OUTGOING_OPTIONS_REQUEST' },
     initialOutgoingOptionsState,
+  ],
+  [
+    'outgoingOptions',
+    { ...initialOutgoingOptionsState, isLoading: false, confirmed: { c: 1 } },
+    { type: 'OUTGOING_OPTIONS_REQUEST', data: { fixed: { active: true } } },
+    { ...initialOutgoingOptionsState, data: { fixed: { active: true } }, confirmed: { c: 1 } },
   ],
   [
     'outgoingOptions',
@@ -221,20 +238,21 @@ const transitions: [string, object, AnyAction, object][] = [
     {
       isLoading: false,
       data: { fixed: { active: true } },
+      confirmed: { fixed: { active: true } },
       multiple_caller_ids: [{ caller_id: 'c1', caller_number: '+31201234567' }],
     },
   ],
   [
     'outgoingOptions',
-    { isLoading: true, data: { old: 1 }, multiple_caller_ids: [1] },
+    { isLoading: true, data: { old: 1 }, confirmed: { old: 1 }, multiple_caller_ids: [1] },
     { type: 'OUTGOING_OPTIONS_GOT', multiple_caller_ids: [] },
-    { isLoading: false, data: {}, multiple_caller_ids: [] },
+    { isLoading: false, data: {}, confirmed: {}, multiple_caller_ids: [] },
   ],
   [
     'outgoingOptions',
-    initialOutgoingOptionsState,
+    { ...initialOutgoingOptionsState, data: { fixed: { active: true } }, confirmed: { c: 1 } },
     { type: 'OUTGOING_OPTIONS_ERROR' },
-    { ...initialOutgoingOptionsState, isLoading: false },
+    { ...initialOutgoingOptionsState, isLoading: false, data: { c: 1 }, confirmed: { c: 1 } },
   ],
   // phonebook
   [
@@ -584,6 +602,7 @@ describe('OUTGOING_OPTIONS_GOT without a list of caller IDs', () => {
       expect(store.getState().outgoingOptions).toEqual({
         isLoading: false,
         data: {},
+        confirmed: {},
         multiple_caller_ids: [],
       });
     },
