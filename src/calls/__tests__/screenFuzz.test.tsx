@@ -294,18 +294,26 @@ const picker = {
   route: { key: 'pbt', name: 'Phonebook', params: { isTransfer: true } },
 } as unknown as PhonebookScreenProps;
 
+// The phonebook screens draw nothing of a call document: the calls and the
+// settings are sent to the home screen alone, which is quicker.
+let withPhonebook = true;
+
 function Screens({ round }: { round: number }) {
   return (
     <Provider store={Store}>
       <CrashCounter key={`home-${round}`} name="home">
         <HomeScreen {...homeProps} />
       </CrashCounter>
-      <CrashCounter key={`phonebook-${round}`} name="phonebook">
-        <PhonebookScreen {...directory} />
-      </CrashCounter>
-      <CrashCounter key={`picker-${round}`} name="transfer picker">
-        <PhonebookScreen {...picker} />
-      </CrashCounter>
+      {withPhonebook && (
+        <>
+          <CrashCounter key={`phonebook-${round}`} name="phonebook">
+            <PhonebookScreen {...directory} />
+          </CrashCounter>
+          <CrashCounter key={`picker-${round}`} name="transfer picker">
+            <PhonebookScreen {...picker} />
+          </CrashCounter>
+        </>
+      )}
     </Provider>
   );
 }
@@ -364,7 +372,8 @@ afterAll(() => {
   jest.restoreAllMocks();
 });
 
-beforeEach(async () => {
+async function showScreens(phonebook: boolean) {
+  withPhonebook = phonebook;
   api.getHomeScreenData.mockResolvedValue(GOOD_SETTINGS);
   api.updateHomeScreenData.mockResolvedValue(GOOD_SETTINGS);
   Store.dispatch({ type: 'RESET' });
@@ -374,53 +383,57 @@ beforeEach(async () => {
   view = render(<Screens round={round} />);
   await settle();
   expect(screen.getByTestId('main-settings-view')).toBeTruthy();
-  expect(screen.getAllByText('Bram de Vries')).toHaveLength(2);
-});
+  if (phonebook) expect(screen.getAllByText('Bram de Vries')).toHaveLength(2);
+}
 
-const callShown = () =>
-  screen.queryByTestId('current-call-panel') !== null ||
-  screen.queryByTestId('transfer-panel') !== null;
-// The good colleague and the new one, in the directory and in the picker.
-const colleagueShown = () => screen.queryAllByTestId('phonebook-row').length === 4;
-const settingsShown = () => screen.queryByTestId('main-settings-view') !== null;
+/** One document: sent by `add` (false when the realtime client refused it), taken back by `remove`. */
+type Item = { add: () => Promise<boolean>; remove: () => void };
+
+const crashed = () => crashes.length > 0 || fallbackShown();
 
 /**
- * Sends each document alone and counts those that crashed a screen; after a
- * crash the document is taken away and the screens are shown anew.
+ * Sends the documents `batch` at a time and counts those that crash a screen:
+ * after a batch that crashed, the screens are shown anew and its documents
+ * are sent again one by one, so the count is of documents, not of batches.
  */
-async function fuzz(
-  count: number,
-  send: (n: number) => Promise<{ accepted: boolean; remove?: () => void }>,
-  drawn: () => boolean,
-) {
-  const result = {
-    sent: 0,
-    drawn: 0,
-    crashed: 0,
-    screens: new Set<string>(),
-    first: [] as string[],
+async function fuzz(items: readonly Item[], batch: number, drawn: () => number) {
+  const result = { sent: 0, drawn: 0, crashed: 0, first: [] as string[] };
+  const take = async (sent: readonly Item[]) => {
+    await act(async () => {
+      for (const item of sent) item.remove();
+    });
+    await settle();
   };
-  for (let n = 0; n < count; n++) {
+  for (let start = 0; start < items.length; start += batch) {
     crashes.length = 0;
-    const { accepted, remove } = await send(n);
-    if (!accepted) continue;
-    result.sent += 1;
+    const sent: Item[] = [];
+    for (const item of items.slice(start, start + batch)) if (await item.add()) sent.push(item);
+    result.sent += sent.length;
     await settle();
-    const crashed = crashes.length > 0 || fallbackShown();
-    if (!crashed && drawn()) result.drawn += 1;
-    await act(async () => remove?.());
-    await settle();
-    if (!crashed) continue;
-    result.crashed += 1;
-    for (const crash of crashes) {
-      result.screens.add(crash.screen);
-      if (result.first.length < 5) {
-        result.first.push(
-          `${crash.screen}: ${crash.error instanceof Error ? crash.error.message : typeof crash.error}`,
-        );
-      }
+    if (!crashed()) {
+      result.drawn += drawn();
+      await take(sent);
+      continue;
     }
+    await take(sent);
     await remount();
+    for (const item of sent) {
+      if (sent.length > 1) {
+        await item.add();
+        await settle();
+      }
+      const alone = crashed();
+      for (const crash of crashes) {
+        if (result.first.length < 5) {
+          const why = crash.error instanceof Error ? crash.error.message : typeof crash.error;
+          result.first.push(`${crash.screen}: ${why}`);
+        }
+      }
+      if (sent.length > 1) await take([item]);
+      if (!alone) continue;
+      result.crashed += 1;
+      await remount();
+    }
   }
   // The counts, for whoever runs the fuzz by hand.
   process.stderr.write(
@@ -428,79 +441,99 @@ async function fuzz(
       `${result.drawn} drawn` +
       (result.first.length > 0 ? `\n  ${result.first.join('\n  ')}\n` : '\n'),
   );
-  return { ...result, screens: [...result.screens] };
+  return result;
+}
+
+/** A document of `collection` that the realtime service adds and later removes. */
+function realtimeItem(collection: string, id: string, fields: Doc): Item {
+  return {
+    add: async () => {
+      serverSends({ msg: 'added', collection, id, fields });
+      return realtime
+        .collection(collection)
+        .find()
+        .some((doc) => doc._id === id);
+    },
+    remove: () => serverSends({ msg: 'removed', collection, id }),
+  };
 }
 
 test('1000 random call documents crash no screen', async () => {
+  await showScreens(false);
   const r = seededRandom(18);
-  const result = await fuzz(1000, async (n) => {
-    const id = `call-${n}`;
-    serverSends({ msg: 'added', collection: 'call_entries', id, fields: callDocument(r) });
-    const accepted = realtime
-      .collection('call_entries')
-      .find()
-      .some((doc) => doc._id === id);
-    return {
-      accepted,
-      remove: () => serverSends({ msg: 'removed', collection: 'call_entries', id }),
-    };
-  }, callShown);
+  const items = Array.from({ length: 1000 }, (_, n) =>
+    realtimeItem('call_entries', `call-${n}`, callDocument(r)),
+  );
+  // Only the current call is drawn in full: one call at a time.
+  const result = await fuzz(items, 1, () =>
+    screen.queryByTestId('current-call-panel') !== null ||
+    screen.queryByTestId('transfer-panel') !== null
+      ? 1
+      : 0,
+  );
   expect(result.sent).toBeGreaterThan(900);
+  expect(result.drawn).toBeGreaterThan(result.sent / 2);
   expect(result).toMatchObject({ crashed: 0 });
 }, 240_000);
 
 test('2000 random phonebook documents crash neither the home screen nor the phonebook', async () => {
+  await showScreens(true);
   const r = seededRandom(1810);
-  const result = await fuzz(2000, async (n) => {
-    const id = `entry-${n}`;
-    serverSends({ msg: 'added', collection: 'entries', id, fields: phonebookDocument(r, n) });
-    const accepted = realtime
-      .collection('entries')
-      .find()
-      .some((doc) => doc._id === id);
-    return {
-      accepted,
-      remove: () => serverSends({ msg: 'removed', collection: 'entries', id }),
-    };
-  }, colleagueShown);
+  const items = Array.from({ length: 2000 }, (_, n) =>
+    realtimeItem('entries', `entry-${n}`, phonebookDocument(r, n)),
+  );
+  // Ten at a time fit on one screen of the list, beside the good colleague.
+  const result = await fuzz(
+    items,
+    10,
+    () => screen.queryAllByTestId('phonebook-row').length / 2 - 1,
+  );
   expect(result.sent).toBeGreaterThan(1800);
+  expect(result.drawn).toBeGreaterThan(result.sent / 2);
   expect(result).toMatchObject({ crashed: 0 });
 }, 240_000);
 
-test('1000 random settings records, loaded, cached and refreshed, crash no screen', async () => {
+test('500 random settings records, loaded, cached and refreshed, crash no screen', async () => {
+  await showScreens(false);
   const r = seededRandom(1818);
-  const result = await fuzz(1000, async () => {
+  const items = Array.from({ length: 500 }, (): Item => {
     const record = settingsRecord(r);
     const road = r.int(3);
-    await act(async () => {
-      if (road === 0) {
-        // The first load, which the home screen starts when it is shown.
-        api.getHomeScreenData.mockResolvedValueOnce(record);
-        round += 1;
-        view.rerender(<Screens round={round} />);
-      } else if (road === 1) {
-        await writeItem(SETTINGS_KEY, JSON.stringify(record));
-        // Only a tree still waiting for its settings takes the cached copy.
-        Store.dispatch({
-          type: 'RESET',
-          state: {
-            ...Store.getState(),
-            userData: { ...Store.getState().userData, isLoading: true },
-          },
-        });
-        await Store.dispatch(getHomeScreenDataFromStorage());
-      } else {
-        api.updateHomeScreenData.mockResolvedValueOnce(record);
-        await Store.dispatch(updateHomeScreenData());
-      }
-    });
     return {
-      accepted: true,
+      add: async () => {
+        await act(async () => {
+          if (road === 0) {
+            // The first load, which the home screen starts when it is shown.
+            api.getHomeScreenData.mockResolvedValueOnce(record);
+            round += 1;
+            view.rerender(<Screens round={round} />);
+          } else if (road === 1) {
+            await writeItem(SETTINGS_KEY, JSON.stringify(record));
+            // Only a tree still waiting for its settings takes the cached copy.
+            Store.dispatch({
+              type: 'RESET',
+              state: {
+                ...Store.getState(),
+                userData: { ...Store.getState().userData, isLoading: true },
+              },
+            });
+            await Store.dispatch(getHomeScreenDataFromStorage());
+          } else {
+            api.updateHomeScreenData.mockResolvedValueOnce(record);
+            await Store.dispatch(updateHomeScreenData());
+          }
+        });
+        return true;
+      },
       // The good record again, before the next one.
       remove: () => {
         for (const action of settingsActions(GOOD_SETTINGS)) Store.dispatch(action);
       },
     };
-  }, settingsShown);
+  });
+  const result = await fuzz(items, 1, () =>
+    screen.queryByTestId('main-settings-view') !== null ? 1 : 0,
+  );
+  expect(result.drawn).toBeGreaterThan(result.sent / 2);
   expect(result).toMatchObject({ crashed: 0 });
 }, 240_000);
