@@ -415,24 +415,27 @@ async function fuzz(items: readonly Item[], batch: number, drawn: () => number) 
       await take(sent);
       continue;
     }
+    const seen = [...crashes];
     await take(sent);
     await remount();
     for (const item of sent) {
+      let found = seen;
       if (sent.length > 1) {
         await item.add();
         await settle();
+        const alone = crashed();
+        found = [...crashes];
+        await take([item]);
+        if (!alone) continue;
+        await remount();
       }
-      const alone = crashed();
-      for (const crash of crashes) {
+      result.crashed += 1;
+      for (const crash of found) {
         if (result.first.length < 5) {
           const why = crash.error instanceof Error ? crash.error.message : typeof crash.error;
           result.first.push(`${crash.screen}: ${why}`);
         }
       }
-      if (sent.length > 1) await take([item]);
-      if (!alone) continue;
-      result.crashed += 1;
-      await remount();
     }
   }
   // The counts, for whoever runs the fuzz by hand.
