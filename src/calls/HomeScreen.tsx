@@ -16,6 +16,7 @@ import type { CallEntryRecord } from '../state/myCall';
 import { appStatusChange, meteorStatusChange } from '../state/reset';
 import { memoByJson } from '../ui/memoByJson';
 import { Palette } from '../ui/palette';
+import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
 import { createCallerNamer, toCallerContacts, type CallerContact } from './displayName';
 import { CurrentCallPanel } from './CurrentCallPanel';
 import { TransferPanel } from './TransferPanel';
@@ -165,7 +166,15 @@ function HomeScreenView({ navigation }: HomeScreenProps) {
         />
       )}
       {meteorConnect && !homeScreenLoading && <SubscriptionContainer />}
-      {myCallIsLoading ? <LoadingView /> : mainView}
+      {myCallIsLoading ? (
+        <LoadingView />
+      ) : (
+        // A main view that fails keeps the connection and the subscriptions
+        // above going; the next call data tries it again.
+        <ScreenErrorBoundary name="home" resetKey={currentCall}>
+          {mainView}
+        </ScreenErrorBoundary>
+      )}
     </View>
   );
 }

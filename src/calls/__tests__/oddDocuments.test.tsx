@@ -13,7 +13,7 @@ import { ApiClient } from '../../service/ApiClient';
 import { ENTRIES_SUBSCRIPTION_STATUS_CHANGED, USER_DATA_GOT } from '../../state/actionTypes';
 import { setGuardLog } from '../../state/guards';
 import { createAppStore, type AppStore } from '../../state/store';
-import { setEntriesCollection, setMyCallsCollection } from '../callEntries';
+import { setEntriesCollection, setMyCallsCollection, type CallDocument } from '../callEntries';
 import { CurrentCallPanel } from '../CurrentCallPanel';
 
 jest.mock('../../service/ApiClient', () => ({
@@ -52,13 +52,14 @@ test('a call whose own party has devices that are no list: the panel shows, the 
     device_type: 'mobile',
     devices,
   });
+  // As it comes off the wire, whatever the type says.
   const call = {
     _id: 'c1',
     state: 'active',
     from: party(null, [{ device_type: 'mobile' }]),
     to: party(ME, { mobile: true, fixed: true }),
     _settings: {},
-  };
+  } as unknown as CallDocument;
   store.dispatch(setMyCallsCollection([call]));
   store.dispatch(setMyCallsCollection([{ ...call }]));
 

@@ -354,7 +354,7 @@ async function remount() {
   crashes.length = 0;
   await act(async () => {
     Store.dispatch(setMyCallsCollection(realtime.collection<CallDocument>('call_entries').find()));
-    Store.dispatch(setEntriesCollection(realtime.collection<EntryDocument>('entries').find()));
+    Store.dispatch(setEntriesCollection(realtime.collection<EntryDocument & { _id: string }>('entries').find()));
   });
   round += 1;
   view.rerender(<Screens round={round} />);

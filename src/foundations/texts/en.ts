@@ -146,6 +146,13 @@ export const en = {
     DEV: 'Environment changed to DEV',
     PROD: 'Environment changed to PROD',
   },
+  screen_error: {
+    title: 'This screen could not be shown',
+    message:
+      'Some data from the service could not be read. The rest of the app still works.',
+    retry: 'Try again',
+    back: 'Back',
+  },
   phonebook: {
     empty_list: 'You have no contacts',
     empty_search: 'No contacts found',

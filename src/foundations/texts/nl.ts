@@ -146,6 +146,13 @@ export const nl: TextTable = {
     DEV: 'Omgeving veranderd naar DEV',
     PROD: 'Omgeving veranderd naar PROD',
   },
+  screen_error: {
+    title: 'Dit scherm kan niet getoond worden',
+    message:
+      'Sommige gegevens van de dienst konden niet gelezen worden. De rest van de app werkt nog.',
+    retry: 'Opnieuw proberen',
+    back: 'Terug',
+  },
   phonebook: {
     empty_list: 'U heeft geen contacten',
     empty_search: 'Geen contacten gevonden',
