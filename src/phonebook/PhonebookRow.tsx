@@ -57,7 +57,9 @@ const rowLook = stylesPerPalette((palette) => {
 /** The picture's address; null for an id that cannot be sent, which shows the default picture. */
 export function pictureUri(environment: Environment, imageId: string): string | null {
   const id = encodeUrlPart(imageId);
-  return id === null ? null : `${apiRequestDevOrProdConst(environment)}/files/image/${id}?type=icon`;
+  return id === null
+    ? null
+    : `${apiRequestDevOrProdConst(environment)}/files/image/${id}?type=icon`;
 }
 
 export interface PhonebookRowProps {

@@ -284,7 +284,10 @@ class CrashCounter extends React.Component<
 }
 
 const navigation = { navigate: () => {}, goBack: () => {} };
-const homeProps = { navigation, route: { key: 'home', name: 'Home' } } as unknown as HomeScreenProps;
+const homeProps = {
+  navigation,
+  route: { key: 'home', name: 'Home' },
+} as unknown as HomeScreenProps;
 const directory = {
   navigation,
   route: { key: 'pb', name: 'Phonebook', params: {} },
@@ -354,7 +357,9 @@ async function remount() {
   crashes.length = 0;
   await act(async () => {
     Store.dispatch(setMyCallsCollection(realtime.collection<CallDocument>('call_entries').find()));
-    Store.dispatch(setEntriesCollection(realtime.collection<EntryDocument & { _id: string }>('entries').find()));
+    Store.dispatch(
+      setEntriesCollection(realtime.collection<EntryDocument & { _id: string }>('entries').find()),
+    );
   });
   round += 1;
   view.rerender(<Screens round={round} />);

@@ -148,8 +148,7 @@ export const en = {
   },
   screen_error: {
     title: 'This screen could not be shown',
-    message:
-      'Some data from the service could not be read. The rest of the app still works.',
+    message: 'Some data from the service could not be read. The rest of the app still works.',
     retry: 'Try again',
     back: 'Back',
   },
