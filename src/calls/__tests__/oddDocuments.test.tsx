@@ -7,12 +7,14 @@ import { Provider } from 'react-redux';
 
 import type { HomeScreenProps, PhonebookScreenProps } from '../../foundations/routes';
 import { PhonebookScreen } from '../../phonebook/PhonebookScreen';
+import { pictureUri } from '../../phonebook/PhonebookRow';
 import { MainSettingsView } from '../../routing/MainSettingsView';
 import { getHomeScreenData } from '../../routing/settingsData';
 import { ApiClient } from '../../service/ApiClient';
 import { ENTRIES_SUBSCRIPTION_STATUS_CHANGED, USER_DATA_GOT } from '../../state/actionTypes';
 import { setGuardLog } from '../../state/guards';
 import { createAppStore, type AppStore } from '../../state/store';
+import { avatarUri, GradientHeader } from '../../ui/GradientHeader';
 import { setEntriesCollection, setMyCallsCollection, type CallDocument } from '../callEntries';
 import { CurrentCallPanel } from '../CurrentCallPanel';
 
@@ -148,4 +150,29 @@ test("the user's picture id with half a surrogate pair: the settings load and sh
   expect(screen.getByText('Anna Verbeek')).toBeOnTheScreen();
   expect(screen.getByTestId('gradient-header-avatar-default')).toBeOnTheScreen();
   expect(store.getState().userData.data).not.toHaveProperty('image_id');
+});
+
+describe('a picture id that cannot be encoded, wherever it comes from', () => {
+  test.each([
+    ['the avatar', () => avatarUri('PROD', LONE_SURROGATE, 3)],
+    ["a colleague's picture", () => pictureUri('PROD', LONE_SURROGATE)],
+  ])('%s has no address', (_label, address) => {
+    expect(address()).toBeNull();
+  });
+
+  test('the header shows the default picture', () => {
+    render(
+      withStore(
+        <GradientHeader
+          name="Anna"
+          text=""
+          isLoading={false}
+          environment="PROD"
+          imgId={LONE_SURROGATE}
+        />,
+      ),
+    );
+    expect(screen.getByTestId('gradient-header-avatar-default')).toBeOnTheScreen();
+    expect(screen.queryByTestId('gradient-header-avatar-image')).toBeNull();
+  });
 });
