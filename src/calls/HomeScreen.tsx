@@ -17,6 +17,7 @@ import { appStatusChange, meteorStatusChange } from '../state/reset';
 import { memoByJson } from '../ui/memoByJson';
 import { Palette } from '../ui/palette';
 import { EnvironmentMarker } from '../ui/EnvironmentMarker';
+import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
 import { createCallerNamer, otherParty, toCallerContacts, type CallerContact } from './displayName';
 import { CurrentCallPanel } from './CurrentCallPanel';
 import { TransferPanel } from './TransferPanel';
@@ -167,7 +168,15 @@ function HomeScreenView({ navigation }: HomeScreenProps) {
         />
       )}
       {meteorConnect && !homeScreenLoading && <SubscriptionContainer />}
-      {myCallIsLoading ? <LoadingView /> : mainView}
+      {myCallIsLoading ? (
+        <LoadingView />
+      ) : (
+        // A main view that fails keeps the connection and the subscriptions
+        // above going; the next call data tries it again.
+        <ScreenErrorBoundary name="home" resetKey={currentCall}>
+          {mainView}
+        </ScreenErrorBoundary>
+      )}
       <EnvironmentMarker environment={environment} />
     </View>
   );

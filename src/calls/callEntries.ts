@@ -4,6 +4,7 @@ import {
   SET_CURRENT_CALL,
 } from '../state/actionTypes';
 import type { EntriesAction } from '../state/entries';
+import { guardCallDocuments, guardEntryDocuments, isRecord } from '../state/guards';
 import type { MyCallAction } from '../state/myCall';
 import type { AppThunk } from '../state/types';
 import { tellTransferEnds } from './transferNotices';
@@ -97,9 +98,6 @@ export type PhonebookEntry = {
 };
 
 type UserIdentity = { user_id?: unknown; [field: string]: unknown } | null | undefined;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const S = POSSIBLE_CALL_ENTRY_STATES;
 
@@ -305,7 +303,7 @@ export const setMyCallsCollection =
   (data: readonly CallDocument[]): AppThunk =>
   (dispatch, getState) => {
     const state = getState();
-    const entries = deriveCallEntries(data, state.userData.data);
+    const entries = deriveCallEntries(guardCallDocuments(data), state.userData.data);
     const currentCalls = findCurrentCalls(entries);
     dispatch({
       type: CALL_ENTRIES_SUBSCRIPTION_DATA_CHANGED,
@@ -367,7 +365,7 @@ export function setEntriesCollection(
   const data: PhonebookEntry[] = [];
   let withoutUser: string[] | undefined;
   let withoutStatus: string[] | undefined;
-  for (const document of list) {
+  for (const document of guardEntryDocuments(list)) {
     const entry = toPhonebookEntry(document);
     if (entry === null) {
       (withoutUser ??= []).push(String(document._id));

@@ -10,6 +10,18 @@ type Data = Record<string, unknown>;
 const PLACEHOLDER = /\{([A-Za-z_]+)\}/g;
 
 /**
+ * `text` encoded as one part of a URL, or null when it cannot be: text with
+ * half a surrogate pair makes encodeURIComponent throw.
+ */
+export function encodeUrlPart(text: string): string | null {
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    return null;
+  }
+}
+
+/**
  * Fills "{name}" placeholders from `data` and returns the fields no
  * placeholder used. Values go in as they stand: callers encode beforehand.
  */

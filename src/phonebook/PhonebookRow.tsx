@@ -4,6 +4,7 @@ import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native
 import type { PhonebookEntry } from '../calls/callEntries';
 import { apiRequestDevOrProdConst, type Environment } from '../foundations/config';
 import { DeviceMetrics } from '../foundations/deviceMetrics';
+import { encodeUrlPart } from '../foundations/utils';
 import { composeTextStyle, Palette, stylesPerPalette, UserAvatar, usePalette } from '../ui';
 import { FavouriteStar } from './FavouriteStar';
 import type { MarkedText, VisibleEntry } from './search';
@@ -53,8 +54,12 @@ const rowLook = stylesPerPalette((palette) => {
   };
 });
 
-export function pictureUri(environment: Environment, imageId: string): string {
-  return `${apiRequestDevOrProdConst(environment)}/files/image/${encodeURIComponent(imageId)}?type=icon`;
+/** The picture's address; null for an id that cannot be sent, which shows the default picture. */
+export function pictureUri(environment: Environment, imageId: string): string | null {
+  const id = encodeUrlPart(imageId);
+  return id === null
+    ? null
+    : `${apiRequestDevOrProdConst(environment)}/files/image/${id}?type=icon`;
 }
 
 export interface PhonebookRowProps {

@@ -18,6 +18,7 @@ import {
   USER_DATA_TOGGLE_ANONYMOUS_GOT,
   USER_DATA_TOGGLE_ANONYMOUS_REQUEST,
 } from '../state/actionTypes';
+import { guardSettingsRecord, isRecord } from '../state/guards';
 import { readItem, SETTINGS_KEY, writeItem } from '../state/localStore';
 import { currentSession } from '../state/session';
 import type { AppDispatch, AppThunk } from '../state/types';
@@ -68,9 +69,6 @@ export type SettingsRecord = {
   multiple_caller_ids: CallerIdOption[];
   [field: string]: unknown;
 };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function expectRecord(value: unknown, what: string): Record<string, unknown> {
   if (!isRecord(value)) throw new Error(`${what} is not a record`);
@@ -142,11 +140,11 @@ function dispatchAll(dispatch: AppDispatch, actions: SettingsActions): void {
   for (const action of actions) dispatch(action);
 }
 
-/** A record the load can act on: with a user, whatever the SIM card says. */
+/** A record the load can act on: with a user, whatever the SIM card says; odd fields left out. */
 function expectSettings(answer: unknown): Record<string, unknown> {
   const settings = expectRecord(answer, 'settings');
   expectRecord(settings.user_data, 'user_data');
-  return settings;
+  return guardSettingsRecord(settings);
 }
 
 /**

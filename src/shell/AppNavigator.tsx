@@ -15,6 +15,7 @@ import { HomeScreen } from '../calls/HomeScreen';
 import { PhonebookScreen } from '../phonebook/PhonebookScreen';
 import { SignInScreen } from '../signin/SignInScreen';
 import { createSwitchNavigator } from './SwitchNavigator';
+import { guardedScreen } from './guardedScreen';
 
 const Groups = createSwitchNavigator<RootParamList>();
 const AppStack = createNativeStackNavigator<AppStackParamList>();
@@ -36,6 +37,18 @@ function returnToExisting<R extends Router<any, NavigationAction>>(original: R):
 
 const screenOptions = { headerShown: false } as const;
 
+// Each screen fails on its own; the phonebook offers the way back home.
+const GuardedAuthLoading = guardedScreen(AuthLoadingScreen, 'AuthLoading');
+const GuardedHome = guardedScreen(HomeScreen, 'Home');
+const GuardedPhonebook = guardedScreen(
+  PhonebookScreen,
+  'Phonebook',
+  ({ navigation }) =>
+    () =>
+      navigation.navigate('Home'),
+);
+const GuardedSignIn = guardedScreen(SignInScreen, 'SignIn');
+
 function AppGroup() {
   return (
     <AppStack.Navigator
@@ -43,8 +56,8 @@ function AppGroup() {
       screenOptions={screenOptions}
       UNSTABLE_router={returnToExisting}
     >
-      <AppStack.Screen name="Home" component={HomeScreen} />
-      <AppStack.Screen name="Phonebook" component={PhonebookScreen} />
+      <AppStack.Screen name="Home" component={GuardedHome} />
+      <AppStack.Screen name="Phonebook" component={GuardedPhonebook} />
     </AppStack.Navigator>
   );
 }
@@ -52,7 +65,7 @@ function AppGroup() {
 function AuthGroup() {
   return (
     <AuthStack.Navigator initialRouteName="SignIn" screenOptions={screenOptions}>
-      <AuthStack.Screen name="SignIn" component={SignInScreen} />
+      <AuthStack.Screen name="SignIn" component={GuardedSignIn} />
     </AuthStack.Navigator>
   );
 }
@@ -72,7 +85,7 @@ export function AppNavigator() {
   return (
     <NavigationContainer ref={navigationRef} theme={theme} documentTitle={documentTitle}>
       <Groups.Navigator initialRouteName="AuthLoading">
-        <Groups.Screen name="AuthLoading" component={AuthLoadingScreen} />
+        <Groups.Screen name="AuthLoading" component={GuardedAuthLoading} />
         <Groups.Screen name="App" component={AppGroup} />
         <Groups.Screen name="Auth" component={AuthGroup} />
       </Groups.Navigator>

@@ -13,6 +13,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { apiRequestDevOrProdConst, type Environment } from '../foundations/config';
 import { DeviceMetrics } from '../foundations/deviceMetrics';
+import { encodeUrlPart } from '../foundations/utils';
 import { translate } from '../foundations/translate';
 import { usePalette } from './colourScheme';
 import { useStatusBarOverlap } from './safeArea';
@@ -35,9 +36,12 @@ export function avatarUri(
   environment: Environment,
   imgId: string,
   pixelRatio: number = PixelRatio.get(),
-): string {
+): string | null {
   const side = String(Number((AVATAR_SIZE * pixelRatio).toPrecision(15)));
-  return `${apiRequestDevOrProdConst(environment)}/files/image/${encodeURIComponent(imgId)}?width=${side}&height=${side}`;
+  const id = encodeUrlPart(imgId);
+  // An id that cannot be sent shows the default picture.
+  if (id === null) return null;
+  return `${apiRequestDevOrProdConst(environment)}/files/image/${id}?width=${side}&height=${side}`;
 }
 
 const GRADIENT_PADDING = 60;
@@ -113,7 +117,11 @@ export function GradientHeader({
   // The arrow sits in the flow; pulling the content up by its height keeps the
   // avatar and title where they are without it.
   const pullUp = isBackIconVisible ? styles.pulledUp : null;
-  const hasPicture = typeof imgId === 'string' && imgId.length > 0;
+  const pictureUri =
+    environment !== false && typeof imgId === 'string' && imgId.length > 0
+      ? avatarUri(environment, imgId)
+      : null;
+  const hasPicture = pictureUri !== null;
 
   return (
     <View style={[styles.container, style?.container]} testID={testID}>
@@ -154,7 +162,7 @@ export function GradientHeader({
           >
             {hasPicture ? (
               <Image
-                source={{ uri: avatarUri(environment, imgId) }}
+                source={{ uri: pictureUri }}
                 style={styles.avatar}
                 resizeMode="contain"
                 testID={`${testID}-avatar-image`}

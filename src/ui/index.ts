@@ -9,3 +9,4 @@ export * from './SlideControl';
 export * from './StyledText';
 export * from './UserAvatar';
 export * from './safeArea';
+export * from './ScreenErrorBoundary';

@@ -287,6 +287,30 @@ describe('main view', () => {
   });
 });
 
+describe('a main view that cannot be drawn', () => {
+  test('is replaced by what happened, while the connection and the subscriptions go on', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    mainSettingsView.mockImplementation(() => {
+      throw new TypeError('devices.some is not a function');
+    });
+    store.dispatch({ type: METEOR_STATUS_CHANGE, connect: true });
+    store.dispatch({ type: HOME_SCREEN_GOT });
+    await renderScreen();
+    showCall({});
+    expect(screen.getByTestId('screen-error')).toHaveTextContent(/This screen could not be shown/);
+    expect(screen.getByTestId('realtime-connection')).toBeOnTheScreen();
+    expect(screen.getByTestId('subscription-container')).toBeOnTheScreen();
+
+    // A call arriving is new data: its panel is drawn in place of the failure.
+    showCall(internalCall());
+    expect(screen.queryByTestId('screen-error')).toBeNull();
+    expect(screen.getByTestId('current-call-panel')).toBeOnTheScreen();
+    mainSettingsView.mockReset();
+    jest.restoreAllMocks();
+  });
+});
+
 describe('realtime connection and subscriptions', () => {
   test('the connection view is there while the app is in the foreground, with its inputs', async () => {
     await renderScreen();

@@ -175,6 +175,12 @@ export const en = {
     kestro_no_answer: 'Kestro did not answer. Try again, or sign in here.',
     dev_marker: 'DEV',
   },
+  screen_error: {
+    title: 'This screen could not be shown',
+    message: 'Some data from the service could not be read. The rest of the app still works.',
+    retry: 'Try again',
+    back: 'Back',
+  },
   phonebook: {
     empty_list: 'You have no contacts',
     empty_search: 'No contacts found',

@@ -177,6 +177,13 @@ export const nl: TextTable = {
     kestro_no_answer: 'Kestro gaf geen antwoord. Probeer het opnieuw, of meld u hier aan.',
     dev_marker: 'DEV',
   },
+  screen_error: {
+    title: 'Dit scherm kan niet getoond worden',
+    message:
+      'Sommige gegevens van de dienst konden niet gelezen worden. De rest van de app werkt nog.',
+    retry: 'Opnieuw proberen',
+    back: 'Terug',
+  },
   phonebook: {
     empty_list: 'U heeft geen contacten',
     empty_search: 'Geen contacten gevonden',
