@@ -3,26 +3,12 @@ import * as React from 'react';
 import { websocketDevOrProdConst } from '../foundations/config';
 import { subscribeToNetworkState } from '../platform/netInfo';
 import { realtime } from '../service/realtime';
-import { connectionErrorCountChange, connectionStatusChange } from '../state/connection';
-import { useAppDispatch } from '../state/hooks';
-import type { AppThunk } from '../state/types';
 
 export interface RealtimeConnectionViewProps {
   meteorConnect: boolean;
   meteorStatusChange: (connect: boolean) => void;
   environment: string;
 }
-
-/**
- * Live data is back: the service is reachable, so the connection-lost overlay
- * goes (as after a successful request), unless the phone has no network.
- */
-export const realtimeIsLive = (): AppThunk => (dispatch, getState) => {
-  const { connectionStatus, netInfoConnectionStatus } = getState().app.connection;
-  if (connectionStatus || !netInfoConnectionStatus) return;
-  dispatch(connectionStatusChange(true));
-  dispatch(connectionErrorCountChange(0));
-};
 
 /**
  * Opens the realtime connection while it is shown; draws nothing. Every
@@ -37,7 +23,6 @@ export function RealtimeConnectionView({
   meteorStatusChange,
   environment,
 }: RealtimeConnectionViewProps): null {
-  const dispatch = useAppDispatch();
   const latest = React.useRef({ meteorConnect, meteorStatusChange });
   React.useEffect(() => {
     latest.current = { meteorConnect, meteorStatusChange };
@@ -47,7 +32,6 @@ export function RealtimeConnectionView({
   React.useEffect(() => {
     realtime.connect(url);
     const offConnected = realtime.on('connected', () => latest.current.meteorStatusChange(true));
-    const offLive = realtime.on('live', () => void dispatch(realtimeIsLive()));
     // The first report is the state at subscribing; only a return counts.
     let online: boolean | undefined;
     const offNetwork = subscribeToNetworkState((isConnected) => {
@@ -56,12 +40,11 @@ export function RealtimeConnectionView({
     });
     return () => {
       offConnected();
-      offLive();
       offNetwork();
       if (latest.current.meteorConnect) latest.current.meteorStatusChange(false);
       else realtime.disconnect();
     };
-  }, [url, dispatch]);
+  }, [url]);
 
   return null;
 }

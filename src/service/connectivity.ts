@@ -13,10 +13,18 @@ export const serviceAnswered = (): AppThunk => (dispatch, getState) => {
 
 /**
  * The realtime connection is up (again): the service is reachable, so the
- * reconnect overlay goes, as it does after a REST answer. While the phone
- * reports no network its own notification decides.
+ * failures counted so far go. The overlay stays until live data is back.
  */
-export const realtimeConnected = (): AppThunk => (dispatch, getState) => {
+export const realtimeConnected = (): AppThunk => (dispatch) => {
+  dispatch(serviceAnswered());
+};
+
+/**
+ * Live data is back (every subscription ready again): the reconnect overlay
+ * goes, as after a REST answer. While the phone reports no network its own
+ * notification decides.
+ */
+export const realtimeIsLive = (): AppThunk => (dispatch, getState) => {
   const { connectionStatus, netInfoConnectionStatus } = getState().app.connection;
   if (!connectionStatus && netInfoConnectionStatus) dispatch(connectionStatusChange(true));
   dispatch(serviceAnswered());

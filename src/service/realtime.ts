@@ -1,6 +1,6 @@
 import { DDPClient } from '../platform/ddp';
 import { Store } from '../state/store';
-import { realtimeConnected } from './connectivity';
+import { realtimeConnected, realtimeIsLive } from './connectivity';
 
 /**
  * A command without an answer fails a little before the REST time-out, so a
@@ -17,5 +17,7 @@ export const realtime = new DDPClient({
   methodTimeoutMs: METHOD_TIMEOUT_MS,
 });
 
-// Every (re)connection shows the service is back, whichever view opened it.
+// Every (re)connection shows the service is back, whichever view opened it;
+// the overlay goes once the refilled data is live.
 realtime.on('connected', () => Store.dispatch(realtimeConnected()));
+realtime.on('live', () => Store.dispatch(realtimeIsLive()));

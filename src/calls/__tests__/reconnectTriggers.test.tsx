@@ -10,7 +10,8 @@ import { ConnectivityOverlay } from '../../service/ConnectivityOverlay';
 import { realtime } from '../../service/realtime';
 import { connectionStatusChange } from '../../state/connection';
 import { createAppStore, type AppStore } from '../../state/store';
-import { RealtimeConnectionView, realtimeIsLive } from '../RealtimeConnectionView';
+import { realtimeIsLive } from '../../service/connectivity';
+import { RealtimeConnectionView } from '../RealtimeConnectionView';
 
 jest.mock('../../platform/netInfo');
 
