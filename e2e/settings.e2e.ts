@@ -19,7 +19,6 @@ import {
   setPageVisibility,
   setUpBrowserTests,
   signIn,
-  screenshot,
   waitForBanner,
   waitForTestId,
   waitUntil,
@@ -378,14 +377,12 @@ e2e.test('a user without a desk phone sees mobile in use and no desk-phone contr
   await app.getByLabel('Outgoing calls from mobile', { exact: true }).waitFor();
   assert.equal(await byTestId(app, 'outgoing-device-switch').count(), 0);
   assert.equal(await app.getByText('Fixed', { exact: true }).count(), 0);
-  await screenshot(app, 'settings-without-desk-phone');
 
   // On a call, the panel says where the call is and offers no move.
   const callId = ringAndAnswer(s.sim, CALLER, 'bram');
   await waitForTestId(app, 'current-call-panel');
   await app.getByLabel('The call is on Mobile', { exact: true }).first().waitFor();
   assert.equal(await app.getByRole('switch', { name: /Move the call/ }).count(), 0);
-  await screenshot(app, 'call-without-desk-phone');
   s.sim.control.hangup({ call: callId });
   await waitForTestId(app, 'main-settings-view');
   assert.deepEqual(errorsOf(app), []);
