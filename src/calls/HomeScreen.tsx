@@ -169,7 +169,9 @@ function HomeScreenView({ navigation }: HomeScreenProps) {
       )}
       {meteorConnect && !homeScreenLoading && <SubscriptionContainer />}
       {myCallIsLoading ? (
-        <LoadingView />
+        // Signed in, the wait is on the service (settings tried again after a
+        // passing fault, a connection not yet back): it never signs out alone.
+        <LoadingView keepSession />
       ) : (
         // A main view that fails keeps the connection and the subscriptions
         // above going; the next call data tries it again.

@@ -240,6 +240,18 @@ describe('main view', () => {
     }
   });
 
+  test('a wait on the service never signs out by itself: after 15 s it says so', async () => {
+    jest.useFakeTimers();
+    try {
+      await renderScreen();
+      act(() => jest.advanceTimersByTime(20_000));
+      expect(screen.getByTestId('loading-view-still-waiting')).toBeOnTheScreen();
+      expect(mockDispatched).not.toContain('logOut');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('with no call: the main settings view, with the screen navigation', async () => {
     await renderScreen();
     showCall({});

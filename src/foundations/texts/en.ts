@@ -193,6 +193,11 @@ export const en = {
     cannot_dial: 'This number cannot be dialled',
     dialer_failed: 'The dialer could not be opened',
   },
+  loading_view: {
+    still_waiting:
+      'Still waiting for the service. You stay signed in: the app goes on as soon as it answers.',
+    sign_out: 'Sign out',
+  },
   accessibility: {
     login_name: 'Login name',
     password: 'Password',

@@ -196,6 +196,11 @@ export const nl: TextTable = {
     cannot_dial: 'Dit nummer kan niet gebeld worden',
     dialer_failed: 'De telefoon-app kon niet geopend worden',
   },
+  loading_view: {
+    still_waiting:
+      'Nog steeds wachten op de dienst. U blijft aangemeld: de app gaat verder zodra de dienst antwoordt.',
+    sign_out: 'Afmelden',
+  },
   accessibility: {
     login_name: 'Gebruikersnaam',
     password: 'Wachtwoord',

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as React from 'react';
 import { Text } from 'react-native';
 import { Provider } from 'react-redux';
@@ -59,6 +59,25 @@ describe('LoadingView', () => {
     expect(logOut).toHaveBeenCalledTimes(1);
     act(() => jest.advanceTimersByTime(5000));
     expect(logOut).toHaveBeenCalledTimes(2);
+  });
+
+  // A wait on the service keeps the session: it says so at 15 s and leaves sign-out to the user.
+  test.each([
+    [14_999, false],
+    [15_000, true],
+    [60_000, true],
+  ])('keeping the session, after %i ms: still-waiting shown %s, nobody signed out', (ms, shown) => {
+    renderWith(<LoadingView keepSession />);
+    act(() => jest.advanceTimersByTime(ms));
+    expect(logOut).not.toHaveBeenCalled();
+    expect(screen.queryByText(/Still waiting for the service/) !== null).toBe(shown);
+  });
+
+  test('keeping the session, its sign-out button signs out', () => {
+    renderWith(<LoadingView keepSession />);
+    act(() => jest.advanceTimersByTime(15_000));
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    expect(logOut).toHaveBeenCalledTimes(1);
   });
 
   test('draws a large indicator on its own background', () => {
