@@ -16,10 +16,16 @@ import {
 } from './homeScreenSteps';
 import { LiveCallData } from './LiveCallData';
 
+/**
+ * The signed-in main screen: it loads what the user's session needs, keeps
+ * the realtime data going, and shows the panel for the current call or the settings.
+ */
 function HomeScreenView({ navigation }: HomeScreenProps) {
   const sessionToken = useAppSelector((state) => state.app.cachedLS.sessionToken);
   const environment = useAppSelector((state) => state.app.environmentData.environment);
 
+  // Back to sign-in once the token is gone; then the steps of showing the
+  // screen, in this order (the contacts wait until the others have run).
   useHomeGate({ sessionToken, navigation });
   const contacts = usePhoneContacts();
   useHomeScreenData();
