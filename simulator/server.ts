@@ -11,7 +11,7 @@ import { handleAppSite } from './appSite';
 import { handleAuthorize } from './authorizePage';
 import { companionPage } from './companionPage';
 import { Control, CONTROL_PREFIX, handleControl } from './control';
-import { DdpServer } from './ddp';
+import { DdpServer, type DdpServerOptions } from './ddp';
 import { Faults } from './faults';
 import { applyCors, loggablePath, sendJson } from './http';
 import { handleRest, sendRestError } from './rest';
@@ -83,19 +83,18 @@ function close(server: Server): Promise<void> {
   });
 }
 
-export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
-  const log = options.log ?? ((line: string) => console.log(line));
-  const verbose = options.verbose ?? false;
+function portsFor(options: SimulatorOptions) {
   const ephemeral = options.port === 0;
-  const ports = {
+  return {
     prod: options.port ?? DEFAULT_PORTS.prod,
     devApi: options.devApiPort ?? (ephemeral ? 0 : DEFAULT_PORTS.devApi),
     devAuth: options.devAuthPort ?? (ephemeral ? 0 : DEFAULT_PORTS.devAuth),
     app: options.appPort === null ? null : (options.appPort ?? (ephemeral ? 0 : DEFAULT_PORTS.app)),
   };
-  const staticDir = options.staticDir ?? path.resolve(__dirname, '..', 'dist');
+}
 
-  const world = new World({
+function worldFor(options: SimulatorOptions): World {
+  return new World({
     phonebookSize: options.phonebookSize,
     tokenTtlSeconds: options.tokenTtlSeconds,
     codeTtlSeconds: options.codeTtlSeconds,
@@ -104,36 +103,38 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     clientId: options.clientId,
     companionClientIds: options.companionClientIds,
   });
-  const faults = new Faults();
-  const pendingDelays = new Set<NodeJS.Timeout>();
+}
+
+/** One DDP server per environment, alike but for the environment. */
+function ddpServers(options: Omit<DdpServerOptions, 'env'>): Record<Env, DdpServer> {
+  return {
+    PROD: new DdpServer({ ...options, env: 'PROD' }),
+    DEV: new DdpServer({ ...options, env: 'DEV' }),
+  };
+}
+
+/** Waits that `stop` can cut short, so that no answer outlives the servers. */
+function createDelays() {
+  const pending = new Set<NodeJS.Timeout>();
   const delay = (ms: number) =>
     new Promise<void>((resolve) => {
       const timer = setTimeout(() => {
-        pendingDelays.delete(timer);
+        pending.delete(timer);
         resolve();
       }, ms);
-      pendingDelays.add(timer);
+      pending.add(timer);
     });
-  const ddpOptions = {
-    world,
-    faults,
-    log,
-    verbose,
-    pingIntervalMs: options.ddpPingIntervalMs ?? 25000,
+  const clear = () => {
+    for (const timer of pending) clearTimeout(timer);
+    pending.clear();
   };
-  const ddp: Record<Env, DdpServer> = {
-    PROD: new DdpServer({ ...ddpOptions, env: 'PROD' }),
-    DEV: new DdpServer({ ...ddpOptions, env: 'DEV' }),
-  };
-  const control = new Control(world, faults, () => [ddp.PROD, ddp.DEV]);
-  let appOrigins: string[] = [];
-  const openerOrigins = () => [
-    ...appOrigins,
-    ...EXPO_DEV_ORIGINS,
-    ...(options.openerOrigins ?? []),
-  ];
+  return { delay, clear };
+}
 
-  const logRequests = (label: string, req: IncomingMessage, res: ServerResponse) => {
+type RequestLogger = (label: string, req: IncomingMessage, res: ServerResponse) => void;
+
+function requestLogger(verbose: boolean, log: (line: string) => void): RequestLogger {
+  return (label, req, res) => {
     if (!verbose) return;
     const started = Date.now();
     res.on('finish', () =>
@@ -142,50 +143,111 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       ),
     );
   };
+}
 
-  const serviceHandler =
-    (env: Env, label: string, parts: { rest: boolean; authorize: boolean; control: boolean }) =>
-    (req: IncomingMessage, res: ServerResponse) => {
-      logRequests(label, req, res);
-      options.onRequest?.({
-        env,
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-      });
-      const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
-      if (parts.control && pathname.startsWith(CONTROL_PREFIX)) {
-        applyCors(req, res);
-        if (req.method === 'OPTIONS') return void res.writeHead(204).end();
-        return void handleControl(control, req, res);
-      }
-      if (faults.refuseConnections) return void req.socket.destroy();
+/** What the service's request handlers share. */
+interface ServiceContext {
+  world: World;
+  faults: Faults;
+  control: Control;
+  logRequests: RequestLogger;
+  onRequest: SimulatorOptions['onRequest'];
+  delay: (ms: number) => Promise<void>;
+  openerOrigins: () => string[];
+}
+
+function serviceHandler(
+  ctx: ServiceContext,
+  env: Env,
+  label: string,
+  parts: { rest: boolean; authorize: boolean; control: boolean },
+) {
+  const { world, faults, control, openerOrigins } = ctx;
+  return (req: IncomingMessage, res: ServerResponse) => {
+    ctx.logRequests(label, req, res);
+    ctx.onRequest?.({
+      env,
+      method: req.method ?? '',
+      url: req.url ?? '',
+      headers: req.headers,
+    });
+    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (parts.control && pathname.startsWith(CONTROL_PREFIX)) {
       applyCors(req, res);
       if (req.method === 'OPTIONS') return void res.writeHead(204).end();
-      const run = async () => {
-        if (faults.latencyMs > 0) await delay(faults.latencyMs);
-        if (parts.authorize && pathname === '/authorize') {
-          await handleAuthorize({ world, env, openerOrigins }, req, res);
-        } else if (parts.rest) {
-          await handleRest({ world, faults, env }, req, res);
-        } else {
-          sendJson(res, 404, {
-            error_code: 'not_found',
-            error: 'not_found',
-            message: 'no such route',
-          });
-        }
-      };
-      run().catch((error: unknown) => sendRestError(res, error));
+      return void handleControl(control, req, res);
+    }
+    if (faults.refuseConnections) return void req.socket.destroy();
+    applyCors(req, res);
+    if (req.method === 'OPTIONS') return void res.writeHead(204).end();
+    const run = async () => {
+      if (faults.latencyMs > 0) await ctx.delay(faults.latencyMs);
+      if (parts.authorize && pathname === '/authorize') {
+        await handleAuthorize({ world, env, openerOrigins }, req, res);
+      } else if (parts.rest) {
+        await handleRest({ world, faults, env }, req, res);
+      } else {
+        sendJson(res, 404, {
+          error_code: 'not_found',
+          error: 'not_found',
+          message: 'no such route',
+        });
+      }
     };
+    run().catch((error: unknown) => sendRestError(res, error));
+  };
+}
 
-  const upgradeHandler = (env: Env) => (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+function upgradeHandler(faults: Faults, ddp: DdpServer) {
+  return (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (pathname !== '/websocket' || faults.refuseConnections) {
       socket.destroy();
       return;
     }
-    ddp[env].handleUpgrade(req, socket, head);
+    ddp.handleUpgrade(req, socket, head);
+  };
+}
+
+/** The app origin: the built app, the companion-app stand-in and the control API. */
+function appHandler(ctx: ServiceContext, site: { staticDir: string; companionHtml: () => string }) {
+  return (req: IncomingMessage, res: ServerResponse) => {
+    ctx.logRequests('app', req, res);
+    const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
+    if (pathname.startsWith(CONTROL_PREFIX)) return void handleControl(ctx.control, req, res);
+    handleAppSite(site, req, res).catch(() => {
+      if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
+      else res.end();
+    });
+  };
+}
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const verbose = options.verbose ?? false;
+  const ports = portsFor(options);
+  const staticDir = options.staticDir ?? path.resolve(__dirname, '..', 'dist');
+
+  const world = worldFor(options);
+  const faults = new Faults();
+  const delays = createDelays();
+  const ddp = ddpServers({
+    world,
+    faults,
+    log,
+    verbose,
+    pingIntervalMs: options.ddpPingIntervalMs ?? 25000,
+  });
+  const control = new Control(world, faults, () => [ddp.PROD, ddp.DEV]);
+  let appOrigins: string[] = [];
+  const ctx: ServiceContext = {
+    world,
+    faults,
+    control,
+    logRequests: requestLogger(verbose, log),
+    onRequest: options.onRequest,
+    delay: delays.delay,
+    openerOrigins: () => [...appOrigins, ...EXPO_DEV_ORIGINS, ...(options.openerOrigins ?? [])],
   };
 
   const servers: Server[] = [];
@@ -195,12 +257,16 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     return server;
   };
 
-  const prod = make(serviceHandler('PROD', 'PROD', { rest: true, authorize: true, control: true }));
-  prod.on('upgrade', upgradeHandler('PROD'));
-  const dev = make(serviceHandler('DEV', 'DEV', { rest: true, authorize: false, control: false }));
-  dev.on('upgrade', upgradeHandler('DEV'));
+  const prod = make(
+    serviceHandler(ctx, 'PROD', 'PROD', { rest: true, authorize: true, control: true }),
+  );
+  prod.on('upgrade', upgradeHandler(faults, ddp.PROD));
+  const dev = make(
+    serviceHandler(ctx, 'DEV', 'DEV', { rest: true, authorize: false, control: false }),
+  );
+  dev.on('upgrade', upgradeHandler(faults, ddp.DEV));
   const devAuth = make(
-    serviceHandler('DEV', 'DEV-auth', { rest: false, authorize: true, control: false }),
+    serviceHandler(ctx, 'DEV', 'DEV-auth', { rest: false, authorize: true, control: false }),
   );
   const companionHtml = () =>
     companionPage({
@@ -208,25 +274,13 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       appClientId: world.clientId,
       companionClientId: world.companionClientIds[0] ?? KESTRO_CLIENT_ID,
     });
-  const app =
-    ports.app === null
-      ? null
-      : make((req, res) => {
-          logRequests('app', req, res);
-          const pathname = new URL(req.url ?? '/', 'http://localhost').pathname;
-          if (pathname.startsWith(CONTROL_PREFIX)) return void handleControl(control, req, res);
-          handleAppSite({ staticDir, companionHtml }, req, res).catch(() => {
-            if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
-            else res.end();
-          });
-        });
+  const app = ports.app === null ? null : make(appHandler(ctx, { staticDir, companionHtml }));
 
   const stop = async () => {
     ddp.PROD.close();
     ddp.DEV.close();
     world.calls.clear();
-    for (const timer of pendingDelays) clearTimeout(timer);
-    pendingDelays.clear();
+    delays.clear();
     await Promise.all(servers.filter((s) => s.listening).map(close));
   };
 

@@ -88,22 +88,21 @@ interface PanelViewProps {
   openTransferPhonebook: () => void;
 }
 
-function CurrentCallPanelView(props: PanelViewProps) {
-  const { currentCall, currentCalls, callActionsLoadingStatus: loading } = props;
-  const [scroll, setScroll] = React.useState(true);
+/** The pager of the calls: its width as laid out, the page in view, and moves between pages. */
+function usePager(count: number) {
   const pager = React.useRef<ScrollView>(null);
   const [pageWidth, setPageWidth] = React.useState(DeviceMetrics.window.width);
   const [page, setPage] = React.useState(0);
 
   // The header is drawn only when its data changes, so what it calls must
   // read the pager as it is now, not as it was at that draw.
-  const now = React.useRef({ page, pageWidth, count: currentCalls.length });
+  const now = React.useRef({ page, pageWidth, count });
   React.useEffect(() => {
-    now.current = { page, pageWidth, count: currentCalls.length };
+    now.current = { page, pageWidth, count };
   });
   const movePager = React.useCallback((forward: number) => {
-    const { page: current, pageWidth: width, count } = now.current;
-    const { from, to } = pagerMove(current, forward, count);
+    const { page: current, pageWidth: width, count: pages } = now.current;
+    const { from, to } = pagerMove(current, forward, pages);
     if (from !== current) pager.current?.scrollTo({ x: from * width, animated: false });
     pager.current?.scrollTo({ x: to * width, animated: true });
     setPage(to);
@@ -116,6 +115,13 @@ function CurrentCallPanelView(props: PanelViewProps) {
       pager.current?.scrollTo({ x: page * width, animated: false });
     }
   };
+  return { pager, pageWidth, page, movePager, onLayout };
+}
+
+function CurrentCallPanelView(props: PanelViewProps) {
+  const { currentCall, currentCalls, callActionsLoadingStatus: loading } = props;
+  const [scroll, setScroll] = React.useState(true);
+  const { pager, pageWidth, page, movePager, onLayout } = usePager(currentCalls.length);
 
   const shown = Math.min(page, Math.max(0, currentCalls.length - 1));
   const several = currentCalls.length >= 2;

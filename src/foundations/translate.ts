@@ -6,7 +6,15 @@ import { nl } from './texts/nl';
 
 const MISSING_KEY_TEXT = 'You should pass key to translate';
 
-export type Translate = (key?: string | null) => string;
+/** The dotted paths to the texts of `table`, groups left out. */
+type TextPaths<T> = {
+  [K in keyof T & string]: T[K] extends string ? K : `${K}.${TextPaths<T[K]>}`;
+}[keyof T & string];
+
+/** A key that has a text: a key missing from the tables is a type error, not a key on screen. */
+export type TextKey = TextPaths<TextTable>;
+
+export type Translate = (key: TextKey) => string;
 
 export type TextLanguage = 'en' | 'nl';
 
@@ -22,7 +30,9 @@ function tableFor(languageCode: string | undefined): TextTable {
 /** A translator fixed to one language code. */
 export function createTranslate(languageCode: string | undefined): Translate {
   const table = tableFor(languageCode);
-  return (key) => {
+  // The type allows only known keys; a key that still comes in empty or
+  // unknown is shown as the text's gap it is.
+  return (key: string | null | undefined) => {
     if (!key) return MISSING_KEY_TEXT;
     const text: unknown = getValByPath(table, key);
     // A group or an empty text is no text: show the key, so a gap is visible.
@@ -30,8 +40,8 @@ export function createTranslate(languageCode: string | undefined): Translate {
   };
 }
 
-/** Whether `key` names a text; both tables have the same keys. */
-export function hasText(key: string): boolean {
+/** Whether `key` names a text, for keys from data; both tables have the same keys. */
+export function hasText(key: string): key is TextKey {
   const text: unknown = getValByPath(en, key);
   return typeof text === 'string' && text !== '';
 }

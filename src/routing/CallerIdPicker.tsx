@@ -88,6 +88,40 @@ export interface CallerIdPickerProps {
   loading: boolean;
 }
 
+/** Cancel, the title and Done. */
+function PickerTitleBar({ onCancel, onDone }: { onCancel: () => void; onDone: () => void }) {
+  const bars = barLook(usePalette());
+  return (
+    <View style={[styles.titleBar, bars.titleBar]}>
+      <Pressable
+        onPress={onCancel}
+        style={styles.barButton}
+        accessibilityRole="button"
+        accessibilityLabel={translate('settings_view.picker_cancel')}
+        testID="caller-id-cancel"
+      >
+        <StyledText font="thin" size="medium" color="white">
+          Cancel
+        </StyledText>
+      </Pressable>
+      <View style={styles.barTitle}>
+        <StyledText font="regular" size="medium" color="white" accessibilityRole="header">
+          Caller ID
+        </StyledText>
+      </View>
+      <Pressable
+        onPress={onDone}
+        style={[styles.barButton, bars.done]}
+        accessibilityRole="button"
+        accessibilityLabel={translate('settings_view.picker_done')}
+        testID="caller-id-done"
+      >
+        <StyledText>Done</StyledText>
+      </Pressable>
+    </View>
+  );
+}
+
 /**
  * The sheet in which the user chooses the fixed device's caller ID. It exists
  * only while open; a choice is sent only with "Done".
@@ -99,7 +133,6 @@ export function CallerIdPicker({
   scrollToT,
   loading,
 }: CallerIdPickerProps) {
-  const bars = barLook(usePalette());
   const [pending, setPending] = React.useState(() => currentChoice(outgoingOptions));
   const saved = currentChoice(outgoingOptions);
   // Read once per list: a number that cannot be read is logged once, not at every draw.
@@ -136,33 +169,7 @@ export function CallerIdPicker({
         testID="caller-id-backdrop"
       />
       <View style={styles.sheet}>
-        <View style={[styles.titleBar, bars.titleBar]}>
-          <Pressable
-            onPress={cancel}
-            style={styles.barButton}
-            accessibilityRole="button"
-            accessibilityLabel={translate('settings_view.picker_cancel')}
-            testID="caller-id-cancel"
-          >
-            <StyledText font="thin" size="medium" color="white">
-              Cancel
-            </StyledText>
-          </Pressable>
-          <View style={styles.barTitle}>
-            <StyledText font="regular" size="medium" color="white" accessibilityRole="header">
-              Caller ID
-            </StyledText>
-          </View>
-          <Pressable
-            onPress={done}
-            style={[styles.barButton, bars.done]}
-            accessibilityRole="button"
-            accessibilityLabel={translate('settings_view.picker_done')}
-            testID="caller-id-done"
-          >
-            <StyledText>Done</StyledText>
-          </Pressable>
-        </View>
+        <PickerTitleBar onCancel={cancel} onDone={done} />
         <View style={styles.body}>
           <ScrollView showsVerticalScrollIndicator testID="caller-id-list">
             {entries.map(({ entry, shown }, index) => {

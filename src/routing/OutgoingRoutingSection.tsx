@@ -57,25 +57,11 @@ export interface OutgoingRoutingSectionProps {
 
 type OptionList = { source: Record<string, unknown>; options: DeviceOption[] };
 
-function OutgoingRoutingSectionView({
-  onScroll,
-  scrollToB,
-  scrollToT,
-  isListActive,
-}: OutgoingRoutingSectionProps) {
-  const dispatch = useAppDispatch();
-  const palette = usePalette();
-  const { data, confirmed, isLoading, multiple_caller_ids } = useAppSelector(
-    (state) => state.callRouting.outgoingOptions,
-  );
-  const anonymous = useAppSelector((state) => state.userData.data.anonymous);
-  const anonymousLoading = useAppSelector((state) => state.userData.isAnonymousLoading);
-  const fixedDeviceAvailable = useAppSelector(
-    (state) => state.userData.data.fixedDeviceAvailable === true,
-  );
-
-  // The knob shows the change asked for at once; the captions and numbers
-  // follow the records the service sends.
+/**
+ * The options of the confirmed records. The knob shows the change asked for
+ * at once; the captions and numbers follow the records the service sends.
+ */
+function useConfirmedOptions(confirmed: Record<string, unknown>): DeviceOption[] {
   const [list, setList] = React.useState<OptionList>(() => ({
     source: confirmed,
     options: buildDeviceOptions(confirmed, DEVICES),
@@ -85,6 +71,89 @@ function OutgoingRoutingSectionView({
     options = buildDeviceOptions(confirmed, DEVICES);
     setList({ source: confirmed, options });
   }
+  return options;
+}
+
+/** The section's title, with the switch for anonymous calling. */
+function OutgoingTitle({
+  anonymous,
+  anonymousLoading,
+  onToggleAnonymous,
+}: {
+  anonymous: boolean | undefined;
+  anonymousLoading: boolean;
+  onToggleAnonymous: () => void;
+}) {
+  const palette = usePalette();
+  return (
+    <View style={styles.titleRow}>
+      <StyledText font="thin" size="large" color="white" accessibilityRole="header">
+        {translate('main_screen.outgoing')}{' '}
+        <StyledText font="ultralight" size="large" color="gray">
+          {translate('main_screen.caller_id')}
+        </StyledText>
+      </StyledText>
+      <Pressable
+        onPress={onToggleAnonymous}
+        disabled={anonymousLoading}
+        hitSlop={10}
+        accessibilityRole="switch"
+        accessibilityLabel={translate('settings_view.anonymous_calling')}
+        aria-checked={anonymous === true}
+        aria-disabled={anonymousLoading}
+        testID="anonymous-toggle"
+      >
+        <EyeIcon
+          open={anonymous !== true}
+          svg={{
+            width: 25,
+            height: 17,
+            testID: anonymous === true ? 'anonymous-eye-crossed' : 'anonymous-eye-open',
+          }}
+          path={{ fill: anonymousLoading ? palette.gray : palette.white }}
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+/** A user without a fixed device calls from the mobile, with nothing to switch. */
+function MobileOnly({
+  option,
+  mcId,
+}: {
+  option: DeviceOption;
+  mcId: React.ComponentProps<typeof DeviceNumbers>['mcId'];
+}) {
+  return (
+    <View style={styles.switch}>
+      <SingleDevice
+        option={{ ...option, active: true }}
+        accessibilityLabel={translate('settings_view.outgoing_from_mobile')}
+        testID="outgoing-single-device"
+      />
+      <DeviceNumbers options={[{ ...option, active: true }]} mcId={mcId} disabled={false} />
+    </View>
+  );
+}
+
+function OutgoingRoutingSectionView({
+  onScroll,
+  scrollToB,
+  scrollToT,
+  isListActive,
+}: OutgoingRoutingSectionProps) {
+  const dispatch = useAppDispatch();
+  const { data, confirmed, isLoading, multiple_caller_ids } = useAppSelector(
+    (state) => state.callRouting.outgoingOptions,
+  );
+  const anonymous = useAppSelector((state) => state.userData.data.anonymous);
+  const anonymousLoading = useAppSelector((state) => state.userData.isAnonymousLoading);
+  const fixedDeviceAvailable = useAppSelector(
+    (state) => state.userData.data.fixedDeviceAvailable === true,
+  );
+
+  const options = useConfirmedOptions(confirmed);
 
   const complete = hasBothDevices(data);
   const mobileActive = isRecord(data.mobile) && data.mobile.active === true;
@@ -111,47 +180,13 @@ function OutgoingRoutingSectionView({
 
   return (
     <View style={styles.section} testID="outgoing-routing">
-      <View style={styles.titleRow}>
-        <StyledText font="thin" size="large" color="white" accessibilityRole="header">
-          {translate('main_screen.outgoing')}{' '}
-          <StyledText font="ultralight" size="large" color="gray">
-            {translate('main_screen.caller_id')}
-          </StyledText>
-        </StyledText>
-        <Pressable
-          onPress={toggleAnonymous}
-          disabled={anonymousLoading}
-          hitSlop={10}
-          accessibilityRole="switch"
-          accessibilityLabel={translate('settings_view.anonymous_calling')}
-          aria-checked={anonymous === true}
-          aria-disabled={anonymousLoading}
-          testID="anonymous-toggle"
-        >
-          <EyeIcon
-            open={anonymous !== true}
-            svg={{
-              width: 25,
-              height: 17,
-              testID: anonymous === true ? 'anonymous-eye-crossed' : 'anonymous-eye-open',
-            }}
-            path={{ fill: anonymousLoading ? palette.gray : palette.white }}
-          />
-        </Pressable>
-      </View>
+      <OutgoingTitle
+        anonymous={anonymous}
+        anonymousLoading={anonymousLoading}
+        onToggleAnonymous={toggleAnonymous}
+      />
       {noFixedDevice && mobileOption ? (
-        <View style={styles.switch}>
-          <SingleDevice
-            option={{ ...mobileOption, active: true }}
-            accessibilityLabel={translate('settings_view.outgoing_from_mobile')}
-            testID="outgoing-single-device"
-          />
-          <DeviceNumbers
-            options={[{ ...mobileOption, active: true }]}
-            mcId={multiple_caller_ids}
-            disabled={false}
-          />
-        </View>
+        <MobileOnly option={mobileOption} mcId={multiple_caller_ids} />
       ) : (
         <>
           <SlideControl

@@ -6,6 +6,7 @@ import { translate } from '../foundations/translate';
 import { useSignInGate } from '../state/gates';
 import { LoadingView } from '../service/LoadingView';
 import { HAS_ON_SCREEN_KEYBOARD } from '../platform/keyboard';
+import type { LoginStep } from '../state/login';
 import { setUserAgent } from '../state/session';
 import type { AppStore } from '../state/store';
 import { EyeIcon, GradientHeader, InputField, Palette, usePalette } from '../ui';
@@ -34,43 +35,107 @@ function useProbe() {
   }, [store]);
 }
 
-function SignInScreenView({ navigation }: SignInScreenProps) {
-  const dispatch = useAppDispatch();
+/** The field of the step, with the password's reveal button, and the button to go on. */
+function SignInForm({
+  step,
+  text,
+  onChangeText,
+  isPasswordShown,
+  onTogglePassword,
+  setFocused,
+  onSubmit,
+  isValid,
+  onNext,
+}: {
+  step: LoginStep;
+  text: string;
+  onChangeText: (value: string) => void;
+  isPasswordShown: boolean;
+  onTogglePassword: () => void;
+  setFocused: (focused: boolean) => void;
+  onSubmit: () => void;
+  isValid: boolean;
+  onNext: () => void;
+}) {
   const palette = usePalette();
-  const sessionToken = useAppSelector((state) => state.app.cachedLS.sessionToken);
-  const userAgent = useAppSelector((state) => state.app.environmentData.userAgent);
-  const environment = useAppSelector((state) => state.app.environmentData.environment);
-  const isLoading = useAppSelector((state) => state.app.login.isLoading);
-  const step = useAppSelector((state) => state.app.login.step);
-
-  useSignInGate({
-    sessionToken,
-    userAgent,
-    setUserAgent: () => dispatch(setUserAgent()),
-    navigation,
-  });
-  useProbe();
-
-  const [login, setLogin] = React.useState('');
-  const [password, setPassword] = React.useState('');
-  const [focused, setFocused] = React.useState(false);
-  const [isPasswordShown, setIsPasswordShown] = React.useState(false);
-
-  // The header and the companion bar give way to the on-screen keyboard.
-  const makeRoomForKeyboard = focused && HAS_ON_SCREEN_KEYBOARD;
   const atPassword = step === 'password';
-  const text = atPassword ? password : login;
-  // Follows both the typed text and the step, so a step change re-validates.
-  const isValid = isValidForStep(step, text);
+  return (
+    <View style={styles.form}>
+      <View style={styles.inputRow}>
+        <InputField
+          styleTemplate="default"
+          placeholder={translate(`input.placeholder.${step}`)}
+          value={text}
+          onChangeText={onChangeText}
+          secureTextEntry={atPassword && !isPasswordShown}
+          blurOnSubmit={false}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onSubmitEditing={onSubmit}
+          testID="sign-in-input"
+          accessibilityLabel={translate(
+            atPassword ? 'accessibility.password' : 'accessibility.login_name',
+          )}
+        />
+        {atPassword && (
+          <Pressable
+            onPress={onTogglePassword}
+            style={styles.reveal}
+            hitSlop={10}
+            accessibilityRole="button"
+            accessibilityLabel={translate(
+              isPasswordShown ? 'accessibility.hide_password' : 'accessibility.show_password',
+            )}
+            testID="sign-in-reveal"
+          >
+            <EyeIcon
+              open={isPasswordShown}
+              svg={{ width: 25, height: 17 }}
+              path={{ fill: isPasswordShown ? palette.white : palette.gray }}
+            />
+          </Pressable>
+        )}
+      </View>
+      <View style={styles.buttonRow}>
+        <OutlineButton
+          text={translate(atPassword ? 'sign_in_screen.login' : 'sign_in_screen.next')}
+          onPress={onNext}
+          loading={false}
+          disabled={!isValid}
+          testID="sign-in-next"
+        />
+      </View>
+    </View>
+  );
+}
 
-  // The form is swapped for the loading view and back, so its focus is gone.
+/** Whether the form's field has the focus; the form swapped for the loading view and back has lost it. */
+function useFieldFocus(isLoading: boolean) {
+  const [focused, setFocused] = React.useState(false);
   const shownLoading = React.useRef(isLoading);
   React.useEffect(() => {
     if (shownLoading.current === isLoading) return;
     shownLoading.current = isLoading;
     setFocused(false);
   }, [isLoading]);
+  return [focused, setFocused] as const;
+}
 
+/** What the form's gestures and buttons do. */
+function useSignInActions({
+  atPassword,
+  login,
+  password,
+  environment,
+  isValid,
+}: {
+  atPassword: boolean;
+  login: string;
+  password: string;
+  environment: string;
+  isValid: boolean;
+}) {
+  const dispatch = useAppDispatch();
   // Dispatched straight from the handler: on the web the authorization flow
   // opens its popup before its first await, which the browser only allows
   // inside the user's gesture.
@@ -87,6 +152,44 @@ function SignInScreenView({ navigation }: SignInScreenProps) {
   const backToLogin = () => dispatch(loginGoToStep('login'));
   const switchEnvironment = () =>
     void dispatch(toggleEnvironment(environment === 'DEV' ? 'PROD' : 'DEV'));
+  return { mainAction, runIfValid, backToLogin, switchEnvironment };
+}
+
+function SignInScreenView({ navigation }: SignInScreenProps) {
+  const dispatch = useAppDispatch();
+  const sessionToken = useAppSelector((state) => state.app.cachedLS.sessionToken);
+  const userAgent = useAppSelector((state) => state.app.environmentData.userAgent);
+  const environment = useAppSelector((state) => state.app.environmentData.environment);
+  const isLoading = useAppSelector((state) => state.app.login.isLoading);
+  const step = useAppSelector((state) => state.app.login.step);
+
+  useSignInGate({
+    sessionToken,
+    userAgent,
+    setUserAgent: () => dispatch(setUserAgent()),
+    navigation,
+  });
+  useProbe();
+
+  const [login, setLogin] = React.useState('');
+  const [password, setPassword] = React.useState('');
+  const [focused, setFocused] = useFieldFocus(isLoading);
+  const [isPasswordShown, setIsPasswordShown] = React.useState(false);
+
+  // The header and the companion bar give way to the on-screen keyboard.
+  const makeRoomForKeyboard = focused && HAS_ON_SCREEN_KEYBOARD;
+  const atPassword = step === 'password';
+  const text = atPassword ? password : login;
+  // Follows both the typed text and the step, so a step change re-validates.
+  const isValid = isValidForStep(step, text);
+
+  const { mainAction, runIfValid, backToLogin, switchEnvironment } = useSignInActions({
+    atPassword,
+    login,
+    password,
+    environment,
+    isValid,
+  });
 
   const swipeHandlers = useSwipe({
     onSwipeLeft: runIfValid,
@@ -126,52 +229,17 @@ function SignInScreenView({ navigation }: SignInScreenProps) {
             backAction={backToLogin}
           />
         )}
-        <View style={styles.form}>
-          <View style={styles.inputRow}>
-            <InputField
-              styleTemplate="default"
-              placeholder={translate(`input.placeholder.${step}`)}
-              value={text}
-              onChangeText={onChangeText}
-              secureTextEntry={atPassword && !isPasswordShown}
-              blurOnSubmit={false}
-              onFocus={() => setFocused(true)}
-              onBlur={() => setFocused(false)}
-              onSubmitEditing={mainAction}
-              testID="sign-in-input"
-              accessibilityLabel={translate(
-                atPassword ? 'accessibility.password' : 'accessibility.login_name',
-              )}
-            />
-            {atPassword && (
-              <Pressable
-                onPress={() => setIsPasswordShown((shown) => !shown)}
-                style={styles.reveal}
-                hitSlop={10}
-                accessibilityRole="button"
-                accessibilityLabel={translate(
-                  isPasswordShown ? 'accessibility.hide_password' : 'accessibility.show_password',
-                )}
-                testID="sign-in-reveal"
-              >
-                <EyeIcon
-                  open={isPasswordShown}
-                  svg={{ width: 25, height: 17 }}
-                  path={{ fill: isPasswordShown ? palette.white : palette.gray }}
-                />
-              </Pressable>
-            )}
-          </View>
-          <View style={styles.buttonRow}>
-            <OutlineButton
-              text={translate(atPassword ? 'sign_in_screen.login' : 'sign_in_screen.next')}
-              onPress={runIfValid}
-              loading={false}
-              disabled={!isValid}
-              testID="sign-in-next"
-            />
-          </View>
-        </View>
+        <SignInForm
+          step={step}
+          text={text}
+          onChangeText={onChangeText}
+          isPasswordShown={isPasswordShown}
+          onTogglePassword={() => setIsPasswordShown((shown) => !shown)}
+          setFocused={setFocused}
+          onSubmit={mainAction}
+          isValid={isValid}
+          onNext={runIfValid}
+        />
       </ScrollView>
       {!makeRoomForKeyboard && <KestroSignInBar />}
       <SignInDeepLinkListener />

@@ -90,6 +90,89 @@ export interface GradientHeaderProps {
   testID?: string;
 }
 
+function BackButton({ onPress, testID }: { onPress?: () => void; testID: string }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.back}
+      hitSlop={10}
+      accessibilityRole="button"
+      accessibilityLabel={translate('accessibility.back')}
+      testID={`${testID}-back`}
+    >
+      <ArrowLeftIcon svg={{ width: 25, height: 25 }} path={{ fill: Palette.white }} />
+    </Pressable>
+  );
+}
+
+/** The user's picture from the service, or the default one. */
+function HeaderAvatar({
+  environment,
+  imgId,
+  onPress,
+  onLongPress,
+  pullUp,
+  testID,
+}: {
+  environment: Environment;
+  imgId?: string | null;
+  onPress?: () => void;
+  onLongPress?: () => void;
+  pullUp: StyleProp<ViewStyle>;
+  testID: string;
+}) {
+  const pictureUri =
+    typeof imgId === 'string' && imgId.length > 0 ? avatarUri(environment, imgId) : null;
+  const hasPicture = pictureUri !== null;
+  return (
+    <Pressable
+      onPress={onPress}
+      onLongPress={onLongPress}
+      delayLongPress={AVATAR_LONG_PRESS_MS}
+      // Only a press-and-hold target: a keyboard stop here would do nothing.
+      tabIndex={-1}
+      style={[styles.avatarFrame, hasPicture && styles.avatarBorder, pullUp]}
+      accessibilityRole={onPress ? 'imagebutton' : 'image'}
+      accessibilityLabel={translate('accessibility.profile_picture')}
+      testID={`${testID}-avatar`}
+    >
+      {hasPicture ? (
+        <Image
+          source={{ uri: pictureUri }}
+          style={styles.avatar}
+          resizeMode="contain"
+          testID={`${testID}-avatar-image`}
+        />
+      ) : (
+        <UserAvatar size={AVATAR_SIZE} testID={`${testID}-avatar-default`} />
+      )}
+    </Pressable>
+  );
+}
+
+function LogoutButton({
+  onPress,
+  color,
+  testID,
+}: {
+  onPress?: () => void;
+  color: string;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.logout}
+      hitSlop={10}
+      accessibilityRole="button"
+      accessibilityLabel={translate('accessibility.sign_out')}
+      testID={`${testID}-logout`}
+    >
+      <LogoutIcon svg={{ width: 20, height: 20 }} path={{ fill: color }} />
+    </Pressable>
+  );
+}
+
 export function GradientHeader({
   name,
   text,
@@ -117,12 +200,6 @@ export function GradientHeader({
   // The arrow sits in the flow; pulling the content up by its height keeps the
   // avatar and title where they are without it.
   const pullUp = isBackIconVisible ? styles.pulledUp : null;
-  const pictureUri =
-    environment !== false && typeof imgId === 'string' && imgId.length > 0
-      ? avatarUri(environment, imgId)
-      : null;
-  const hasPicture = pictureUri !== null;
-
   return (
     <View style={[styles.container, style?.container]} testID={testID}>
       <LinearGradient
@@ -136,41 +213,16 @@ export function GradientHeader({
         ]}
         testID={`${testID}-gradient`}
       >
-        {isBackIconVisible && (
-          <Pressable
-            onPress={backAction}
-            style={styles.back}
-            hitSlop={10}
-            accessibilityRole="button"
-            accessibilityLabel={translate('accessibility.back')}
-            testID={`${testID}-back`}
-          >
-            <ArrowLeftIcon svg={{ width: 25, height: 25 }} path={{ fill: Palette.white }} />
-          </Pressable>
-        )}
+        {isBackIconVisible && <BackButton onPress={backAction} testID={testID} />}
         {environment !== false && (
-          <Pressable
+          <HeaderAvatar
+            environment={environment}
+            imgId={imgId}
             onPress={onAvatarPress}
             onLongPress={onAvatarLongPress}
-            delayLongPress={AVATAR_LONG_PRESS_MS}
-            // Only a press-and-hold target: a keyboard stop here would do nothing.
-            tabIndex={-1}
-            style={[styles.avatarFrame, hasPicture && styles.avatarBorder, pullUp]}
-            accessibilityRole={onAvatarPress ? 'imagebutton' : 'image'}
-            accessibilityLabel={translate('accessibility.profile_picture')}
-            testID={`${testID}-avatar`}
-          >
-            {hasPicture ? (
-              <Image
-                source={{ uri: pictureUri }}
-                style={styles.avatar}
-                resizeMode="contain"
-                testID={`${testID}-avatar-image`}
-              />
-            ) : (
-              <UserAvatar size={AVATAR_SIZE} testID={`${testID}-avatar-default`} />
-            )}
-          </Pressable>
+            pullUp={pullUp}
+            testID={testID}
+          />
         )}
         <View
           style={[styles.horizontal, environment === false && pullUp, style?.horizontal]}
@@ -185,16 +237,7 @@ export function GradientHeader({
             {name}
           </StyledText>
           {logoutButtonEnabled && (
-            <Pressable
-              onPress={logOut}
-              style={styles.logout}
-              hitSlop={10}
-              accessibilityRole="button"
-              accessibilityLabel={translate('accessibility.sign_out')}
-              testID={`${testID}-logout`}
-            >
-              <LogoutIcon svg={{ width: 20, height: 20 }} path={{ fill: palette.darkBlue }} />
-            </Pressable>
+            <LogoutButton onPress={logOut} color={palette.darkBlue} testID={testID} />
           )}
         </View>
         <StyledText font="ultralight" size="medium" styleProp={styles.subtitle}>

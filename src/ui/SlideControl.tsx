@@ -160,57 +160,20 @@ const keyboardProps = (onKeyDown: (event: KeyEvent) => void): Record<string, unk
 });
 const NO_PADDING: readonly [number, number] = [0, 0];
 
-export function SlideControl(props: SlideControlProps) {
-  const {
-    animationType = 'swipe',
-    animationElementSize = 4,
-    padding = NO_PADDING,
-    style,
-    isStartPositionOnLeft = true,
-    disabled = false,
-    children,
-    testID = 'slide-control',
-    accessibilityLabel,
-  } = props;
-
-  // The window width is read once, when the control is created.
-  const [windowWidth] = useState(() => DeviceMetrics.window.width);
-  const [position] = useState(() => new Animated.Value(0));
-  const [width, setWidth] = useState<number | null>(null);
-  const [isMoving, setIsMoving] = useState(false);
-  const movingRef = useRef(false);
-  // Each gesture gets a number, so the end of a superseded release animation
-  // cannot finish the gesture that replaced it.
-  const gestureRef = useRef(0);
-
-  const padRight = padding[1];
-  const geometry = useMemo(
-    () =>
-      width === null
-        ? EMPTY_GEOMETRY
-        : computeGeometry(width, animationElementSize, [0, padRight], windowWidth),
-    [width, animationElementSize, padRight, windowWidth],
-  );
-
-  // What the end of a release animation needs to know, as of the last commit.
-  const latest = useRef({ props, geometry });
-  useEffect(() => {
-    latest.current = { props, geometry };
-  });
-
-  const maxPosition = geometry.maxPosition;
-  const newOpacity = useMemo(
-    () =>
-      position.interpolate(
-        opacityInterpolation(isStartPositionOnLeft, { ...EMPTY_GEOMETRY, maxPosition }),
-      ),
-    [position, isStartPositionOnLeft, maxPosition],
-  );
-
-  // When the owner draws the control again, or its width changes, and no
-  // gesture is running, the knob goes to the current rest end: a switch thus
-  // follows its owner's state. The control's own redraws (isMoving) do not
-  // count, so a switch stays on the far side until its owner answers.
+/**
+ * When the owner draws the control again, or its width changes, and no
+ * gesture is running, the knob goes to the current rest end: a switch thus
+ * follows its owner's state. The control's own redraws (isMoving) do not
+ * count, so a switch stays on the far side until its owner answers.
+ */
+function useResettle(
+  props: SlideControlProps,
+  width: number | null,
+  position: Animated.Value,
+  geometry: SlideGeometry,
+  movingRef: React.RefObject<boolean>,
+) {
+  const { disabled = false, isStartPositionOnLeft = true } = props;
   const drawnWith = useRef<{ props: SlideControlProps | null; width: number | null }>({
     props: null,
     width: null,
@@ -227,13 +190,30 @@ export function SlideControl(props: SlideControlProps) {
       useNativeDriver: false,
     }).start();
   });
+}
 
-  const onLayout = (event: LayoutChangeEvent) => {
-    const measured = event.nativeEvent.layout.width;
-    const g = computeGeometry(measured, animationElementSize, [0, padRight], windowWidth);
-    position.setValue(restPosition(isStartPositionOnLeft, g));
-    setWidth(measured);
-  };
+/** The touch gesture: a drag of the knob, and what its release or loss does. */
+function useSlideGesture({
+  props,
+  position,
+  geometry,
+  windowWidth,
+  movingRef,
+  setIsMoving,
+  latest,
+}: {
+  props: SlideControlProps;
+  position: Animated.Value;
+  geometry: SlideGeometry;
+  windowWidth: number;
+  movingRef: React.RefObject<boolean>;
+  setIsMoving: (moving: boolean) => void;
+  latest: React.RefObject<{ props: SlideControlProps; geometry: SlideGeometry }>;
+}) {
+  const { animationType = 'swipe', disabled = false, isStartPositionOnLeft = true } = props;
+  // Each gesture gets a number, so the end of a superseded release animation
+  // cannot finish the gesture that replaced it.
+  const gestureRef = useRef(0);
 
   const rules = { animationType, disabled, isStartPositionOnLeft };
   // Asked without a touch (some tools probe it so), it tells whether the
@@ -288,6 +268,18 @@ export function SlideControl(props: SlideControlProps) {
   // A gesture taken away by the system acts on nothing: the knob goes home.
   const onResponderTerminate = () => settle(restPosition(isStartPositionOnLeft, geometry));
 
+  return {
+    onStartShouldSetResponder,
+    onResponderGrant,
+    onResponderMove,
+    onResponderRelease,
+    onResponderTerminate,
+  };
+}
+
+/** Activation without a drag: the screen reader's action, and Enter or Space. */
+function activationHandlers(props: SlideControlProps) {
+  const { disabled = false } = props;
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === 'activate' && !disabled) {
       (props.onTriggered ?? noop)();
@@ -303,15 +295,78 @@ export function SlideControl(props: SlideControlProps) {
     if (!disabled) (props.onTriggered ?? noop)();
   };
 
+  return { onAccessibilityAction, onKeyDown };
+}
+
+export function SlideControl(props: SlideControlProps) {
+  const {
+    animationType = 'swipe',
+    animationElementSize = 4,
+    padding = NO_PADDING,
+    style,
+    isStartPositionOnLeft = true,
+    disabled = false,
+    children,
+    testID = 'slide-control',
+    accessibilityLabel,
+  } = props;
+
+  // The window width is read once, when the control is created.
+  const [windowWidth] = useState(() => DeviceMetrics.window.width);
+  const [position] = useState(() => new Animated.Value(0));
+  const [width, setWidth] = useState<number | null>(null);
+  const [isMoving, setIsMoving] = useState(false);
+  const movingRef = useRef(false);
+
+  const padRight = padding[1];
+  const geometry = useMemo(
+    () =>
+      width === null
+        ? EMPTY_GEOMETRY
+        : computeGeometry(width, animationElementSize, [0, padRight], windowWidth),
+    [width, animationElementSize, padRight, windowWidth],
+  );
+
+  // What the end of a release animation needs to know, as of the last commit.
+  const latest = useRef({ props, geometry });
+  useEffect(() => {
+    latest.current = { props, geometry };
+  });
+
+  const maxPosition = geometry.maxPosition;
+  const newOpacity = useMemo(
+    () =>
+      position.interpolate(
+        opacityInterpolation(isStartPositionOnLeft, { ...EMPTY_GEOMETRY, maxPosition }),
+      ),
+    [position, isStartPositionOnLeft, maxPosition],
+  );
+
+  useResettle(props, width, position, geometry, movingRef);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const measured = event.nativeEvent.layout.width;
+    const g = computeGeometry(measured, animationElementSize, [0, padRight], windowWidth);
+    position.setValue(restPosition(isStartPositionOnLeft, g));
+    setWidth(measured);
+  };
+
+  const gesture = useSlideGesture({
+    props,
+    position,
+    geometry,
+    windowWidth,
+    movingRef,
+    setIsMoving,
+    latest,
+  });
+  const { onAccessibilityAction, onKeyDown } = activationHandlers(props);
+
   return (
     <View
       style={style ?? styles.fill}
       onLayout={onLayout}
-      onStartShouldSetResponder={onStartShouldSetResponder}
-      onResponderGrant={onResponderGrant}
-      onResponderMove={onResponderMove}
-      onResponderRelease={onResponderRelease}
-      onResponderTerminate={onResponderTerminate}
+      {...gesture}
       onResponderTerminationRequest={() => false}
       testID={testID}
       accessible={accessibilityLabel !== undefined}

@@ -18,7 +18,8 @@ import {
 } from '../../state/actionTypes';
 import type { CallEntryRecord } from '../../state/myCall';
 import { createAppStore, type AppStore } from '../../state/store';
-import { chooseMainScreen, HomeScreen } from '../HomeScreen';
+import { HomeScreen } from '../HomeScreen';
+import { chooseMainScreen } from '../HomeMainView';
 import { MainSettingsView } from '../../routing/MainSettingsView';
 import { RealtimeConnectionView } from '../RealtimeConnectionView';
 

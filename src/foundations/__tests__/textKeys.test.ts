@@ -7,7 +7,9 @@ import fs from 'fs';
 import path from 'path';
 
 import { deviceText } from '../deviceText';
-import { createTranslate, hasText } from '../translate';
+import { createTranslate, hasText, type Translate } from '../translate';
+
+const untyped = (translate: Translate) => translate as (key: string) => string;
 
 const SRC = path.join(__dirname, '../..');
 const LANGUAGES = ['en', 'nl'] as const;
@@ -108,7 +110,8 @@ describe('every key the app asks for has a text in both languages', () => {
     });
 
   test.each(LANGUAGES)('%s: written out, chosen or built, each key has a text', (code) => {
-    const translate = createTranslate(code);
+    // The keys are read from the sources as text, so the lookup is asked untyped.
+    const translate = untyped(createTranslate(code));
     const keys = [...new Set([...named(), ...Object.values(BUILT).flat()])];
     expect(keys.filter((key) => translate(key) === key)).toEqual([]);
   });

@@ -1,11 +1,16 @@
 import fs from 'fs';
 import path from 'path';
 
-import { createTranslate } from '../translate';
+import { createTranslate as createTypedTranslate } from '../translate';
 import { en, type TextTree } from '../texts/en';
 import { nl } from '../texts/nl';
 
 type TranslateModule = typeof import('../translate');
+
+// The type admits only known keys; these tests ask the lookup itself, with
+// empty, unknown and group keys too, as data from outside could.
+const createTranslate = (code: string | undefined) =>
+  createTypedTranslate(code) as (key?: string | null) => string;
 
 // What the module tells the page about its language.
 const pageLanguage = jest.fn();

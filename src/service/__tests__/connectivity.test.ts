@@ -95,8 +95,10 @@ describe('an outage mid-call', () => {
     // The service comes back; nothing but the realtime connection asks it anything.
     sim.control.refuseConnections({ on: false });
     realtime.reconnectNow();
-    await eventually(() => expect(realtime.status).toBe('connected'));
-    expect(connection()).toMatchObject({ connectionStatus: true, connectionErrorCount: 0 });
+    await eventually(() =>
+      expect(connection()).toMatchObject({ connectionStatus: true, connectionErrorCount: 0 }),
+    );
+    expect(realtime.status).toBe('connected');
   });
 
   test('with three failures counted, a reconnection clears them', async () => {

@@ -4,7 +4,7 @@ import * as React from 'react';
 import { Provider } from 'react-redux';
 
 import { KESTRO_CLIENT_ID, type RunningSimulator } from '../../../simulator';
-import { translate } from '../../foundations/translate';
+import { translate, type TextKey } from '../../foundations/translate';
 import { addURLListener, openURL } from '../../platform/linking';
 import {
   eventually,
@@ -392,7 +392,7 @@ describe('signed out: the sign-in screen listener', () => {
     expect(Store.getState().app.login.isLoading).toBe(false);
   });
 
-  test.each([
+  test.each<[string, TextKey]>([
     [
       'fmc://?application=kestro&status_code=404&error_code=jwt_not_found',
       'errors.kestro.jwt_not_found',

@@ -1,0 +1,77 @@
+import * as React from 'react';
+
+import type { HomeScreenProps } from '../foundations/routes';
+import { MainSettingsView } from '../routing/MainSettingsView';
+import { LoadingView } from '../service/LoadingView';
+import { useAppSelector } from '../state/hooks';
+import type { CallEntryRecord } from '../state/myCall';
+import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
+import { createCallerNamer, otherParty, type CallerContact } from './displayName';
+import { CurrentCallPanel } from './CurrentCallPanel';
+import { TransferPanel } from './TransferPanel';
+
+export type MainScreen = 'TransferPanel' | 'CurrentCallPanel' | 'MainSettingsView';
+
+/** The main view for the current call; the empty record is no call. */
+export function chooseMainScreen(currentCall: CallEntryRecord | null | undefined): MainScreen {
+  if (!currentCall || Object.keys(currentCall).length === 0) return 'MainSettingsView';
+  return currentCall.isTransfer === true ? 'TransferPanel' : 'CurrentCallPanel';
+}
+
+// The current call is a new record at every push of the call collection;
+// the view draws again only when its data changed.
+const sameJson = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
+
+/** The loading view until the calls are known, then the panel for the current call or the settings. */
+export function HomeMainView({
+  navigation,
+  contacts,
+}: {
+  navigation: HomeScreenProps['navigation'];
+  contacts: CallerContact[];
+}) {
+  const currentCall = useAppSelector((state) => state.myCall.currentCall, sameJson);
+  const myCallIsLoading = useAppSelector((state) => state.myCall.myCallIsLoading);
+
+  // One namer per contact list, so that every place names a party alike;
+  // each number is looked up when a panel first asks for it. A call is named
+  // by its other party: the caller, or the called party of a call the user placed.
+  const namer = React.useMemo(() => createCallerNamer(contacts), [contacts]);
+  const party = otherParty(currentCall);
+  const getNames = React.useCallback(() => namer.names(party), [namer, party]);
+
+  // Signed in, the wait is on the service (settings tried again after a
+  // passing fault, a connection not yet back): it never signs out alone.
+  if (myCallIsLoading) return <LoadingView keepSession />;
+
+  let mainView: React.ReactNode;
+  switch (chooseMainScreen(currentCall)) {
+    case 'TransferPanel':
+      mainView = (
+        <TransferPanel
+          navigation={navigation}
+          getDisplayNameAndSubName={getNames}
+          nameParty={namer.names}
+        />
+      );
+      break;
+    case 'CurrentCallPanel':
+      mainView = (
+        <CurrentCallPanel
+          navigation={navigation}
+          getDisplayNameAndSubName={getNames}
+          nameParty={namer.names}
+        />
+      );
+      break;
+    default:
+      mainView = <MainSettingsView navigation={navigation} />;
+  }
+  // A main view that fails keeps the connection and the subscriptions going;
+  // the next call data tries it again.
+  return (
+    <ScreenErrorBoundary name="home" resetKey={currentCall}>
+      {mainView}
+    </ScreenErrorBoundary>
+  );
+}
