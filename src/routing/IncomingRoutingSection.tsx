@@ -7,7 +7,7 @@ import { openKestroOnStore } from '../foundations/utils';
 import { canOpenURL, openURL } from '../platform/linking';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { StyledText } from '../ui';
-import { OptionButton } from './OptionButton';
+import { OptionButton } from '../ui/OptionButton';
 import {
   isLastRinging,
   updateIncomingOptioins,

@@ -4,23 +4,25 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ratio } from '../foundations/utils';
 import { LoadingView } from '../service/LoadingView';
+import { useColourScheme } from './colourScheme';
 import {
   CrossIcon,
   FixedIcon,
-  GradientDirections,
-  gradientColors,
   HoldIcon,
   MobileIcon,
-  Palette,
   RecordIcon,
   SettingsIcon,
-  StyledText,
   TransferIcon,
-  useColourScheme,
-  type Gradient,
   type IconProps,
+} from './icons';
+import {
+  GradientDirections,
+  gradientColors,
+  Palette,
+  type Gradient,
   type PaletteColours,
-} from '../ui';
+} from './palette';
+import { StyledText } from './StyledText';
 
 type IconLook = {
   Icon: (props: IconProps) => React.ReactElement;

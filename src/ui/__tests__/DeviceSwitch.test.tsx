@@ -9,7 +9,7 @@ import {
   type DeviceOption,
   type DeviceSwitchProps,
 } from '../DeviceSwitch';
-import { CALLER_IDS } from './fixtures';
+import { CALLER_IDS } from '../../routing/__tests__/fixtures';
 
 const option = (icon: string, active: boolean, number = ''): DeviceOption => ({
   icon,

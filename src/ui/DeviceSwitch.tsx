@@ -6,18 +6,11 @@ import { deviceText } from '../foundations/deviceText';
 import { translate } from '../foundations/translate';
 import { ratio } from '../foundations/utils';
 import { LoadingView } from '../service/LoadingView';
-import {
-  ArrowDownIcon,
-  FixedIcon,
-  GradientDirections,
-  gradientColors,
-  MobileIcon,
-  Palette,
-  StyledText,
-  useColourScheme,
-  usePalette,
-  type SlideChildProps,
-} from '../ui';
+import { useColourScheme, usePalette } from './colourScheme';
+import { ArrowDownIcon, FixedIcon, MobileIcon } from './icons';
+import { GradientDirections, gradientColors, Palette } from './palette';
+import type { SlideChildProps } from './SlideControl';
+import { StyledText } from './StyledText';
 
 /** One side of the switch. */
 export interface DeviceOption {
