@@ -5,9 +5,9 @@ import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { deviceText } from '../foundations/deviceText';
 import { translate } from '../foundations/translate';
 import { ratio } from '../foundations/utils';
-import { LoadingView } from '../service/LoadingView';
 import { useColourScheme, usePalette } from './colourScheme';
 import { ArrowDownIcon, FixedIcon, MobileIcon } from './icons';
+import { LoadingSlot } from './loadingSlot';
 import { GradientDirections, gradientColors, Palette } from './palette';
 import type { SlideChildProps } from './SlideControl';
 import { StyledText } from './StyledText';
@@ -125,7 +125,7 @@ export function DeviceSwitch({
   withNumbers = true,
 }: DeviceSwitchProps) {
   const { palette, disabledOpacity, disabledKnob } = useColourScheme();
-  if (loading) return <LoadingView />;
+  if (loading) return <LoadingSlot />;
   const [first, second] = options;
   const knobHeight = ratio(12);
 

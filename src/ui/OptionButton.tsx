@@ -3,7 +3,6 @@ import * as React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ratio } from '../foundations/utils';
-import { LoadingView } from '../service/LoadingView';
 import { useColourScheme } from './colourScheme';
 import {
   CrossIcon,
@@ -15,6 +14,7 @@ import {
   TransferIcon,
   type IconProps,
 } from './icons';
+import { LoadingSlot } from './loadingSlot';
 import {
   GradientDirections,
   gradientColors,
@@ -107,7 +107,7 @@ export function OptionButton({
   testID = 'option-button',
 }: OptionButtonProps) {
   const { palette, disabledOpacity } = useColourScheme();
-  if (loading) return <LoadingView />;
+  if (loading) return <LoadingSlot />;
 
   const { ring, disc } = optionButtonLook(icon, active, disabled, palette);
   const look =

@@ -2,7 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as React from 'react';
 import { Provider } from 'react-redux';
 
+import { LoadingView } from '../../service/LoadingView';
 import { createAppStore } from '../../state/store';
+import { LoadingViewProvider } from '../loadingSlot';
 import {
   buildDeviceOptions,
   DeviceSwitch,
@@ -66,14 +68,16 @@ function renderSwitch(props: Partial<DeviceSwitchProps> = {}) {
   const scrollToB = jest.fn();
   render(
     <Provider store={createAppStore()}>
-      <DeviceSwitch
-        options={[option('mobile', false, '+31612340101'), option('fixed', true, '+31205550100')]}
-        mcId={CALLER_IDS}
-        scrollToB={scrollToB}
-        disabled={false}
-        loading={false}
-        {...props}
-      />
+      <LoadingViewProvider value={LoadingView}>
+        <DeviceSwitch
+          options={[option('mobile', false, '+31612340101'), option('fixed', true, '+31205550100')]}
+          mcId={CALLER_IDS}
+          scrollToB={scrollToB}
+          disabled={false}
+          loading={false}
+          {...props}
+        />
+      </LoadingViewProvider>
     </Provider>,
   );
   return scrollToB;
