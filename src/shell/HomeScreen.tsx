@@ -18,11 +18,16 @@ import { memoByJson } from '../ui/memoByJson';
 import { Palette } from '../ui/palette';
 import { EnvironmentMarker } from '../ui/EnvironmentMarker';
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
-import { createCallerNamer, otherParty, toCallerContacts, type CallerContact } from './displayName';
-import { CurrentCallPanel } from './CurrentCallPanel';
-import { TransferPanel } from './TransferPanel';
-import { RealtimeConnectionView } from './RealtimeConnectionView';
-import { SubscriptionContainer } from './SubscriptionContainer';
+import {
+  createCallerNamer,
+  otherParty,
+  toCallerContacts,
+  type CallerContact,
+} from '../calls/displayName';
+import { CurrentCallPanel } from '../calls/CurrentCallPanel';
+import { TransferPanel } from '../calls/TransferPanel';
+import { RealtimeConnectionView } from '../calls/RealtimeConnectionView';
+import { SubscriptionContainer } from '../calls/SubscriptionContainer';
 
 export type MainScreen = 'TransferPanel' | 'CurrentCallPanel' | 'MainSettingsView';
 
