@@ -10,6 +10,7 @@ import { StyledText } from '../ui';
 import { OptionButton } from '../ui/OptionButton';
 import {
   isLastRinging,
+  isRoutingOptions,
   updateIncomingOptioins,
   type DeviceKind,
   type IncomingOptions,
@@ -17,13 +18,6 @@ import {
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** Routing options whose device entries, where present, are records. */
-export function isRoutingOptions(data: Record<string, unknown>): data is IncomingOptions {
-  return (['mobile', 'fixed'] as const).every(
-    (key) => data[key] === undefined || isRecord(data[key]),
-  );
-}
 
 export interface IncomingButtonState {
   active: boolean;
