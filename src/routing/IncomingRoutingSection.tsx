@@ -13,7 +13,6 @@ import {
   isRoutingOptions,
   updateIncomingOptioins,
   type DeviceKind,
-  type IncomingOptions,
 } from './settingsData';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>

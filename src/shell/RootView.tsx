@@ -22,6 +22,9 @@ import { startQuickActions } from './quickActionHandler';
 
 export const START_DELAY_MS = 2000;
 
+// What the shared controls draw while loading.
+const loadingView = <LoadingView />;
+
 // Where the system has no figures yet (the browser before its first
 // measurement, tests): no insets, so the first frame is drawn at once.
 const NO_INSETS_METRICS: Metrics = {
@@ -55,7 +58,7 @@ export function RootView({ skipLoadingScreen = false }: { skipLoadingScreen?: bo
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS_METRICS}>
       <Provider store={Store}>
-        <LoadingViewProvider value={LoadingView}>
+        <LoadingViewProvider value={loadingView}>
           <ColourSchemeProvider>
             {(isLoadingComplete || skipLoadingScreen) && fontsSettled ? (
               <ScreenFrame>

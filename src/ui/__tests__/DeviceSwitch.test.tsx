@@ -68,7 +68,7 @@ function renderSwitch(props: Partial<DeviceSwitchProps> = {}) {
   const scrollToB = jest.fn();
   render(
     <Provider store={createAppStore()}>
-      <LoadingViewProvider value={LoadingView}>
+      <LoadingViewProvider value={<LoadingView />}>
         <DeviceSwitch
           options={[option('mobile', false, '+31612340101'), option('fixed', true, '+31205550100')]}
           mcId={CALLER_IDS}

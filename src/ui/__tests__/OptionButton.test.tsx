@@ -20,7 +20,7 @@ function renderButton(props: Partial<OptionButtonProps> = {}) {
   const onPress = jest.fn();
   render(
     <Provider store={createAppStore()}>
-      <LoadingViewProvider value={LoadingView}>
+      <LoadingViewProvider value={<LoadingView />}>
         <OptionButton
           onPress={onPress}
           loading={false}
