@@ -23,6 +23,16 @@ const upwardImports = LAYERS.flatMap((layer, depth) =>
   })),
 ).filter((zone) => zone.from.length > 0);
 
+// A feature may use another feature's flows and types, never its views: a
+// control two features share lives in src/ui, a screen that composes
+// features lives in src/shell.
+const FEATURES = LAYERS[1];
+const featureViewImports = FEATURES.map((feature) => ({
+  target: `./src/${feature}`,
+  from: FEATURES.filter((other) => other !== feature).map((other) => `./src/${other}/**/*.tsx`),
+  message: `src/${feature} may not import another feature's views; move a shared control to src/ui.`,
+}));
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -31,7 +41,13 @@ module.exports = defineConfig([
     ignores: ['src/**/__tests__/**'],
     rules: {
       'import/no-cycle': ['error', { ignoreExternal: true }],
-      'import/no-restricted-paths': ['error', { zones: upwardImports }],
+      'import/no-restricted-paths': ['error', { zones: [...upwardImports, ...featureViewImports] }],
+    },
+  },
+  {
+    files: ['simulator/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {
