@@ -2,6 +2,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+const importLoops = require('./scripts/importLoops');
+
 // Imports run one way: shell, then the features, then service, state,
 // foundations and ui, and the platform adapters at the bottom.
 const LAYERS = [
@@ -45,9 +47,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Type-only imports count here too: the simulator's parts share types.
     files: ['simulator/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
+    plugins: { local: { rules: { 'import-loops': importLoops } } },
     rules: {
-      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'local/import-loops': 'error',
     },
   },
   {
