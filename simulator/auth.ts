@@ -3,7 +3,18 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { isRecord, type Rec } from './util';
-import type { Env, User, World } from './world';
+import type { Env, User } from './users';
+
+/** What sessions need of the world: the clock, the users and the token lifetimes. */
+export interface AuthWorld {
+  readonly clientId: string;
+  readonly tokenTtlSeconds: number;
+  readonly codeTtlSeconds: number;
+  readonly jwtTtlSeconds: number;
+  now(): number;
+  userById(userId: string): User | undefined;
+  userByLogin(login: string): User | undefined;
+}
 
 interface Session {
   id: string;
@@ -90,7 +101,7 @@ export class AuthStore {
   private usedJwtIds = new Set<string>();
   private readonly jwtSecret = randomBytes(32);
 
-  constructor(private readonly world: World) {}
+  constructor(private readonly world: AuthWorld) {}
 
   clear(): void {
     this.sessions.clear();

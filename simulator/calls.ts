@@ -8,7 +8,21 @@ import { parsePhoneNumberFromString } from 'libphonenumber-js';
 
 import type { DeviceType, Presence } from './seed';
 import { isRecord, type Rec } from './util';
-import type { User, World } from './world';
+import type { Collection, User } from './users';
+
+/** What the call model needs of the world: the clock, the users, presence and change events. */
+export interface CallWorld {
+  transferAnswerDelayMs: number;
+  transferNoAnswerMs: number;
+  now(): number;
+  userById(userId: string): User | undefined;
+  userByExt(ext: string): User | undefined;
+  userByNumber(number: string): User | undefined;
+  userName(user: User): string;
+  effectivePresence(user: User): Presence;
+  refreshPresence(userId: string): void;
+  emit(collection: Collection, id: string): void;
+}
 
 export interface Party {
   user_id: string | null;
@@ -81,7 +95,7 @@ function ok<T>(value: T): Outcome<T> {
   return { ok: true, value };
 }
 
-function stamp(world: World): string {
+function stamp(world: CallWorld): string {
   return new Date(world.now()).toISOString();
 }
 
@@ -92,7 +106,7 @@ export class CallModel {
   /** When each unanswered leg is given up (Date.now() time). */
   private noAnswerDue = new Map<string, number>();
 
-  constructor(private readonly world: World) {}
+  constructor(private readonly world: CallWorld) {}
 
   clear(): void {
     for (const t of [...this.answerTimers.values(), ...this.noAnswerTimers.values()]) {

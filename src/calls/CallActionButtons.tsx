@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { DeviceMetrics } from '../foundations/deviceMetrics';
 import { translate } from '../foundations/translate';
-import { OptionButton } from '../routing/OptionButton';
+import { OptionButton } from '../ui/OptionButton';
 import type { CallActionsLoadingStatus } from '../state/myCall';
 
 export interface CallActionButtonsProps {

@@ -2,7 +2,7 @@ import * as React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { translate } from '../foundations/translate';
-import { DeviceSwitch, SingleDevice, type DeviceOption } from '../routing/DeviceSwitch';
+import { DeviceSwitch, SingleDevice, type DeviceOption } from '../ui/DeviceSwitch';
 import { SlideControl } from '../ui';
 import { memoByJson } from '../ui/memoByJson';
 import type { ShiftData } from './callEntries';

@@ -2,7 +2,7 @@ import * as React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { translate } from '../foundations/translate';
-import { OptionButton } from '../routing/OptionButton';
+import { OptionButton } from '../ui/OptionButton';
 import type { CallActionsLoadingStatus } from '../state/myCall';
 import { StyledText } from '../ui';
 

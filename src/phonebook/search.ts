@@ -6,7 +6,11 @@
 import type { PhonebookEntry } from '../calls/callEntries';
 import { getTransferEntry, type SearchField } from '../foundations/utils';
 
-/** The fields a search looks at, with their weights. */
+/**
+ * The fields a search looks at, with their weights. The weights change
+ * nothing: the score is 1 for the empty search and 0 for any other, whatever
+ * the fields; only that there is a field list counts.
+ */
 export const SEARCH_FIELDS: readonly SearchField[] = Object.freeze([
   Object.freeze({ field: 'name', weight: 2 }),
   Object.freeze({ field: 'in_number', weight: 1 }),
@@ -265,7 +269,10 @@ function foldIndex(index: PhonebookIndex, previous?: PhonebookIndex | null): voi
   index.folded = true;
 }
 
-/** Descending score; equal scores keep their order. */
+/**
+ * Descending score; equal scores keep their order. Every match of one search
+ * has the same score today, so this returns the list as it stands.
+ */
 export function orderByScore<T extends { readonly score: number }>(list: T[]): T[] {
   const first = list[0]?.score;
   if (list.every((item) => item.score === first)) return list;

@@ -7,23 +7,16 @@ import { openKestroOnStore } from '../foundations/utils';
 import { canOpenURL, openURL } from '../platform/linking';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { StyledText } from '../ui';
-import { OptionButton } from './OptionButton';
+import { OptionButton } from '../ui/OptionButton';
 import {
   isLastRinging,
+  isRoutingOptions,
   updateIncomingOptioins,
   type DeviceKind,
-  type IncomingOptions,
 } from './settingsData';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** Routing options whose device entries, where present, are records. */
-export function isRoutingOptions(data: Record<string, unknown>): data is IncomingOptions {
-  return (['mobile', 'fixed'] as const).every(
-    (key) => data[key] === undefined || isRecord(data[key]),
-  );
-}
 
 export interface IncomingButtonState {
   active: boolean;

@@ -12,7 +12,7 @@ import {
   DeviceSwitch,
   SingleDevice,
   type DeviceOption,
-} from './DeviceSwitch';
+} from '../ui/DeviceSwitch';
 import {
   toggleUserAnonymous,
   updateCallerIdOptions,

@@ -48,6 +48,14 @@ export type IncomingOptions = {
   fixed?: RoutingEntry;
   [field: string]: unknown;
 };
+
+/** Routing options whose device entries, where present, are records. */
+export function isRoutingOptions(data: Record<string, unknown>): data is IncomingOptions {
+  return (['mobile', 'fixed'] as const).every(
+    (key) => data[key] === undefined || isRecord(data[key]),
+  );
+}
+
 export type OutgoingEntry = RoutingEntry & { number?: string; caller_id?: unknown };
 export type OutgoingOptions = {
   mobile?: OutgoingEntry;

@@ -34,11 +34,9 @@ export interface RequestOptions {
   data?: Record<string, unknown>;
   authorization?: string;
   type?: 'json' | 'text';
-  noFormatUrl?: boolean;
   isCritical?: boolean;
   /** Whether a failure goes to the error handler; a caller may decide per failure. */
   showErrorMessage?: boolean | ((failure: unknown) => boolean);
-  test?: boolean;
   withOutHeaders?: boolean;
   meteor?: MeteorRequest;
 }
@@ -57,10 +55,8 @@ export function complete(options: RequestOptions): CompletedOptions {
   return {
     method: 'get',
     type: 'json',
-    noFormatUrl: false,
     isCritical: false,
     showErrorMessage: true,
-    test: false,
     withOutHeaders: false,
     meteor: {},
     ...options,
@@ -121,9 +117,7 @@ async function sendRest(
     restoreConnection: boolean;
   },
 ): Promise<unknown> {
-  let url = options.test
-    ? (options.url ?? '')
-    : apiRequestDevOrProdConst(context.environment) + (options.url ?? '');
+  let url = apiRequestDevOrProdConst(context.environment) + (options.url ?? '');
   let leftover: Record<string, unknown> | undefined;
   if (options.data) {
     const formatted = formatUrl(url, options.data);
@@ -135,7 +129,7 @@ async function sendRest(
   let query: Record<string, unknown> | undefined;
   if (options.data) {
     if (options.method === 'get') query = leftover;
-    else body = JSON.stringify(options.noFormatUrl ? options.data : leftover);
+    else body = JSON.stringify(leftover);
   }
 
   const headers: Record<string, string> = {

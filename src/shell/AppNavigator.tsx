@@ -11,7 +11,7 @@ import * as React from 'react';
 import type { AppStackParamList, AuthStackParamList, RootParamList } from '../foundations/routes';
 import { Palette } from '../ui/palette';
 import { AuthLoadingScreen } from './AuthLoadingScreen';
-import { HomeScreen } from '../calls/HomeScreen';
+import { HomeScreen } from './HomeScreen';
 import { PhonebookScreen } from '../phonebook/PhonebookScreen';
 import { SignInScreen } from '../signin/SignInScreen';
 import { createSwitchNavigator } from './SwitchNavigator';

@@ -12,6 +12,7 @@ import { ConnectivityOverlay } from '../service/ConnectivityOverlay';
 import { MessageBanner } from '../service/MessageBanner';
 import { Store } from '../state/store';
 import { ColourSchemeProvider } from '../ui/colourScheme';
+import { LoadingViewProvider } from '../ui/loadingSlot';
 import { useScreenInsets } from '../ui/safeArea';
 import { useAppFonts } from '../ui/fonts';
 import { Palette } from '../ui/palette';
@@ -20,6 +21,9 @@ import { LoadingView } from '../service/LoadingView';
 import { startQuickActions } from './quickActionHandler';
 
 export const START_DELAY_MS = 2000;
+
+// What the shared controls draw while loading.
+const loadingView = <LoadingView />;
 
 // Where the system has no figures yet (the browser before its first
 // measurement, tests): no insets, so the first frame is drawn at once.
@@ -54,20 +58,22 @@ export function RootView({ skipLoadingScreen = false }: { skipLoadingScreen?: bo
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS_METRICS}>
       <Provider store={Store}>
-        <ColourSchemeProvider>
-          {(isLoadingComplete || skipLoadingScreen) && fontsSettled ? (
-            <ScreenFrame>
-              {Platform.OS === 'ios' ? <StatusBar barStyle="default" /> : null}
-              <View style={styles.navigator}>
-                <AppNavigator />
-              </View>
-              <MessageBanner />
-              <ConnectivityOverlay />
-            </ScreenFrame>
-          ) : (
-            <LoadingView />
-          )}
-        </ColourSchemeProvider>
+        <LoadingViewProvider value={loadingView}>
+          <ColourSchemeProvider>
+            {(isLoadingComplete || skipLoadingScreen) && fontsSettled ? (
+              <ScreenFrame>
+                {Platform.OS === 'ios' ? <StatusBar barStyle="default" /> : null}
+                <View style={styles.navigator}>
+                  <AppNavigator />
+                </View>
+                <MessageBanner />
+                <ConnectivityOverlay />
+              </ScreenFrame>
+            ) : (
+              <LoadingView />
+            )}
+          </ColourSchemeProvider>
+        </LoadingViewProvider>
       </Provider>
     </SafeAreaProvider>
   );

@@ -8,8 +8,7 @@ import {
   takeInitialQuickAction,
 } from '../platform/quickActions';
 import type { QuickActionItem } from '../platform/types';
-import { isRoutingOptions } from '../routing/IncomingRoutingSection';
-import { updateIncomingOptioins, type DeviceKind } from '../routing/settingsData';
+import { isRoutingOptions, updateIncomingOptioins, type DeviceKind } from '../routing/settingsData';
 import { showMessage } from '../service/messages';
 import { currentSession } from '../state/session';
 import { Store } from '../state/store';

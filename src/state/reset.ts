@@ -6,20 +6,16 @@ import { clearLocalStorage } from './localStore';
 import { endSession } from './session';
 import type { AppThunk } from './types';
 
-type ResetOptions = string | { type?: string; data?: string } | undefined;
-
 /**
- * Store enhancer: an action of the reset type replaces the whole tree by the
- * action's data field before the reducers run; a reset action without that
- * field therefore brings every slice back to its initial value.
+ * Store enhancer: a "RESET" action replaces the whole tree by the action's
+ * `state` field before the reducers run; a reset action without that field
+ * therefore brings every slice back to its initial value.
  */
-export function resetMiddleware(options?: ResetOptions): StoreEnhancer {
-  const type = (typeof options === 'string' ? options : options?.type) || RESET;
-  const field = (typeof options === 'object' ? options?.data : undefined) || 'state';
+export function resetMiddleware(): StoreEnhancer {
   return (createStore) =>
     ((reducer: Reducer<any, Action>, preloadedState?: unknown) => {
       const resetting: Reducer<any, Action> = (state, action) =>
-        reducer(action.type === type ? (action as any)[field] : state, action);
+        reducer(action.type === RESET ? (action as { state?: unknown }).state : state, action);
       return createStore(resetting, preloadedState as any);
     }) as typeof createStore;
 }

@@ -11,7 +11,7 @@ import { getContacts } from '../../platform/contacts';
 import { CALL_ENTRIES_SUBSCRIPTION_STATUS_CHANGED, SET_TOKEN } from '../../state/actionTypes';
 import { createAppStore, type AppStore } from '../../state/store';
 import { setMyCallsCollection, type CallDocument, type CallParty } from '../callEntries';
-import { HomeScreen } from '../HomeScreen';
+import { HomeScreen } from '../../shell/HomeScreen';
 
 jest.mock('../../foundations/deviceMetrics', () => ({
   DeviceMetrics: { window: { width: 360, height: 640 }, ratio: 3 },

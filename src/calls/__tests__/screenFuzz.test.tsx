@@ -26,7 +26,7 @@ import {
   type CallDocument,
   type EntryDocument,
 } from '../callEntries';
-import { HomeScreen } from '../HomeScreen';
+import { HomeScreen } from '../../shell/HomeScreen';
 
 jest.mock('../subscriptions', () => {
   const actual = jest.requireActual<typeof import('../subscriptions')>('../subscriptions');

@@ -99,19 +99,15 @@ describe('resetMiddleware', () => {
     action.type === 'INC' ? { n: state.n + 1 } : state;
 
   test.each([
-    ['no options', undefined, { type: 'RESET' }],
-    ['a type text', 'WIPE', { type: 'WIPE' }],
-    ['an empty text', '', { type: 'RESET' }],
-    ['a type and data field', { type: 'WIPE', data: 'with' }, { type: 'WIPE', with: { n: 7 } }],
-    ['a record with empty texts', { type: '', data: '' }, { type: 'RESET', state: { n: 7 } }],
-  ])('with %s', (_title, options, action) => {
-    const store = legacy_createStore(counter as any, undefined, resetMiddleware(options as any));
+    ['a reset without a state returns to the initial tree', { type: 'RESET' }, { n: 0 }],
+    ['a reset with a state takes it', { type: 'RESET', state: { n: 7 } }, { n: 7 }],
+    ['another action type is no reset', { type: 'WIPE', state: { n: 7 } }, { n: 2 }],
+  ])('%s', (_title, action, expected) => {
+    const store = legacy_createStore(counter as any, undefined, resetMiddleware());
     store.dispatch({ type: 'INC' });
     store.dispatch({ type: 'INC' });
     store.dispatch(action);
-    const field = typeof options === 'object' && options.data ? options.data : 'state';
-    const replacement = (action as Record<string, unknown>)[field];
-    expect(store.getState()).toEqual(replacement ?? { n: 0 });
+    expect(store.getState()).toEqual(expected);
   });
 });
 

@@ -5,19 +5,12 @@ import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { deviceText } from '../foundations/deviceText';
 import { translate } from '../foundations/translate';
 import { ratio } from '../foundations/utils';
-import { LoadingView } from '../service/LoadingView';
-import {
-  ArrowDownIcon,
-  FixedIcon,
-  GradientDirections,
-  gradientColors,
-  MobileIcon,
-  Palette,
-  StyledText,
-  useColourScheme,
-  usePalette,
-  type SlideChildProps,
-} from '../ui';
+import { useColourScheme, usePalette } from './colourScheme';
+import { ArrowDownIcon, FixedIcon, MobileIcon } from './icons';
+import { LoadingSlot } from './loadingSlot';
+import { GradientDirections, gradientColors, Palette } from './palette';
+import type { SlideChildProps } from './SlideControl';
+import { StyledText } from './StyledText';
 
 /** One side of the switch. */
 export interface DeviceOption {
@@ -132,7 +125,7 @@ export function DeviceSwitch({
   withNumbers = true,
 }: DeviceSwitchProps) {
   const { palette, disabledOpacity, disabledKnob } = useColourScheme();
-  if (loading) return <LoadingView />;
+  if (loading) return <LoadingSlot />;
   const [first, second] = options;
   const knobHeight = ratio(12);
 

@@ -2,14 +2,16 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as React from 'react';
 import { Provider } from 'react-redux';
 
+import { LoadingView } from '../../service/LoadingView';
 import { createAppStore } from '../../state/store';
+import { LoadingViewProvider } from '../loadingSlot';
 import {
   buildDeviceOptions,
   DeviceSwitch,
   type DeviceOption,
   type DeviceSwitchProps,
 } from '../DeviceSwitch';
-import { CALLER_IDS } from './fixtures';
+import { CALLER_IDS } from '../../routing/__tests__/fixtures';
 
 const option = (icon: string, active: boolean, number = ''): DeviceOption => ({
   icon,
@@ -66,14 +68,16 @@ function renderSwitch(props: Partial<DeviceSwitchProps> = {}) {
   const scrollToB = jest.fn();
   render(
     <Provider store={createAppStore()}>
-      <DeviceSwitch
-        options={[option('mobile', false, '+31612340101'), option('fixed', true, '+31205550100')]}
-        mcId={CALLER_IDS}
-        scrollToB={scrollToB}
-        disabled={false}
-        loading={false}
-        {...props}
-      />
+      <LoadingViewProvider value={<LoadingView />}>
+        <DeviceSwitch
+          options={[option('mobile', false, '+31612340101'), option('fixed', true, '+31205550100')]}
+          mcId={CALLER_IDS}
+          scrollToB={scrollToB}
+          disabled={false}
+          loading={false}
+          {...props}
+        />
+      </LoadingViewProvider>
     </Provider>,
   );
   return scrollToB;

@@ -14,7 +14,7 @@ import {
   useKestroLinks,
   usePhoneContacts,
 } from './homeScreenSteps';
-import { LiveCallData } from './LiveCallData';
+import { LiveCallData } from '../calls/LiveCallData';
 
 /**
  * The signed-in main screen: it loads what the user's session needs, keeps

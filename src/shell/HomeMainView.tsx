@@ -6,9 +6,9 @@ import { LoadingView } from '../service/LoadingView';
 import { useAppSelector } from '../state/hooks';
 import type { CallEntryRecord } from '../state/myCall';
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
-import { createCallerNamer, otherParty, type CallerContact } from './displayName';
-import { CurrentCallPanel } from './CurrentCallPanel';
-import { TransferPanel } from './TransferPanel';
+import { createCallerNamer, otherParty, type CallerContact } from '../calls/displayName';
+import { CurrentCallPanel } from '../calls/CurrentCallPanel';
+import { TransferPanel } from '../calls/TransferPanel';
 
 export type MainScreen = 'TransferPanel' | 'CurrentCallPanel' | 'MainSettingsView';
 

@@ -33,8 +33,8 @@ jest.mock('../../routing/settingsData', () => ({
     return Promise.resolve();
   },
 }));
-jest.mock('../RealtimeConnectionView', () => ({ RealtimeConnectionView: () => null }));
-jest.mock('../SubscriptionContainer', () => ({ SubscriptionContainer: () => null }));
+jest.mock('../../calls/RealtimeConnectionView', () => ({ RealtimeConnectionView: () => null }));
+jest.mock('../../calls/SubscriptionContainer', () => ({ SubscriptionContainer: () => null }));
 jest.mock('../../platform/appState', () => ({ addAppStateListener: jest.fn() }));
 jest.mock('../../platform/contacts', () => ({
   getPermission: jest.fn(),

@@ -3,7 +3,9 @@ import * as React from 'react';
 import { Provider } from 'react-redux';
 import Svg from 'react-native-svg';
 
+import { LoadingView } from '../../service/LoadingView';
 import { createAppStore } from '../../state/store';
+import { LoadingViewProvider } from '../loadingSlot';
 import { CrossIcon, FixedIcon, MobileIcon, Palette, SettingsIcon } from '../../ui';
 import {
   capitaliseWords,
@@ -18,7 +20,15 @@ function renderButton(props: Partial<OptionButtonProps> = {}) {
   const onPress = jest.fn();
   render(
     <Provider store={createAppStore()}>
-      <OptionButton onPress={onPress} loading={false} active={false} disabled={false} {...props} />
+      <LoadingViewProvider value={<LoadingView />}>
+        <OptionButton
+          onPress={onPress}
+          loading={false}
+          active={false}
+          disabled={false}
+          {...props}
+        />
+      </LoadingViewProvider>
     </Provider>,
   );
   return onPress;

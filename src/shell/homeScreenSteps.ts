@@ -10,7 +10,7 @@ import { getHomeScreenData, getHomeScreenDataFromStorage } from '../routing/sett
 import { handleSignedInLink, takeStartingLink } from '../signin/kestroLinking';
 import { useAppDispatch } from '../state/hooks';
 import { appStatusChange } from '../state/reset';
-import { toCallerContacts, type CallerContact } from './displayName';
+import { toCallerContacts, type CallerContact } from '../calls/displayName';
 
 /** The contacts-read permission, asking the user while that is still possible. */
 export async function checkContactPermission(): Promise<ContactsPermission> {

@@ -3,24 +3,26 @@ import * as React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ratio } from '../foundations/utils';
-import { LoadingView } from '../service/LoadingView';
+import { useColourScheme } from './colourScheme';
 import {
   CrossIcon,
   FixedIcon,
-  GradientDirections,
-  gradientColors,
   HoldIcon,
   MobileIcon,
-  Palette,
   RecordIcon,
   SettingsIcon,
-  StyledText,
   TransferIcon,
-  useColourScheme,
-  type Gradient,
   type IconProps,
+} from './icons';
+import { LoadingSlot } from './loadingSlot';
+import {
+  GradientDirections,
+  gradientColors,
+  Palette,
+  type Gradient,
   type PaletteColours,
-} from '../ui';
+} from './palette';
+import { StyledText } from './StyledText';
 
 type IconLook = {
   Icon: (props: IconProps) => React.ReactElement;
@@ -105,7 +107,7 @@ export function OptionButton({
   testID = 'option-button',
 }: OptionButtonProps) {
   const { palette, disabledOpacity } = useColourScheme();
-  if (loading) return <LoadingView />;
+  if (loading) return <LoadingSlot />;
 
   const { ring, disc } = optionButtonLook(icon, active, disabled, palette);
   const look =

@@ -21,7 +21,7 @@ import { createAppStore, type AppStore } from '../../state/store';
 import { HomeScreen } from '../HomeScreen';
 import { chooseMainScreen } from '../HomeMainView';
 import { MainSettingsView } from '../../routing/MainSettingsView';
-import { RealtimeConnectionView } from '../RealtimeConnectionView';
+import { RealtimeConnectionView } from '../../calls/RealtimeConnectionView';
 
 // The flows are tested in their own suites; here each records that it was dispatched.
 const mockDispatched: string[] = [];
@@ -43,7 +43,7 @@ jest.mock('../../service/logOut', () => ({
 }));
 
 // Stand-ins show whether each view is in place; the first two draw nothing anyway.
-jest.mock('../RealtimeConnectionView', () => {
+jest.mock('../../calls/RealtimeConnectionView', () => {
   const { View: MockView } = jest.requireActual<typeof import('react-native')>('react-native');
   return { RealtimeConnectionView: jest.fn(() => <MockView testID="realtime-connection" />) };
 });
@@ -52,8 +52,10 @@ jest.mock('../../routing/MainSettingsView', () => {
   return { MainSettingsView: jest.fn(() => <MockView testID="main-settings-view" />) };
 });
 // The panels show the caller texts the screen hands them.
-jest.mock('../CurrentCallPanel', () => mockPanel('CurrentCallPanel', 'current-call-panel'));
-jest.mock('../TransferPanel', () => mockPanel('TransferPanel', 'transfer-panel'));
+jest.mock('../../calls/CurrentCallPanel', () =>
+  mockPanel('CurrentCallPanel', 'current-call-panel'),
+);
+jest.mock('../../calls/TransferPanel', () => mockPanel('TransferPanel', 'transfer-panel'));
 function mockPanel(name: string, testID: string) {
   const { Text: MockText, View: MockView } =
     jest.requireActual<typeof import('react-native')>('react-native');
@@ -72,7 +74,7 @@ function mockPanel(name: string, testID: string) {
   };
   return { [name]: Panel };
 }
-jest.mock('../SubscriptionContainer', () => {
+jest.mock('../../calls/SubscriptionContainer', () => {
   const { View: MockView } = jest.requireActual<typeof import('react-native')>('react-native');
   return { SubscriptionContainer: () => <MockView testID="subscription-container" /> };
 });
