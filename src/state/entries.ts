@@ -1,5 +1,4 @@
 import {
-  type AnyAction,
   ENTRIES_SUBSCRIPTION_DATA_CHANGED,
   ENTRIES_SUBSCRIPTION_STATUS_CHANGED,
 } from './actionTypes';
@@ -24,9 +23,8 @@ export type EntriesAction =
 
 export function entries(
   state: EntriesState = initialEntriesState,
-  incoming: AnyAction,
+  action: EntriesAction,
 ): EntriesState {
-  const action = incoming as EntriesAction;
   switch (action.type) {
     case ENTRIES_SUBSCRIPTION_STATUS_CHANGED:
       return { ...state, entriesIsLoading: action.entriesIsLoading };

@@ -1,5 +1,4 @@
 import {
-  type AnyAction,
   INCOMING_OPTIONS_ERROR,
   INCOMING_OPTIONS_GOT,
   INCOMING_OPTIONS_REQUEST,
@@ -29,9 +28,8 @@ export type IncomingOptionsAction =
 
 export function incomingOptions(
   state: IncomingOptionsState = initialIncomingOptionsState,
-  incoming: AnyAction,
+  action: IncomingOptionsAction,
 ): IncomingOptionsState {
-  const action = incoming as IncomingOptionsAction;
   switch (action.type) {
     case INCOMING_OPTIONS_REQUEST:
       return { ...state, isLoading: true, key: action.key, data: action.data ?? state.data };

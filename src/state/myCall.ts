@@ -1,5 +1,4 @@
 import {
-  type AnyAction,
   CALL_ENTRIES_SUBSCRIPTION_DATA_CHANGED,
   CALL_ENTRIES_SUBSCRIPTION_STATUS_CHANGED,
   SET_CURRENT_CALL,
@@ -80,8 +79,7 @@ function withoutOnce(ids: string[], taken: string[]): string[] {
   return left;
 }
 
-export function myCall(state: MyCallState = initialMyCallState, incoming: AnyAction): MyCallState {
-  const action = incoming as MyCallAction;
+export function myCall(state: MyCallState = initialMyCallState, action: MyCallAction): MyCallState {
   switch (action.type) {
     case CALL_ENTRIES_SUBSCRIPTION_STATUS_CHANGED:
       return { ...state, myCallIsLoading: action.myCallIsLoading };

@@ -1,5 +1,4 @@
 import {
-  type AnyAction,
   OUTGOING_OPTIONS_ERROR,
   OUTGOING_OPTIONS_GOT,
   OUTGOING_OPTIONS_REQUEST,
@@ -33,9 +32,8 @@ export type OutgoingOptionsAction =
 
 export function outgoingOptions(
   state: OutgoingOptionsState = initialOutgoingOptionsState,
-  incoming: AnyAction,
+  action: OutgoingOptionsAction,
 ): OutgoingOptionsState {
-  const action = incoming as OutgoingOptionsAction;
   switch (action.type) {
     case OUTGOING_OPTIONS_REQUEST:
       return { ...state, isLoading: true, data: action.data ?? state.data };

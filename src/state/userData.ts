@@ -1,5 +1,4 @@
 import {
-  type AnyAction,
   USER_DATA_GOT,
   USER_DATA_TOGGLE_ANONYMOUS_ERROR,
   USER_DATA_TOGGLE_ANONYMOUS_GOT,
@@ -42,9 +41,8 @@ export type UserDataAction =
 
 export function userData(
   state: UserDataState = initialUserDataState,
-  incoming: AnyAction,
+  action: UserDataAction,
 ): UserDataState {
-  const action = incoming as UserDataAction;
   switch (action.type) {
     case USER_DATA_GOT:
       return { ...state, isLoading: false, isAnonymousLoading: false, data: action.data };

@@ -43,6 +43,7 @@ const withStore = (element: React.ReactElement) => <Provider store={store}>{elem
 test('a call whose own party has devices that are no list: the panel shows, the move is off', () => {
   store.dispatch({
     type: USER_DATA_GOT,
+    // @ts-expect-error: a partial user record: only the id matters here
     data: { user_id: ME, isCallRecordingAllowed: true },
   });
   const party = (user_id: string | null, devices: unknown) => ({

@@ -23,9 +23,10 @@ import { outgoingOptions, initialOutgoingOptionsState } from '../outgoingOptions
 import { screensStatus, initialScreensStatusState } from '../screensStatus';
 import { userData, initialUserDataState } from '../userData';
 
-type Reducer = (state: any, action: AnyAction) => any;
+// A method, so each slice's own action union fits the table's loose actions.
+type Slice = { reducer(state: any, action: AnyAction): any; initial: object };
 
-const slices: Record<string, { reducer: Reducer; initial: object }> = {
+const slices: Record<string, Slice> = {
   cachedLS: { reducer: cachedLS, initial: initialCachedLSState },
   environmentData: { reducer: environmentData, initial: initialEnvironmentDataState },
   login: { reducer: login, initial: initialLoginState },
