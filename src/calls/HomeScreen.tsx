@@ -12,7 +12,6 @@ import { LoadingView } from '../service/LoadingView';
 import { handleSignedInLink, takeStartingLink } from '../signin/kestroLinking';
 import { useHomeGate } from '../state/gates';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
-import type { CallEntryRecord } from '../state/myCall';
 import { appStatusChange, meteorStatusChange } from '../state/reset';
 import { memoByJson } from '../ui/memoByJson';
 import { Palette } from '../ui/palette';
@@ -27,9 +26,11 @@ import { SubscriptionContainer } from './SubscriptionContainer';
 export type MainScreen = 'TransferPanel' | 'CurrentCallPanel' | 'MainSettingsView';
 
 /** The main view for the current call; the empty record is no call. */
-export function chooseMainScreen(currentCall: CallEntryRecord | null | undefined): MainScreen {
+export function chooseMainScreen(currentCall: object | null | undefined): MainScreen {
   if (!currentCall || Object.keys(currentCall).length === 0) return 'MainSettingsView';
-  return currentCall.isTransfer === true ? 'TransferPanel' : 'CurrentCallPanel';
+  return 'isTransfer' in currentCall && currentCall.isTransfer === true
+    ? 'TransferPanel'
+    : 'CurrentCallPanel';
 }
 
 /** Whether the app is in the foreground after `status`; undefined changes nothing. */

@@ -7,10 +7,11 @@ import { showMessage } from '../service/messages';
 import { performRequest } from '../service/performRequest';
 import { CONNECTION_ERROR_CODE } from '../service/RequestError';
 import { TOGGLE_CALL_ACTION_LOADING_STATUS, TRANSFER_END_ASKED } from '../state/actionTypes';
+import type { PhonebookEntry, ShiftData } from '../state/model';
 import type { CallActionsLoadingStatus, CallEntryRecord, MyCallAction } from '../state/myCall';
 import { currentSession } from '../state/session';
 import type { AppThunk, RootState } from '../state/types';
-import { METEOR_CALL_ENTRIES_KEYS, type PhonebookEntry, type ShiftData } from './callEntries';
+import { METEOR_CALL_ENTRIES_KEYS } from './callEntries';
 
 type LoadingFlag = keyof CallActionsLoadingStatus;
 
@@ -182,7 +183,7 @@ export const shiftCall =
  * call has ended meanwhile there is nothing to transfer: the user is told so.
  */
 export const transferCall =
-  (target: Pick<PhonebookEntry, 'number' | 'ext_id'> | Record<string, unknown>): AppThunk =>
+  (target: Pick<PhonebookEntry, 'number' | 'ext_id'>): AppThunk =>
   (dispatch, getState) => {
     const call = idOf(getState().myCall.currentCall);
     if (call.id === undefined) {

@@ -10,7 +10,6 @@ import {
 } from 'react-native';
 
 import { transferCall } from '../calls/callActions';
-import type { PhonebookEntry } from '../calls/callEntries';
 import { DeviceMetrics } from '../foundations/deviceMetrics';
 import type { PhonebookScreenProps } from '../foundations/routes';
 import { translate } from '../foundations/translate';
@@ -19,6 +18,7 @@ import { LoadingView } from '../service/LoadingView';
 import { showMessage } from '../service/messages';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import type { PhonebookEntryRecord } from '../state/entries';
+import { isCall, type PhonebookEntry } from '../state/model';
 import {
   favouritesOwner,
   keepFavourites,
@@ -80,7 +80,7 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
     [orderFor, result, favouriteSet],
   );
   // Nobody can be transferred to themselves, nor to the party already in the call.
-  const otherParty = (currentCall.theirsData as { user_id?: unknown } | undefined)?.user_id;
+  const otherParty = isCall(currentCall) ? currentCall.theirsData?.user_id : undefined;
   const data = React.useMemo(
     () =>
       isTransfer
@@ -310,7 +310,7 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
 
 /** Whether an entry is the user or another party of the call. */
 function isInCall(entry: PhonebookEntry, userIds: unknown[], userExt: unknown): boolean {
-  const { user_id: id, ext_id: ext } = entry as { user_id?: unknown; ext_id?: unknown };
+  const { user_id: id, ext_id: ext } = entry;
   if (id !== undefined && id !== null && userIds.includes(id)) return true;
   return typeof userExt === 'string' && userExt !== '' && ext === userExt;
 }

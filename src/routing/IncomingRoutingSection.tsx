@@ -15,16 +15,6 @@ import {
   type IncomingOptions,
 } from './settingsData';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** Routing options whose device entries, where present, are records. */
-export function isRoutingOptions(data: Record<string, unknown>): data is IncomingOptions {
-  return (['mobile', 'fixed'] as const).every(
-    (key) => data[key] === undefined || isRecord(data[key]),
-  );
-}
-
 export interface IncomingButtonState {
   active: boolean;
   disabled: boolean;
@@ -41,7 +31,7 @@ export interface IncomingButtonState {
  * its button, unless the service still rings it: then it can be switched off.
  */
 export function incomingButtonState(
-  data: Record<string, unknown>,
+  data: IncomingOptions,
   device: DeviceKind,
   loading: boolean,
   changing: string,
@@ -49,8 +39,7 @@ export function incomingButtonState(
 ): IncomingButtonState {
   const entry = data[device];
   const noDevice = device === 'fixed' && !fixedDeviceAvailable;
-  if (!isRecord(entry))
-    return { active: false, disabled: true, hidden: noDevice, lastRinging: false };
+  if (entry == null) return { active: false, disabled: true, hidden: noDevice, lastRinging: false };
   const active = entry.active === true;
   const inFlight = loading && changing === device;
   return {
@@ -92,7 +81,7 @@ export function IncomingRoutingSection() {
   };
   // The flow keeps the last ringing device on and says why.
   const press = (device: DeviceKind) => {
-    if (isRoutingOptions(data)) void dispatch(updateIncomingOptioins(data, device));
+    void dispatch(updateIncomingOptioins(data, device));
   };
 
   return (

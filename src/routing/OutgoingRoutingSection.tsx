@@ -19,28 +19,15 @@ import {
   updateOutgoingOptioins,
   withInvertedFlags,
   type CallerIdOption,
-  type OutgoingEntry,
+  type DeviceKind,
   type OutgoingOptions,
 } from './settingsData';
 
 const DEVICES = ['mobile', 'fixed'] as const;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** Outgoing options that hold both device entries, the pair the switch inverts. */
-export function hasBothDevices(
-  data: Record<string, unknown>,
-): data is OutgoingOptions & { mobile: OutgoingEntry; fixed: OutgoingEntry } {
-  return DEVICES.every((key) => isRecord(data[key]));
-}
-
 /** The knob rests on the left while the mobile device places the calls. */
-export function knobOnLeft(data: Record<string, unknown>): boolean {
-  const active = (key: string) => {
-    const entry = data[key];
-    return isRecord(entry) && entry.active === true;
-  };
+export function knobOnLeft(data: OutgoingOptions): boolean {
+  const active = (key: DeviceKind) => data[key]?.active === true;
   return active('mobile') || !active('fixed');
 }
 
@@ -55,7 +42,7 @@ export interface OutgoingRoutingSectionProps {
   isListActive: boolean;
 }
 
-type OptionList = { source: Record<string, unknown>; options: DeviceOption[] };
+type OptionList = { source: OutgoingOptions; options: DeviceOption[] };
 
 function OutgoingRoutingSectionView({
   onScroll,
@@ -86,8 +73,9 @@ function OutgoingRoutingSectionView({
     setList({ source: confirmed, options });
   }
 
-  const complete = hasBothDevices(data);
-  const mobileActive = isRecord(data.mobile) && data.mobile.active === true;
+  // The switch inverts the pair: without both entries there is nothing to switch.
+  const complete = data.mobile != null && data.fixed != null;
+  const mobileActive = data.mobile?.active === true;
   // Without a fixed device the service refuses to place calls from it; a user
   // whose fixed device was taken away can still switch back to mobile.
   const noFixedDevice = mobileActive && !fixedDeviceAvailable;
@@ -95,7 +83,7 @@ function OutgoingRoutingSectionView({
   const mobileOption = options.find((option) => option.icon === 'mobile');
 
   const changeDevice = () => {
-    if (held || !hasBothDevices(data)) return;
+    if (held) return;
     void dispatch(updateOutgoingOptioins(withInvertedFlags(data, DEVICES)));
   };
   const toggleAnonymous = () => {

@@ -18,67 +18,37 @@ import {
   USER_DATA_TOGGLE_ANONYMOUS_GOT,
   USER_DATA_TOGGLE_ANONYMOUS_REQUEST,
 } from '../state/actionTypes';
-import { guardSettingsRecord, isRecord } from '../state/guards';
+import {
+  callerIdsOf,
+  expectRecord,
+  guardSettingsRecord,
+  incomingOptionsOf,
+  isRecord,
+  outgoingOptionsOf,
+  userDataOf,
+} from '../state/guards';
 import { readItem, SETTINGS_KEY, writeItem } from '../state/localStore';
 import { currentSession } from '../state/session';
 import type { AppDispatch, AppThunk } from '../state/types';
-import type { UserRecord } from '../state/userData';
+import type {
+  CallerId,
+  CallerIdOption,
+  DeviceKind,
+  IncomingOptions,
+  OutgoingOptions,
+  UserRecord,
+} from '../state/model';
 
-export type DeviceKind = 'mobile' | 'fixed';
-
-export type SimCard = { id?: string; [field: string]: unknown };
-export type Device = { device_type?: string; [field: string]: unknown };
-
-/** The signed-in user as the service describes them. */
-export type SettingsUserData = {
-  name?: string;
-  in_number?: string;
-  image_id?: string;
-  sim_card?: SimCard;
-  devices: Device[];
-  anonymous?: boolean;
-  org_id?: unknown;
-  user_id?: unknown;
-  [field: string]: unknown;
-};
-
-export type RoutingEntry = { active?: boolean; [field: string]: unknown };
-export type IncomingOptions = {
-  mobile?: RoutingEntry;
-  fixed?: RoutingEntry;
-  [field: string]: unknown;
-};
-export type OutgoingEntry = RoutingEntry & { number?: string; caller_id?: unknown };
-export type OutgoingOptions = {
-  mobile?: OutgoingEntry;
-  fixed?: OutgoingEntry;
-  [field: string]: unknown;
-};
-export type CallerIdOption = {
-  caller_id: unknown;
-  caller_number: string;
-  [field: string]: unknown;
-};
-
-/** The user's settings record; fields not named here are kept as the service sent them. */
-export type SettingsRecord = {
-  user_data: SettingsUserData;
-  is_call_recording_allowed?: boolean;
-  incoming_options: IncomingOptions;
-  outgoing_options: OutgoingOptions;
-  multiple_caller_ids: CallerIdOption[];
-  [field: string]: unknown;
-};
-
-function expectRecord(value: unknown, what: string): Record<string, unknown> {
-  if (!isRecord(value)) throw new Error(`${what} is not a record`);
-  return value;
-}
-
-function expectList(value: unknown, what: string): unknown[] {
-  if (!Array.isArray(value)) throw new Error(`${what} is not a list`);
-  return value;
-}
+export type {
+  CallerIdOption,
+  DeviceKind,
+  IncomingOptions,
+  OutgoingEntry,
+  OutgoingOptions,
+  RoutingEntry,
+  SettingsRecord,
+  SettingsUserData,
+} from '../state/model';
 
 /** The SIM card id of a user record, or undefined when it has none. */
 export function simCardIdOf(user: unknown): string | undefined {
@@ -90,13 +60,12 @@ export function simCardIdOf(user: unknown): string | undefined {
 
 /** The user record of the state tree: the service's user data plus four derived fields. */
 export function buildUserRecord(userData: unknown, isCallRecordingAllowed: unknown): UserRecord {
-  const user = expectRecord(userData, 'user_data');
-  const devices = expectList(user.devices, 'user_data.devices');
+  const user = userDataOf(userData);
   const has = (kind: DeviceKind) =>
-    devices.some((device) => isRecord(device) && device.device_type === kind);
+    user.devices.some((device) => isRecord(device) && device.device_type === kind);
   return {
     ...user,
-    text: user.in_number as string | undefined,
+    text: user.in_number,
     isCallRecordingAllowed: Boolean(isCallRecordingAllowed),
     mobileDeviceAvailable: has('mobile'),
     fixedDeviceAvailable: has('fixed'),
@@ -105,11 +74,11 @@ export function buildUserRecord(userData: unknown, isCallRecordingAllowed: unkno
 
 type SettingsActions = readonly [
   { type: typeof USER_DATA_GOT; data: UserRecord },
-  { type: typeof INCOMING_OPTIONS_GOT; data: Record<string, unknown> },
+  { type: typeof INCOMING_OPTIONS_GOT; data: IncomingOptions },
   {
     type: typeof OUTGOING_OPTIONS_GOT;
-    data: Record<string, unknown>;
-    multiple_caller_ids: unknown[];
+    data: OutgoingOptions;
+    multiple_caller_ids: CallerId[];
   },
 ];
 
@@ -126,12 +95,12 @@ export function settingsActions(record: unknown, user?: UserRecord): SettingsAct
     },
     {
       type: INCOMING_OPTIONS_GOT,
-      data: expectRecord(settings.incoming_options, 'incoming_options'),
+      data: incomingOptionsOf(settings.incoming_options),
     },
     {
       type: OUTGOING_OPTIONS_GOT,
-      data: expectRecord(settings.outgoing_options, 'outgoing_options'),
-      multiple_caller_ids: expectList(settings.multiple_caller_ids, 'multiple_caller_ids'),
+      data: outgoingOptionsOf(settings.outgoing_options),
+      multiple_caller_ids: callerIdsOf(settings.multiple_caller_ids),
     },
   ];
 }
@@ -404,7 +373,7 @@ export const updateIncomingOptioins =
       if (ended()) return;
       dispatch({
         type: INCOMING_OPTIONS_GOT,
-        data: expectRecord(answer?.incoming_options, 'incoming_options'),
+        data: incomingOptionsOf(answer?.incoming_options),
       });
     } catch {
       if (ended()) return;
@@ -429,7 +398,7 @@ export const updateOutgoingOptioins =
       if (ended()) return;
       dispatch({
         type: OUTGOING_OPTIONS_GOT,
-        data: expectRecord(answer?.outgoing_options, 'outgoing_options'),
+        data: outgoingOptionsOf(answer?.outgoing_options),
         multiple_caller_ids: getState().callRouting.outgoingOptions.multiple_caller_ids,
       });
     } catch {
@@ -467,7 +436,7 @@ export const updateCallerIdOptions =
 
 /** Asks for the inverse of `current` (absent counts as off) and takes the service's answer. */
 export const toggleUserAnonymous =
-  (current: boolean | undefined): AppThunk<Promise<void>> =>
+  (current: boolean | null | undefined): AppThunk<Promise<void>> =>
   async (dispatch) => {
     const ended = sessionWatch();
     dispatch({ type: USER_DATA_TOGGLE_ANONYMOUS_REQUEST });

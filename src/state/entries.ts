@@ -2,9 +2,10 @@ import {
   ENTRIES_SUBSCRIPTION_DATA_CHANGED,
   ENTRIES_SUBSCRIPTION_STATUS_CHANGED,
 } from './actionTypes';
+import type { PhonebookEntry } from './model';
 
-/** A phonebook entry as the realtime subscription delivers it. */
-export type PhonebookEntryRecord = Record<string, unknown>;
+/** A phonebook entry as the realtime subscription delivers it, flattened. */
+export type PhonebookEntryRecord = PhonebookEntry;
 
 export type EntriesState = {
   /** The subscription has not answered yet. */

@@ -4,16 +4,9 @@ import {
   USER_DATA_TOGGLE_ANONYMOUS_GOT,
   USER_DATA_TOGGLE_ANONYMOUS_REQUEST,
 } from './actionTypes';
+import type { UserRecord } from './model';
 
-/** The service's user data plus the flags the settings flow derives from it. */
-export type UserRecord = {
-  isCallRecordingAllowed: boolean;
-  mobileDeviceAvailable: boolean;
-  fixedDeviceAvailable: boolean;
-  anonymous?: boolean;
-  text?: string;
-  [field: string]: unknown;
-};
+export type { UserRecord } from './model';
 
 export type UserDataState = {
   /** The user's data has not arrived yet. */

@@ -1,5 +1,6 @@
 import { createAppStore, type AppStore } from '../../state/store';
 import { endSession } from '../../state/session';
+import type { CallEntry } from '../../state/model';
 import type { CallActionsLoadingStatus } from '../../state/myCall';
 import type { AppThunk } from '../../state/types';
 import {
@@ -48,12 +49,14 @@ const LEG = Object.freeze({ _id: 'leg', isTransfer: true, isHoldedTransfer: fals
 const HELD = Object.freeze({ _id: 'held', isTransfer: false, isHoldedTransfer: true });
 const OTHER = Object.freeze({ _id: 'other', isTransfer: false, isHoldedTransfer: false });
 
-function withCalls(currentCall: Record<string, unknown>, currentCalls: Record<string, unknown>[]) {
+// Partial calls: the commands read only their ids and transfer flags.
+function withCalls(current: Partial<CallEntry>, listed: Partial<CallEntry>[]) {
+  const currentCalls = listed as CallEntry[];
   store.dispatch({
     type: 'CALL_ENTRIES_SUBSCRIPTION_DATA_CHANGED',
     data: currentCalls,
     currentCalls,
-    currentCall,
+    currentCall: current as CallEntry,
   });
 }
 

@@ -13,6 +13,7 @@ import {
   ENTRIES_SUBSCRIPTION_STATUS_CHANGED,
   USER_DATA_GOT,
 } from '../../state/actionTypes';
+import type { CallEntry } from '../../state/model';
 import { createAppStore, type AppStore } from '../../state/store';
 import { PhonebookScreen } from '../PhonebookScreen';
 
@@ -43,7 +44,7 @@ const doc = (id: number, first: string, last: string, number: string, status = '
   });
 
 // Phonebook order differs from name order (Anna, Eddy, Maria, Vera).
-const BOOK: readonly EntryDocument[] = Object.freeze([
+const BOOK = Object.freeze([
   doc(1, 'Vera', 'Smit', '0612345678'),
   doc(2, 'Maria', 'Annema', '201', 'busy'),
   doc(3, 'Anna', 'de Vries', '202', 'ringing'),
@@ -63,7 +64,9 @@ function pushEntries(documents: readonly EntryDocument[]) {
   });
 }
 
-function pushCall(call: Record<string, unknown>) {
+// Partial calls: the phonebook reads only their id and other party.
+function pushCall(fields: Partial<CallEntry>) {
+  const call = fields as CallEntry;
   act(() => {
     store.dispatch({
       type: CALL_ENTRIES_SUBSCRIPTION_DATA_CHANGED,
