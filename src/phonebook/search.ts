@@ -206,7 +206,7 @@ export function buildPhonebookIndex(
   }
   let nameOrder: number[];
   if (sameNames && reusable) {
-    nameOrder = reusable.nameOrder as number[];
+    nameOrder = [...reusable.nameOrder];
   } else {
     nameOrder = [];
     for (let i = 0; i < items.length; i++) if (items[i]!.name !== '') nameOrder.push(i);

@@ -253,7 +253,7 @@ export const updateHomeScreenData = (): AppThunk<Promise<void>> => async (dispat
       return;
     }
     const user = buildUserRecord(
-      { ...getState().userData.data, ...(settings.user_data as Record<string, unknown>) },
+      { ...getState().userData.data, ...expectRecord(settings.user_data, 'user_data') },
       settings.is_call_recording_allowed,
     );
     const outgoing = expectRecord(settings.outgoing_options, 'outgoing_options');
