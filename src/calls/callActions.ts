@@ -9,6 +9,7 @@ import { CONNECTION_ERROR_CODE } from '../service/RequestError';
 import { TOGGLE_CALL_ACTION_LOADING_STATUS, TRANSFER_END_ASKED } from '../state/actionTypes';
 import type { PhonebookEntry, ShiftData } from '../state/model';
 import type { CallActionsLoadingStatus, CallEntryRecord, MyCallAction } from '../state/myCall';
+import { isRecord } from '../state/guards';
 import { currentSession } from '../state/session';
 import type { AppThunk, RootState } from '../state/types';
 import { METEOR_CALL_ENTRIES_KEYS } from './callEntries';
@@ -63,10 +64,7 @@ const isListed = (calls: readonly CallEntryRecord[], id: unknown) =>
  */
 export function isAboutEndedCall(failure: unknown, callId: unknown, state: RootState): boolean {
   if (callId === undefined || callId === null) return false;
-  const { statusCode, errorCode } = (failure ?? {}) as {
-    statusCode?: unknown;
-    errorCode?: unknown;
-  };
+  const { statusCode, errorCode } = isRecord(failure) ? failure : {};
   if (statusCode === CONNECTION_ERROR_CODE || errorCode === CONNECTION_ERROR_CODE) return false;
   return !isListed(state.myCall.myCallData, callId);
 }

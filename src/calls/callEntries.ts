@@ -52,17 +52,6 @@ export const METEOR_CALL_ENTRIES_KEYS = Object.freeze({
   shift: 'CallEntries.shift',
 } as const);
 
-export type {
-  CallDocument,
-  CallEntry,
-  CallParty,
-  NoCall,
-  PhonebookDocument as EntryDocument,
-  PhonebookEntry,
-  ShiftData,
-  ShiftEntry,
-} from '../state/model';
-
 type UserIdentity = { user_id?: unknown; [field: string]: unknown } | null | undefined;
 
 const S = POSSIBLE_CALL_ENTRY_STATES;

@@ -5,10 +5,9 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { translate } from '../foundations/translate';
 import { ratio } from '../foundations/utils';
 import { LoadingView } from '../service/LoadingView';
+import type { CallerId, OutgoingOptions, CallerIdOption } from '../state/model';
 import { FontFamilies, Palette, StyledText, stylesPerPalette, usePalette } from '../ui';
 import { isRecord } from '../state/guards';
-import type { CallerId, OutgoingOptions } from '../state/model';
-import type { CallerIdOption } from './settingsData';
 
 const SHEET_HEIGHT = 230;
 const TITLE_HEIGHT = 43;

@@ -6,14 +6,10 @@ import { translate } from '../foundations/translate';
 import { openKestroOnStore } from '../foundations/utils';
 import { canOpenURL, openURL } from '../platform/linking';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
+import type { DeviceKind, IncomingOptions } from '../state/model';
 import { StyledText } from '../ui';
 import { OptionButton } from './OptionButton';
-import {
-  isLastRinging,
-  updateIncomingOptioins,
-  type DeviceKind,
-  type IncomingOptions,
-} from './settingsData';
+import { isLastRinging, updateIncomingOptioins } from './settingsData';
 
 export interface IncomingButtonState {
   active: boolean;

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { translate } from '../foundations/translate';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
+import type { CallerIdOption, DeviceKind, OutgoingOptions } from '../state/model';
 import { EyeIcon, SlideControl, StyledText, usePalette } from '../ui';
 import { memoByJson } from '../ui/memoByJson';
 import { CallerIdPicker } from './CallerIdPicker';
@@ -18,9 +19,6 @@ import {
   updateCallerIdOptions,
   updateOutgoingOptioins,
   withInvertedFlags,
-  type CallerIdOption,
-  type DeviceKind,
-  type OutgoingOptions,
 } from './settingsData';
 
 const DEVICES = ['mobile', 'fixed'] as const;

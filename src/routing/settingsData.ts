@@ -28,8 +28,6 @@ import {
   userDataOf,
 } from '../state/guards';
 import { readItem, SETTINGS_KEY, writeItem } from '../state/localStore';
-import { currentSession } from '../state/session';
-import type { AppDispatch, AppThunk } from '../state/types';
 import type {
   CallerId,
   CallerIdOption,
@@ -38,17 +36,8 @@ import type {
   OutgoingOptions,
   UserRecord,
 } from '../state/model';
-
-export type {
-  CallerIdOption,
-  DeviceKind,
-  IncomingOptions,
-  OutgoingEntry,
-  OutgoingOptions,
-  RoutingEntry,
-  SettingsRecord,
-  SettingsUserData,
-} from '../state/model';
+import { currentSession } from '../state/session';
+import type { AppDispatch, AppThunk } from '../state/types';
 
 /** The SIM card id of a user record, or undefined when it has none. */
 export function simCardIdOf(user: unknown): string | undefined {
@@ -297,18 +286,17 @@ const DEVICES: readonly DeviceKind[] = ['mobile', 'fixed'];
 
 /** The devices incoming calls ring on; a fixed entry counts only for a user with a fixed device. */
 export function ringingDevices(
-  options: Readonly<Record<string, unknown>>,
+  options: IncomingOptions,
   fixedDeviceAvailable: boolean,
 ): DeviceKind[] {
   return DEVICES.filter((key) => {
-    const entry = options[key];
-    return isRecord(entry) && entry.active === true && (key !== 'fixed' || fixedDeviceAvailable);
+    return options[key]?.active === true && (key !== 'fixed' || fixedDeviceAvailable);
   });
 }
 
 /** Whether `key` is the one device calls still ring on: switching it off would ring nowhere. */
 export function isLastRinging(
-  options: Readonly<Record<string, unknown>>,
+  options: IncomingOptions,
   key: DeviceKind,
   fixedDeviceAvailable: boolean,
 ): boolean {

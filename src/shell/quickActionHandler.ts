@@ -8,9 +8,9 @@ import {
   takeInitialQuickAction,
 } from '../platform/quickActions';
 import type { QuickActionItem } from '../platform/types';
-import { updateIncomingOptioins, type DeviceKind } from '../routing/settingsData';
+import { updateIncomingOptioins } from '../routing/settingsData';
 import { showMessage } from '../service/messages';
-import type { IncomingOptions } from '../state/model';
+import type { DeviceKind, IncomingOptions } from '../state/model';
 import { currentSession } from '../state/session';
 import { Store } from '../state/store';
 import type { AppDispatch, RootState } from '../state/types';

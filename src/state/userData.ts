@@ -6,8 +6,6 @@ import {
 } from './actionTypes';
 import type { UserRecord } from './model';
 
-export type { UserRecord } from './model';
-
 export type UserDataState = {
   /** The user's data has not arrived yet. */
   isLoading: boolean;

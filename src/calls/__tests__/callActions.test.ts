@@ -1,6 +1,6 @@
+import type { CallEntry, PhonebookEntry, ShiftData } from '../../state/model';
 import { createAppStore, type AppStore } from '../../state/store';
 import { endSession } from '../../state/session';
-import type { CallEntry } from '../../state/model';
 import type { CallActionsLoadingStatus } from '../../state/myCall';
 import type { AppThunk } from '../../state/types';
 import {
@@ -14,7 +14,6 @@ import {
   transferComplete,
   unRecordCall,
 } from '../callActions';
-import type { PhonebookEntry, ShiftData } from '../callEntries';
 
 // Each request stays open until the test settles it.
 type Pending = {

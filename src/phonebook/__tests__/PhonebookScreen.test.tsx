@@ -5,7 +5,7 @@ import { ScrollView, TextInput } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { translate } from '../../foundations/translate';
-import { setEntriesCollection, type EntryDocument } from '../../calls/callEntries';
+import { setEntriesCollection } from '../../calls/callEntries';
 import type { PhonebookScreenProps } from '../../foundations/routes';
 import {
   CALL_ENTRIES_SUBSCRIPTION_DATA_CHANGED,
@@ -13,7 +13,7 @@ import {
   ENTRIES_SUBSCRIPTION_STATUS_CHANGED,
   USER_DATA_GOT,
 } from '../../state/actionTypes';
-import type { CallEntry } from '../../state/model';
+import type { PhonebookDocument, CallEntry } from '../../state/model';
 import { createAppStore, type AppStore } from '../../state/store';
 import { PhonebookScreen } from '../PhonebookScreen';
 
@@ -58,7 +58,7 @@ const navigation = { navigate: jest.fn() } as unknown as PhonebookScreenProps['n
   navigate: jest.Mock;
 };
 
-function pushEntries(documents: readonly EntryDocument[]) {
+function pushEntries(documents: readonly PhonebookDocument[]) {
   act(() => {
     store.dispatch(setEntriesCollection(documents));
   });
@@ -84,7 +84,7 @@ function renderScreen({
   userId,
 }: {
   isTransfer?: boolean;
-  entries?: readonly EntryDocument[];
+  entries?: readonly PhonebookDocument[];
   loading?: boolean;
   /** The signed-in user, whose favourites are read; none by default. */
   userId?: string;
@@ -424,7 +424,7 @@ describe('transfer mode ends with the call', () => {
 });
 
 describe('who can be picked as transfer target', () => {
-  const withUsers: readonly EntryDocument[] = Object.freeze(
+  const withUsers: readonly PhonebookDocument[] = Object.freeze(
     BOOK.map((d, i) => ({ ...d, user: { ...d.user, user_id: `u-${i + 1}` } })),
   );
 
