@@ -102,7 +102,7 @@ export type PhonebookFields = {
 
 /** A document of the phonebook collection, checked; one without a `user` record shows nobody. */
 export type PhonebookDocument = PhonebookFields & {
-  _id?: string;
+  _id?: unknown;
   user?: PhonebookFields | NotARecord;
   _version?: unknown;
 };
@@ -161,7 +161,8 @@ export type SettingsUserData = {
   image_id?: Maybe<string>;
   anonymous?: Maybe<boolean>;
   sim_card?: unknown;
-  devices: Device[];
+  /** Records once the settings guard has been through; a user record built elsewhere is read with a check. */
+  devices: (Device | NotARecord)[];
   org_id?: unknown;
   user_id?: unknown;
   [field: string]: unknown;
