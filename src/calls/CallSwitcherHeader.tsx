@@ -7,6 +7,7 @@ import { DeviceMetrics } from '../foundations/deviceMetrics';
 import { deviceText as textOfDevice } from '../foundations/deviceText';
 import { translate } from '../foundations/translate';
 import { createDoubleDimensionalArray } from '../foundations/utils';
+import type { CallEntry, CallParty } from '../state/model';
 import {
   gradientColors,
   GradientDirections,
@@ -15,7 +16,6 @@ import {
   useStatusBarOverlap,
 } from '../ui';
 import { memoByJson } from '../ui/memoByJson';
-import type { CallEntry, CallParty } from './callEntries';
 import { CallSwitcherPager } from './CallSwitcherPager';
 
 const MAX_NAME_LENGTH = 20;

@@ -5,30 +5,17 @@ import { DeviceMetrics } from '../foundations/deviceMetrics';
 import type { HomeScreenProps } from '../foundations/routes';
 import { checkMobileAndFixedDevices, ratio } from '../foundations/utils';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
+import { isCall, type CallEntry, type ShiftData } from '../state/model';
 import type { CallActionsLoadingStatus } from '../state/myCall';
 import { GradientHeader, Palette } from '../ui';
 import { memoByJson } from '../ui/memoByJson';
 import { CallActionButtons } from './CallActionButtons';
 import { holdCall, recordCall, resumeCall, shiftCall, unRecordCall } from './callActions';
-import { findWaitingCalls, setCurrentCall, type CallEntry, type ShiftData } from './callEntries';
+import { findWaitingCalls, setCurrentCall } from './callEntries';
 import { CallSwitcherHeader } from './CallSwitcherHeader';
 import { createCallerNamer, otherParty, type DisplayNames } from './displayName';
 import { ShiftControl } from './ShiftControl';
 import { WaitingCallNotice, type WaitingCall } from './WaitingCallNotice';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** A record of the tree that carries the fields the derivation writes. */
-export function isDerivedCall(record: Record<string, unknown>): record is CallEntry {
-  return (
-    typeof record._id === 'string' &&
-    isRecord(record.shiftData) &&
-    isRecord(record.shiftData.mobile) &&
-    isRecord(record.shiftData.fixed) &&
-    isRecord(record.theirsData)
-  );
-}
 
 /**
  * Where a move of `forward` pages from page `current` goes. Every page shows
@@ -226,18 +213,16 @@ export function CurrentCallPanel({
     [dispatch, navigation],
   );
 
-  if (!isDerivedCall(currentCall)) return null;
+  if (!isCall(currentCall)) return null;
   // The names are read here, at every draw of the home screen, and handed on
   // as data: the contacts that name a caller may arrive after the call.
   const { displayName, displaySubName } = getDisplayNameAndSubName();
-  const calls = currentCalls.filter(isDerivedCall);
-  const waitingCalls = findWaitingCalls(myCallData.filter(isDerivedCall)).map(
-    (call): WaitingCall => ({
-      id: call._id,
-      name: nameParty(otherParty(call)).displayName,
-      device: call.yoursData.device_type,
-    }),
-  );
+  const calls = currentCalls;
+  const waitingCalls = findWaitingCalls(myCallData).map((call): WaitingCall => ({
+    id: call._id,
+    name: nameParty(otherParty(call)).displayName,
+    device: call.yoursData.device_type,
+  }));
 
   return (
     <PanelView

@@ -5,11 +5,13 @@ import { translate } from '../foundations/translate';
 import { DeviceSwitch, SingleDevice, type DeviceOption } from '../ui/DeviceSwitch';
 import { SlideControl } from '../ui';
 import { memoByJson } from '../ui/memoByJson';
-import type { ShiftData } from './callEntries';
+import type { ShiftData } from '../state/model';
 
-/** One option per device of `data`, in its key order, with fixed last: mobile left, fixed right. */
+const SHIFT_DEVICES: readonly (keyof ShiftData)[] = ['fixed', 'mobile'];
+
+/** One option per device of `data`, fixed last: mobile left, fixed right. */
 export function buildShiftOptions(data: ShiftData): DeviceOption[] {
-  const options = (Object.keys(data) as (keyof ShiftData)[]).map((key): DeviceOption => ({
+  const options = SHIFT_DEVICES.filter((key) => key in data).map((key): DeviceOption => ({
     icon: key,
     text: translate(`main_screen.${key}`),
     active: data[key].active,

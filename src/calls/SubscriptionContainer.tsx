@@ -2,12 +2,8 @@ import * as React from 'react';
 
 import { realtime } from '../service/realtime';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
-import {
-  setEntriesCollection,
-  setMyCallsCollection,
-  type CallDocument,
-  type EntryDocument,
-} from './callEntries';
+import type { CallDocument, PhonebookDocument } from '../state/model';
+import { setEntriesCollection, setMyCallsCollection } from './callEntries';
 import {
   CALL_ENTRIES_COLLECTION,
   ENTRIES_COLLECTION,
@@ -20,19 +16,19 @@ import {
 } from './subscriptions';
 
 const callEntries = realtime.collection<CallDocument & { _id: string }>(CALL_ENTRIES_COLLECTION);
-const phonebook = realtime.collection<EntryDocument & { _id: string }>(ENTRIES_COLLECTION);
+const phonebook = realtime.collection<PhonebookDocument & { _id: string }>(ENTRIES_COLLECTION);
 
 /**
  * The phonebook documents of the user kind. The client hands out a new
  * snapshot only when a document changed, and keeps the records it did not
  * touch, so the filter runs once per change, not once per render.
  */
-function useUserEntries(): readonly EntryDocument[] {
+function useUserEntries(): readonly PhonebookDocument[] {
   const all = React.useSyncExternalStore(phonebook.subscribe, phonebook.find);
   return React.useMemo(() => all.filter((doc) => doc.type === 'user'), [all]);
 }
 
-const withoutVersion = ({ _version: _ignored, ...rest }: EntryDocument) => rest;
+const withoutVersion = ({ _version: _ignored, ...rest }: PhonebookDocument) => rest;
 
 /**
  * Whether two phonebook lists differ in anything but `_version`. Records the
@@ -40,8 +36,8 @@ const withoutVersion = ({ _version: _ignored, ...rest }: EntryDocument) => rest;
  * serialised: a presence change among 20 000 colleagues compares one record.
  */
 export function entriesDiffer(
-  next: readonly EntryDocument[],
-  previous: readonly EntryDocument[] | undefined,
+  next: readonly PhonebookDocument[],
+  previous: readonly PhonebookDocument[] | undefined,
 ): boolean {
   if (next === previous) return false;
   if (!previous || next.length !== previous.length) return true;
@@ -93,7 +89,7 @@ export function SubscriptionContainer(): null {
   // Both are compared with what was pushed last, so what arrived with a
   // subscription is pushed, in one push, once it is ready.
   const pushedCalls = React.useRef<string | undefined>(undefined);
-  const pushedEntries = React.useRef<readonly EntryDocument[] | undefined>(undefined);
+  const pushedEntries = React.useRef<readonly PhonebookDocument[] | undefined>(undefined);
   React.useEffect(() => {
     if (callsReady && !myCallIsLoading) {
       const calls = JSON.stringify(myCalls);

@@ -8,7 +8,8 @@ import type { CallActionsLoadingStatus } from '../state/myCall';
 import { GradientHeader, Palette } from '../ui';
 import { memoByJson } from '../ui/memoByJson';
 import { transferCancel, transferComplete } from './callActions';
-import { findTransferredCall, type CallEntry } from './callEntries';
+import type { CallEntry, NoCall } from '../state/model';
+import { findTransferredCall } from './callEntries';
 import { createCallerNamer, otherParty, type DisplayNames } from './displayName';
 import { TransferActionButtons } from './TransferActionButtons';
 
@@ -28,7 +29,7 @@ const namedByTheService = createCallerNamer([]).names;
 const NOBODY: DisplayNames = { displayName: '', displaySubName: '' };
 
 interface TransferPanelViewProps {
-  currentCall: Record<string, unknown>;
+  currentCall: CallEntry | NoCall;
   callActionsLoadingStatus: CallActionsLoadingStatus;
   callerGone: boolean;
   /** The lines of the party being transferred. */
@@ -114,7 +115,7 @@ export function TransferPanel({
   );
   // Read at every draw and handed on as data, so a name found later shows.
   const target = getDisplayNameAndSubName();
-  const transferred = findTransferredCall(currentCall, currentCalls as CallEntry[]);
+  const transferred = findTransferredCall(currentCall, currentCalls);
   const caller = transferred ? nameParty(otherParty(transferred)) : NOBODY;
   return (
     <PanelView

@@ -7,10 +7,12 @@ import { showMessage } from '../service/messages';
 import { performRequest } from '../service/performRequest';
 import { CONNECTION_ERROR_CODE } from '../service/RequestError';
 import { TOGGLE_CALL_ACTION_LOADING_STATUS, TRANSFER_END_ASKED } from '../state/actionTypes';
+import type { PhonebookEntry, ShiftData } from '../state/model';
 import type { CallActionsLoadingStatus, CallEntryRecord, MyCallAction } from '../state/myCall';
+import { isRecord } from '../state/guards';
 import { currentSession } from '../state/session';
 import type { AppThunk, RootState } from '../state/types';
-import { METEOR_CALL_ENTRIES_KEYS, type PhonebookEntry, type ShiftData } from './callEntries';
+import { METEOR_CALL_ENTRIES_KEYS } from './callEntries';
 
 type LoadingFlag = keyof CallActionsLoadingStatus;
 
@@ -62,10 +64,7 @@ const isListed = (calls: readonly CallEntryRecord[], id: unknown) =>
  */
 export function isAboutEndedCall(failure: unknown, callId: unknown, state: RootState): boolean {
   if (callId === undefined || callId === null) return false;
-  const { statusCode, errorCode } = (failure ?? {}) as {
-    statusCode?: unknown;
-    errorCode?: unknown;
-  };
+  const { statusCode, errorCode } = isRecord(failure) ? failure : {};
   if (statusCode === CONNECTION_ERROR_CODE || errorCode === CONNECTION_ERROR_CODE) return false;
   return !isListed(state.myCall.myCallData, callId);
 }
@@ -182,7 +181,7 @@ export const shiftCall =
  * call has ended meanwhile there is nothing to transfer: the user is told so.
  */
 export const transferCall =
-  (target: Pick<PhonebookEntry, 'number' | 'ext_id'> | Record<string, unknown>): AppThunk =>
+  (target: Pick<PhonebookEntry, 'number' | 'ext_id'>): AppThunk =>
   (dispatch, getState) => {
     const call = idOf(getState().myCall.currentCall);
     if (call.id === undefined) {

@@ -4,7 +4,22 @@ import {
   SET_CURRENT_CALL,
 } from '../state/actionTypes';
 import type { EntriesAction } from '../state/entries';
-import { guardCallDocuments, guardEntryDocuments, isRecord } from '../state/guards';
+import {
+  guardCallDocuments,
+  guardEntryDocuments,
+  isRecord,
+  type RawDocument,
+} from '../state/guards';
+import type {
+  CallEntry,
+  CheckedCallDocument,
+  CallParty,
+  CallSettings,
+  NoCall,
+  NotARecord,
+  PhonebookDocument,
+  PhonebookEntry,
+} from '../state/model';
 import type { MyCallAction } from '../state/myCall';
 import type { AppThunk } from '../state/types';
 import { tellTransferEnds } from './transferNotices';
@@ -36,66 +51,6 @@ export const METEOR_CALL_ENTRIES_KEYS = Object.freeze({
   resume: 'CallEntries.resume',
   shift: 'CallEntries.shift',
 } as const);
-
-export type CallParty = {
-  user_id?: unknown;
-  state?: string;
-  type?: string;
-  display_name?: string;
-  number?: string;
-  device_type?: string;
-  is_transfer_initiator?: unknown;
-  holding?: unknown;
-  call_recording?: unknown;
-  devices?: { device_type?: string; [field: string]: unknown }[];
-  [field: string]: unknown;
-};
-
-export type ShiftEntry = { active: boolean; number: string };
-/** The two devices a call can run on; at most one is active. */
-export type ShiftData = { fixed: ShiftEntry; mobile: ShiftEntry };
-
-/** A document of the call collection as the service publishes it. */
-export type CallDocument = {
-  _id: string;
-  state?: string;
-  from?: CallParty;
-  to?: CallParty;
-  _settings?: { holding_type?: string; [field: string]: unknown };
-  [field: string]: unknown;
-};
-
-/** A call document with the fields derived for the signed-in user. */
-export type CallEntry = CallDocument & {
-  from: CallParty;
-  to: CallParty;
-  _settings: { holding_type?: string; [field: string]: unknown };
-  isTransfer: boolean;
-  isTransferCalling: boolean;
-  isActiveCall: boolean;
-  isHoldedTransfer: boolean;
-  isHolding: unknown;
-  isRecording: unknown;
-  yoursData: CallParty;
-  theirsData: CallParty;
-  shiftData: ShiftData;
-  devicesData: CallParty['devices'];
-};
-
-/** No current call. */
-export type NoCall = Record<string, never>;
-
-/** A flattened document of the phonebook collection. */
-export type PhonebookEntry = {
-  ext_id?: string;
-  name: string;
-  number?: string;
-  in_number?: string;
-  image_id?: string;
-  status?: string;
-  statusText: string;
-  [field: string]: unknown;
-};
 
 type UserIdentity = { user_id?: unknown; [field: string]: unknown } | null | undefined;
 
@@ -156,7 +111,7 @@ const sameUser = (user: UserIdentity, party: CallParty) =>
  * writing into them would change what the next comparison sees.
  */
 export function deriveCallEntryFlags(
-  document: CallDocument & { from: CallParty; to: CallParty },
+  document: CheckedCallDocument & { from: CallParty; to: CallParty },
   user: UserIdentity,
 ): CallEntry {
   const { from, to } = document;
@@ -242,7 +197,7 @@ export function findWaitingCalls(list: readonly CallEntry[] | null | undefined):
  * names the leg, or else the call held for a transfer; undefined once it has gone.
  */
 export function findTransferredCall(
-  leg: { _id?: unknown; _settings?: unknown },
+  leg: { _id?: unknown; _settings?: CallSettings | NotARecord },
   calls: readonly CallEntry[] | null | undefined,
 ): CallEntry | undefined {
   const others = (calls ?? []).filter((entry) => entry._id !== leg._id);
@@ -251,9 +206,8 @@ export function findTransferredCall(
     return others.find((entry) => entry._id === settings.transfer_of);
   }
   return (
-    others.find(
-      (entry) => isRecord(entry._settings) && entry._settings.transfer_leg_id === leg._id,
-    ) ?? others.find((entry) => entry.isHoldedTransfer)
+    others.find((entry) => entry._settings.transfer_leg_id === leg._id) ??
+    others.find((entry) => entry.isHoldedTransfer)
   );
 }
 
@@ -274,7 +228,7 @@ function reportOnce(kind: string, ids: string[]): void {
  * left out (and reported) so the other calls still show.
  */
 export function deriveCallEntries(
-  documents: readonly CallDocument[],
+  documents: readonly CheckedCallDocument[],
   user: UserIdentity,
 ): CallEntry[] {
   const entries: CallEntry[] = [];
@@ -300,7 +254,7 @@ export function deriveCallEntries(
  * the previous current call is the one of this moment.
  */
 export const setMyCallsCollection =
-  (data: readonly CallDocument[]): AppThunk =>
+  (data: readonly RawDocument[]): AppThunk =>
   (dispatch, getState) => {
     const state = getState();
     const entries = deriveCallEntries(guardCallDocuments(data), state.userData.data);
@@ -309,11 +263,7 @@ export const setMyCallsCollection =
       type: CALL_ENTRIES_SUBSCRIPTION_DATA_CHANGED,
       data: entries,
       currentCalls,
-      currentCall: findCurrentCall(
-        currentCalls,
-        state.myCall.currentCall,
-        state.myCall.myCallData as EarlierCall[],
-      ),
+      currentCall: findCurrentCall(currentCalls, state.myCall.currentCall, state.myCall.myCallData),
     });
     dispatch(tellTransferEnds(state.myCall.myCallData, entries, state.myCall.transferEndsAsked));
   };
@@ -324,28 +274,13 @@ export const setCurrentCall = (entry: CallEntry | NoCall): MyCallAction => ({
   entry,
 });
 
-/** A phonebook document: the entry's own fields, then its user's. */
-export type EntryDocument = {
-  _id?: string;
-  type?: string;
-  status?: string;
-  user?: {
-    first_name?: string;
-    last_name?: string;
-    in_number?: string;
-    [field: string]: unknown;
-  };
-  _version?: unknown;
-  [field: string]: unknown;
-};
-
 const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
 
 /**
  * Flattens one phonebook document, or gives null for one without a `user`
  * record: there is nobody to show or to call.
  */
-export function toPhonebookEntry(document: EntryDocument): PhonebookEntry | null {
+export function toPhonebookEntry(document: PhonebookDocument): PhonebookEntry | null {
   const { user, _version: _dropped, ...fields } = document;
   if (!isRecord(user)) return null;
   const status = typeof document.status === 'string' ? document.status : '';
@@ -360,7 +295,7 @@ export function toPhonebookEntry(document: EntryDocument): PhonebookEntry | null
 
 /** The phonebook in list order; documents without a user are left out and reported. */
 export function setEntriesCollection(
-  list: readonly EntryDocument[],
+  list: readonly Readonly<Record<string, unknown>>[],
 ): Extract<EntriesAction, { type: typeof ENTRIES_SUBSCRIPTION_DATA_CHANGED }> {
   const data: PhonebookEntry[] = [];
   let withoutUser: string[] | undefined;

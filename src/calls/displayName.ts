@@ -2,6 +2,7 @@ import { parsePhoneNumberWithError, type CountryCode } from 'libphonenumber-js';
 
 import { translate } from '../foundations/translate';
 import type { PhoneContact } from '../platform/types';
+import { isRecord } from '../state/guards';
 
 /** A phone contact as the caller names need it. */
 export type CallerContact = {
@@ -66,7 +67,7 @@ export type ContactMatch = { name: string; international: string };
 
 const fieldsOf = (party: unknown): PartyFields =>
   // A call document may come without a party: nothing to name.
-  (typeof party === 'object' && party !== null ? party : {}) as PartyFields;
+  isRecord(party) ? party : {};
 
 /** A number from outside the company that can be dialled: the only kind a contact can name. */
 function isExternalNumber(fields: PartyFields): boolean {
@@ -135,10 +136,8 @@ function namesWith(
  * the user receives and the called party of one the user places. The
  * derivation has already worked out which side is the user's.
  */
-export function otherParty(call: unknown): unknown {
-  return typeof call === 'object' && call !== null
-    ? (call as { theirsData?: unknown }).theirsData
-    : undefined;
+export function otherParty(call: object | null | undefined): unknown {
+  return call && 'theirsData' in call ? call.theirsData : undefined;
 }
 
 /**

@@ -7,9 +7,9 @@ import {
   CALL_ENTRIES_SUBSCRIPTION_STATUS_CHANGED,
   ENTRIES_SUBSCRIPTION_STATUS_CHANGED,
 } from '../state/actionTypes';
+import type { UserRecord } from '../state/model';
 import { currentSession } from '../state/session';
 import type { AppAction, AppThunk } from '../state/types';
-import type { UserRecord } from '../state/userData';
 
 export const MY_CALLS_PUBLICATION = 'call_entries.myCalls';
 export const ENTRIES_PUBLICATION = 'entries.byParams';

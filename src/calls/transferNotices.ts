@@ -14,8 +14,9 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /** The colleague a transfer leg calls, as the service names them. */
 function targetName(leg: CallEntryRecord): string {
-  const theirs = (leg.theirsData ?? {}) as { display_name?: unknown; number?: unknown };
-  return text(theirs.display_name).trim() || text(theirs.number);
+  // Test doubles and a service in trouble may leave the derived party out.
+  const theirs = leg.theirsData;
+  return text(theirs?.display_name).trim() || text(theirs?.number);
 }
 
 /** Gone from the list, or still listed by a service that shows an ended call before it goes. */

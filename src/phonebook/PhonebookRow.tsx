@@ -1,7 +1,7 @@
 import * as React from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PhonebookEntry } from '../calls/callEntries';
+import type { PhonebookEntry } from '../state/model';
 import { apiRequestDevOrProdConst, type Environment } from '../foundations/config';
 import { DeviceMetrics } from '../foundations/deviceMetrics';
 import { encodeUrlPart } from '../foundations/utils';

@@ -9,7 +9,7 @@ import {
   type TextInput,
 } from 'react-native';
 
-import type { PhonebookEntry } from '../calls/callEntries';
+import type { PhonebookEntry } from '../state/model';
 import { DeviceMetrics } from '../foundations/deviceMetrics';
 import type { PhonebookScreenProps } from '../foundations/routes';
 import { translate } from '../foundations/translate';

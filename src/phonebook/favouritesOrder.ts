@@ -2,13 +2,13 @@
 // each group keeping the order it had. Without a search that is name order,
 // with one the search's score order.
 
-import type { PhonebookEntry } from '../calls/callEntries';
+import type { PhonebookEntry } from '../state/model';
 import type { PhonebookIndex, SearchResult, VisibleEntry } from './search';
 
 type Row = { readonly entry: PhonebookEntry };
 
 const isIn = (favourites: ReadonlySet<string>, entry: PhonebookEntry) =>
-  entry.ext_id !== undefined && favourites.has(entry.ext_id);
+  typeof entry.ext_id === 'string' && favourites.has(entry.ext_id);
 
 /** The list with the favourites in it moved to the top; the same list when there are none. */
 export function favouritesFirst<T extends Row>(

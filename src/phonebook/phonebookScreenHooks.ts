@@ -4,12 +4,12 @@ import * as React from 'react';
 import type { FlatList, TextInput } from 'react-native';
 
 import { transferCall } from '../calls/callActions';
-import type { PhonebookEntry } from '../calls/callEntries';
 import { translate } from '../foundations/translate';
 import { openURL } from '../platform/linking';
 import { showMessage } from '../service/messages';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import type { PhonebookEntryRecord } from '../state/entries';
+import { isCall, type PhonebookEntry } from '../state/model';
 import {
   favouritesOwner,
   keepFavourites,
@@ -26,7 +26,7 @@ const NO_FAVOURITES: ReadonlySet<string> = new Set();
 
 /** Whether an entry is the user or another party of the call. */
 function isInCall(entry: PhonebookEntry, userIds: unknown[], userExt: unknown): boolean {
-  const { user_id: id, ext_id: ext } = entry as { user_id?: unknown; ext_id?: unknown };
+  const { user_id: id, ext_id: ext } = entry;
   if (id !== undefined && id !== null && userIds.includes(id)) return true;
   return typeof userExt === 'string' && userExt !== '' && ext === userExt;
 }
@@ -62,7 +62,7 @@ export function usePhonebookRows(isTransfer: boolean, search: string) {
     [orderFor, result, favouriteSet],
   );
   // Nobody can be transferred to themselves, nor to the party already in the call.
-  const otherParty = (currentCall.theirsData as { user_id?: unknown } | undefined)?.user_id;
+  const otherParty = isCall(currentCall) ? currentCall.theirsData?.user_id : undefined;
   const data = React.useMemo(
     () =>
       isTransfer

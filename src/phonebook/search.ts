@@ -3,8 +3,8 @@
 // score order. Pure functions over an index that is built once per phonebook
 // push, so a keystroke only matches.
 
-import type { PhonebookEntry } from '../calls/callEntries';
 import { getTransferEntry, type SearchField } from '../foundations/utils';
+import type { PhonebookEntry } from '../state/model';
 
 /**
  * The fields a search looks at, with their weights. The weights change
@@ -77,18 +77,18 @@ const text = (value: unknown): string | undefined =>
 const optionalText = (value: unknown) => value === undefined || typeof value === 'string';
 
 /**
- * A record of the state tree that can be shown, called and transferred to.
- * Anything else (a text field that is not text) is left out of the list.
+ * Whether an entry is listed: one whose texts the service left empty (null)
+ * cannot be shown, called or transferred to with certainty, and is left out.
  */
-function isPhonebookEntry(record: Record<string, unknown>): record is PhonebookEntry {
+function isListed(entry: PhonebookEntry): boolean {
   return (
-    typeof record.name === 'string' &&
-    typeof record.statusText === 'string' &&
-    optionalText(record.ext_id) &&
-    optionalText(record.number) &&
-    optionalText(record.in_number) &&
-    optionalText(record.image_id) &&
-    optionalText(record.status)
+    typeof entry.name === 'string' &&
+    typeof entry.statusText === 'string' &&
+    optionalText(entry.ext_id) &&
+    optionalText(entry.number) &&
+    optionalText(entry.in_number) &&
+    optionalText(entry.image_id) &&
+    optionalText(entry.status)
   );
 }
 
@@ -180,7 +180,7 @@ function collator(locale: string | undefined): (a: string, b: string) => number 
  * carried over for texts seen before.
  */
 export function buildPhonebookIndex(
-  source: readonly Record<string, unknown>[],
+  source: readonly PhonebookEntry[],
   previous?: PhonebookIndex | null,
   locale?: string,
 ): PhonebookIndex {
@@ -190,7 +190,7 @@ export function buildPhonebookIndex(
   const score = scoreOf('');
   const items: IndexedEntry[] = [];
   for (const record of source) {
-    if (!isPhonebookEntry(record)) continue;
+    if (!isListed(record)) continue;
     items.push({
       entry: record,
       name: record.name,
@@ -210,7 +210,7 @@ export function buildPhonebookIndex(
   }
   let nameOrder: number[];
   if (sameNames && reusable) {
-    nameOrder = reusable.nameOrder as number[];
+    nameOrder = [...reusable.nameOrder];
   } else {
     nameOrder = [];
     for (let i = 0; i < items.length; i++) if (items[i]!.name !== '') nameOrder.push(i);
@@ -330,7 +330,7 @@ export function searchPhonebook(
 export function createPhonebookSearch(locale?: string) {
   let index: PhonebookIndex | null = null;
   let result: SearchResult | null = null;
-  return (source: readonly Record<string, unknown>[], search: string): SearchResult => {
+  return (source: readonly PhonebookEntry[], search: string): SearchResult => {
     index = buildPhonebookIndex(source, index, locale);
     result = searchPhonebook(index, search, result);
     return result;

@@ -5,11 +5,9 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { translate } from '../foundations/translate';
 import { ratio } from '../foundations/utils';
 import { LoadingView } from '../service/LoadingView';
+import type { CallerId, OutgoingOptions, CallerIdOption } from '../state/model';
 import { FontFamilies, Palette, StyledText, stylesPerPalette, usePalette } from '../ui';
-import type { CallerIdOption } from './settingsData';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+import { isRecord } from '../state/guards';
 
 const SHEET_HEIGHT = 230;
 const TITLE_HEIGHT = 43;
@@ -69,17 +67,17 @@ export function orderCallerIds(
 }
 
 /** The choice the fixed device has now. */
-function currentChoice(outgoingOptions: Record<string, unknown>): CallerIdOption {
-  const fixed = isRecord(outgoingOptions.fixed) ? outgoingOptions.fixed : {};
+function currentChoice(outgoingOptions: OutgoingOptions): CallerIdOption {
+  const fixed = outgoingOptions.fixed;
   return {
-    caller_id: fixed.caller_id,
-    caller_number: typeof fixed.number === 'string' ? fixed.number : '',
+    caller_id: fixed?.caller_id,
+    caller_number: typeof fixed?.number === 'string' ? fixed.number : '',
   };
 }
 
 export interface CallerIdPickerProps {
-  outgoingOptions: Record<string, unknown>;
-  mcId: readonly unknown[];
+  outgoingOptions: OutgoingOptions;
+  mcId: readonly CallerId[];
   /** Sends the chosen caller ID. */
   onConfirm: (choice: CallerIdOption) => void;
   /** Closes the picker. */

@@ -6,17 +6,10 @@ import { translate } from '../foundations/translate';
 import { openKestroOnStore } from '../foundations/utils';
 import { canOpenURL, openURL } from '../platform/linking';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
+import type { DeviceKind, IncomingOptions } from '../state/model';
 import { StyledText } from '../ui';
 import { OptionButton } from '../ui/OptionButton';
-import {
-  isLastRinging,
-  isRoutingOptions,
-  updateIncomingOptioins,
-  type DeviceKind,
-} from './settingsData';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+import { isLastRinging, updateIncomingOptioins } from './settingsData';
 
 export interface IncomingButtonState {
   active: boolean;
@@ -34,7 +27,7 @@ export interface IncomingButtonState {
  * its button, unless the service still rings it: then it can be switched off.
  */
 export function incomingButtonState(
-  data: Record<string, unknown>,
+  data: IncomingOptions,
   device: DeviceKind,
   loading: boolean,
   changing: string,
@@ -42,8 +35,7 @@ export function incomingButtonState(
 ): IncomingButtonState {
   const entry = data[device];
   const noDevice = device === 'fixed' && !fixedDeviceAvailable;
-  if (!isRecord(entry))
-    return { active: false, disabled: true, hidden: noDevice, lastRinging: false };
+  if (entry == null) return { active: false, disabled: true, hidden: noDevice, lastRinging: false };
   const active = entry.active === true;
   const inFlight = loading && changing === device;
   return {
@@ -85,7 +77,7 @@ export function IncomingRoutingSection() {
   };
   // The flow keeps the last ringing device on and says why.
   const press = (device: DeviceKind) => {
-    if (isRoutingOptions(data)) void dispatch(updateIncomingOptioins(data, device));
+    void dispatch(updateIncomingOptioins(data, device));
   };
 
   return (

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { translate } from '../foundations/translate';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
+import type { CallerIdOption, DeviceKind, Maybe, OutgoingOptions } from '../state/model';
 import { EyeIcon, SlideControl, StyledText, usePalette } from '../ui';
 import { memoByJson } from '../ui/memoByJson';
 import { CallerIdPicker } from './CallerIdPicker';
@@ -18,29 +19,13 @@ import {
   updateCallerIdOptions,
   updateOutgoingOptioins,
   withInvertedFlags,
-  type CallerIdOption,
-  type OutgoingEntry,
-  type OutgoingOptions,
 } from './settingsData';
 
 const DEVICES = ['mobile', 'fixed'] as const;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** Outgoing options that hold both device entries, the pair the switch inverts. */
-export function hasBothDevices(
-  data: Record<string, unknown>,
-): data is OutgoingOptions & { mobile: OutgoingEntry; fixed: OutgoingEntry } {
-  return DEVICES.every((key) => isRecord(data[key]));
-}
-
 /** The knob rests on the left while the mobile device places the calls. */
-export function knobOnLeft(data: Record<string, unknown>): boolean {
-  const active = (key: string) => {
-    const entry = data[key];
-    return isRecord(entry) && entry.active === true;
-  };
+export function knobOnLeft(data: OutgoingOptions): boolean {
+  const active = (key: DeviceKind) => data[key]?.active === true;
   return active('mobile') || !active('fixed');
 }
 
@@ -55,7 +40,7 @@ export interface OutgoingRoutingSectionProps {
   isListActive: boolean;
 }
 
-type OptionList = { source: Record<string, unknown>; options: DeviceOption[] };
+type OptionList = { source: OutgoingOptions; options: DeviceOption[] };
 
 /**
  * The options of the confirmed records. The knob shows the change asked for
@@ -80,7 +65,7 @@ function OutgoingTitle({
   anonymousLoading,
   onToggleAnonymous,
 }: {
-  anonymous: boolean | undefined;
+  anonymous: Maybe<boolean> | undefined;
   anonymousLoading: boolean;
   onToggleAnonymous: () => void;
 }) {
@@ -155,8 +140,9 @@ function OutgoingRoutingSectionView({
 
   const options = useConfirmedOptions(confirmed);
 
-  const complete = hasBothDevices(data);
-  const mobileActive = isRecord(data.mobile) && data.mobile.active === true;
+  // The switch inverts the pair: without both entries there is nothing to switch.
+  const complete = data.mobile != null && data.fixed != null;
+  const mobileActive = data.mobile?.active === true;
   // Without a fixed device the service refuses to place calls from it; a user
   // whose fixed device was taken away can still switch back to mobile.
   const noFixedDevice = mobileActive && !fixedDeviceAvailable;
@@ -164,7 +150,7 @@ function OutgoingRoutingSectionView({
   const mobileOption = options.find((option) => option.icon === 'mobile');
 
   const changeDevice = () => {
-    if (held || !hasBothDevices(data)) return;
+    if (held) return;
     void dispatch(updateOutgoingOptioins(withInvertedFlags(data, DEVICES)));
   };
   const toggleAnonymous = () => {

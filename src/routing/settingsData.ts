@@ -18,75 +18,26 @@ import {
   USER_DATA_TOGGLE_ANONYMOUS_GOT,
   USER_DATA_TOGGLE_ANONYMOUS_REQUEST,
 } from '../state/actionTypes';
-import { guardSettingsRecord, isRecord } from '../state/guards';
+import {
+  callerIdsOf,
+  expectRecord,
+  guardSettingsRecord,
+  incomingOptionsOf,
+  isRecord,
+  outgoingOptionsOf,
+  userDataOf,
+} from '../state/guards';
 import { readItem, SETTINGS_KEY, writeItem } from '../state/localStore';
+import type {
+  CallerId,
+  CallerIdOption,
+  DeviceKind,
+  IncomingOptions,
+  OutgoingOptions,
+  UserRecord,
+} from '../state/model';
 import { currentSession } from '../state/session';
 import type { AppDispatch, AppThunk } from '../state/types';
-import type { UserRecord } from '../state/userData';
-
-export type DeviceKind = 'mobile' | 'fixed';
-
-export type SimCard = { id?: string; [field: string]: unknown };
-export type Device = { device_type?: string; [field: string]: unknown };
-
-/** The signed-in user as the service describes them. */
-export type SettingsUserData = {
-  name?: string;
-  in_number?: string;
-  image_id?: string;
-  sim_card?: SimCard;
-  devices: Device[];
-  anonymous?: boolean;
-  org_id?: unknown;
-  user_id?: unknown;
-  [field: string]: unknown;
-};
-
-export type RoutingEntry = { active?: boolean; [field: string]: unknown };
-export type IncomingOptions = {
-  mobile?: RoutingEntry;
-  fixed?: RoutingEntry;
-  [field: string]: unknown;
-};
-
-/** Routing options whose device entries, where present, are records. */
-export function isRoutingOptions(data: Record<string, unknown>): data is IncomingOptions {
-  return (['mobile', 'fixed'] as const).every(
-    (key) => data[key] === undefined || isRecord(data[key]),
-  );
-}
-
-export type OutgoingEntry = RoutingEntry & { number?: string; caller_id?: unknown };
-export type OutgoingOptions = {
-  mobile?: OutgoingEntry;
-  fixed?: OutgoingEntry;
-  [field: string]: unknown;
-};
-export type CallerIdOption = {
-  caller_id: unknown;
-  caller_number: string;
-  [field: string]: unknown;
-};
-
-/** The user's settings record; fields not named here are kept as the service sent them. */
-export type SettingsRecord = {
-  user_data: SettingsUserData;
-  is_call_recording_allowed?: boolean;
-  incoming_options: IncomingOptions;
-  outgoing_options: OutgoingOptions;
-  multiple_caller_ids: CallerIdOption[];
-  [field: string]: unknown;
-};
-
-function expectRecord(value: unknown, what: string): Record<string, unknown> {
-  if (!isRecord(value)) throw new Error(`${what} is not a record`);
-  return value;
-}
-
-function expectList(value: unknown, what: string): unknown[] {
-  if (!Array.isArray(value)) throw new Error(`${what} is not a list`);
-  return value;
-}
 
 /** The SIM card id of a user record, or undefined when it has none. */
 export function simCardIdOf(user: unknown): string | undefined {
@@ -98,13 +49,12 @@ export function simCardIdOf(user: unknown): string | undefined {
 
 /** The user record of the state tree: the service's user data plus four derived fields. */
 export function buildUserRecord(userData: unknown, isCallRecordingAllowed: unknown): UserRecord {
-  const user = expectRecord(userData, 'user_data');
-  const devices = expectList(user.devices, 'user_data.devices');
+  const user = userDataOf(userData);
   const has = (kind: DeviceKind) =>
-    devices.some((device) => isRecord(device) && device.device_type === kind);
+    user.devices.some((device) => isRecord(device) && device.device_type === kind);
   return {
     ...user,
-    text: user.in_number as string | undefined,
+    text: user.in_number,
     isCallRecordingAllowed: Boolean(isCallRecordingAllowed),
     mobileDeviceAvailable: has('mobile'),
     fixedDeviceAvailable: has('fixed'),
@@ -113,11 +63,11 @@ export function buildUserRecord(userData: unknown, isCallRecordingAllowed: unkno
 
 type SettingsActions = readonly [
   { type: typeof USER_DATA_GOT; data: UserRecord },
-  { type: typeof INCOMING_OPTIONS_GOT; data: Record<string, unknown> },
+  { type: typeof INCOMING_OPTIONS_GOT; data: IncomingOptions },
   {
     type: typeof OUTGOING_OPTIONS_GOT;
-    data: Record<string, unknown>;
-    multiple_caller_ids: unknown[];
+    data: OutgoingOptions;
+    multiple_caller_ids: CallerId[];
   },
 ];
 
@@ -134,12 +84,12 @@ export function settingsActions(record: unknown, user?: UserRecord): SettingsAct
     },
     {
       type: INCOMING_OPTIONS_GOT,
-      data: expectRecord(settings.incoming_options, 'incoming_options'),
+      data: incomingOptionsOf(settings.incoming_options),
     },
     {
       type: OUTGOING_OPTIONS_GOT,
-      data: expectRecord(settings.outgoing_options, 'outgoing_options'),
-      multiple_caller_ids: expectList(settings.multiple_caller_ids, 'multiple_caller_ids'),
+      data: outgoingOptionsOf(settings.outgoing_options),
+      multiple_caller_ids: callerIdsOf(settings.multiple_caller_ids),
     },
   ];
 }
@@ -292,7 +242,7 @@ export const updateHomeScreenData = (): AppThunk<Promise<void>> => async (dispat
       return;
     }
     const user = buildUserRecord(
-      { ...getState().userData.data, ...(settings.user_data as Record<string, unknown>) },
+      { ...getState().userData.data, ...expectRecord(settings.user_data, 'user_data') },
       settings.is_call_recording_allowed,
     );
     const outgoing = expectRecord(settings.outgoing_options, 'outgoing_options');
@@ -336,18 +286,17 @@ const DEVICES: readonly DeviceKind[] = ['mobile', 'fixed'];
 
 /** The devices incoming calls ring on; a fixed entry counts only for a user with a fixed device. */
 export function ringingDevices(
-  options: Readonly<Record<string, unknown>>,
+  options: IncomingOptions,
   fixedDeviceAvailable: boolean,
 ): DeviceKind[] {
   return DEVICES.filter((key) => {
-    const entry = options[key];
-    return isRecord(entry) && entry.active === true && (key !== 'fixed' || fixedDeviceAvailable);
+    return options[key]?.active === true && (key !== 'fixed' || fixedDeviceAvailable);
   });
 }
 
 /** Whether `key` is the one device calls still ring on: switching it off would ring nowhere. */
 export function isLastRinging(
-  options: Readonly<Record<string, unknown>>,
+  options: IncomingOptions,
   key: DeviceKind,
   fixedDeviceAvailable: boolean,
 ): boolean {
@@ -412,7 +361,7 @@ export const updateIncomingOptioins =
       if (ended()) return;
       dispatch({
         type: INCOMING_OPTIONS_GOT,
-        data: expectRecord(answer?.incoming_options, 'incoming_options'),
+        data: incomingOptionsOf(answer?.incoming_options),
       });
     } catch {
       if (ended()) return;
@@ -437,7 +386,7 @@ export const updateOutgoingOptioins =
       if (ended()) return;
       dispatch({
         type: OUTGOING_OPTIONS_GOT,
-        data: expectRecord(answer?.outgoing_options, 'outgoing_options'),
+        data: outgoingOptionsOf(answer?.outgoing_options),
         multiple_caller_ids: getState().callRouting.outgoingOptions.multiple_caller_ids,
       });
     } catch {
@@ -475,7 +424,7 @@ export const updateCallerIdOptions =
 
 /** Asks for the inverse of `current` (absent counts as off) and takes the service's answer. */
 export const toggleUserAnonymous =
-  (current: boolean | undefined): AppThunk<Promise<void>> =>
+  (current: boolean | null | undefined): AppThunk<Promise<void>> =>
   async (dispatch) => {
     const ended = sessionWatch();
     dispatch({ type: USER_DATA_TOGGLE_ANONYMOUS_REQUEST });

@@ -4,7 +4,6 @@ import type { HomeScreenProps } from '../foundations/routes';
 import { MainSettingsView } from '../routing/MainSettingsView';
 import { LoadingView } from '../service/LoadingView';
 import { useAppSelector } from '../state/hooks';
-import type { CallEntryRecord } from '../state/myCall';
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
 import { createCallerNamer, otherParty, type CallerContact } from '../calls/displayName';
 import { CurrentCallPanel } from '../calls/CurrentCallPanel';
@@ -13,9 +12,11 @@ import { TransferPanel } from '../calls/TransferPanel';
 export type MainScreen = 'TransferPanel' | 'CurrentCallPanel' | 'MainSettingsView';
 
 /** The main view for the current call; the empty record is no call. */
-export function chooseMainScreen(currentCall: CallEntryRecord | null | undefined): MainScreen {
+export function chooseMainScreen(currentCall: object | null | undefined): MainScreen {
   if (!currentCall || Object.keys(currentCall).length === 0) return 'MainSettingsView';
-  return currentCall.isTransfer === true ? 'TransferPanel' : 'CurrentCallPanel';
+  return 'isTransfer' in currentCall && currentCall.isTransfer === true
+    ? 'TransferPanel'
+    : 'CurrentCallPanel';
 }
 
 // The current call is a new record at every push of the call collection;

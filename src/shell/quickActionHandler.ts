@@ -8,8 +8,9 @@ import {
   takeInitialQuickAction,
 } from '../platform/quickActions';
 import type { QuickActionItem } from '../platform/types';
-import { isRoutingOptions, updateIncomingOptioins, type DeviceKind } from '../routing/settingsData';
+import { updateIncomingOptioins } from '../routing/settingsData';
 import { showMessage } from '../service/messages';
+import type { DeviceKind, IncomingOptions } from '../state/model';
 import { currentSession } from '../state/session';
 import { Store } from '../state/store';
 import type { AppDispatch, RootState } from '../state/types';
@@ -48,14 +49,8 @@ const DEVICES: readonly DeviceKind[] = ['mobile', 'fixed'];
  * when there is none left. Devices are switched on before others are switched
  * off, so calls keep ringing somewhere between two requests.
  */
-export function nextRoutingStep(
-  options: Readonly<Record<string, unknown>>,
-  wanted: Ringing,
-): DeviceKind | null {
-  const isOn = (key: DeviceKind) => {
-    const entry = options[key] as { active?: unknown } | undefined;
-    return entry?.active === true;
-  };
+export function nextRoutingStep(options: IncomingOptions, wanted: Ringing): DeviceKind | null {
+  const isOn = (key: DeviceKind) => options[key]?.active === true;
   const differs = DEVICES.filter((key) => isOn(key) !== wanted[key]);
   return differs.find((key) => wanted[key]) ?? differs[0] ?? null;
 }
@@ -91,13 +86,7 @@ const signedIn = (state: RootState) => state.app.cachedLS.sessionToken !== '';
 /** The settings are in and no routing change is under way. */
 function routingReady(state: RootState): boolean {
   const { data, isLoading } = state.callRouting.incomingOptions;
-  return (
-    !isLoading &&
-    !state.userData.isLoading &&
-    isRoutingOptions(data) &&
-    data.mobile !== undefined &&
-    data.fixed !== undefined
-  );
+  return !isLoading && !state.userData.isLoading && data.mobile != null && data.fixed != null;
 }
 
 // More than two requests only when a settings answer crosses ours; the cap

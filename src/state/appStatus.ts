@@ -1,4 +1,4 @@
-import { type AnyAction, APP_ACTIVE_STATUS_CHANGE } from './actionTypes';
+import { APP_ACTIVE_STATUS_CHANGE } from './actionTypes';
 
 export type AppStatusState = {
   /** The application is in the foreground. */
@@ -16,9 +16,8 @@ export type AppStatusAction = AppActiveStatusChangeAction;
 
 export function appStatus(
   state: AppStatusState = initialAppStatusState,
-  incoming: AnyAction,
+  action: AppStatusAction,
 ): AppStatusState {
-  const action = incoming as AppStatusAction;
   switch (action.type) {
     case APP_ACTIVE_STATUS_CHANGE:
       return { ...state, appIsActive: action.appIsActive };

@@ -1,4 +1,4 @@
-import { type AnyAction, SET_TOKEN } from './actionTypes';
+import { SET_TOKEN } from './actionTypes';
 
 export type CachedLSState = {
   sessionToken: string;
@@ -19,9 +19,8 @@ export type CachedLSAction = SetTokenAction;
 
 export function cachedLS(
   state: CachedLSState = initialCachedLSState,
-  incoming: AnyAction,
+  action: CachedLSAction,
 ): CachedLSState {
-  const action = incoming as CachedLSAction;
   switch (action.type) {
     case SET_TOKEN:
       // A missing `data` must not throw inside the reducer: the tokens become absent.

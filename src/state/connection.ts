@@ -1,5 +1,4 @@
 import {
-  type AnyAction,
   CONNECTION_ERROR_COUNT_CHANGED,
   CONNECTION_STATUS_CHANGED,
   NET_INFO_CONNECTION_STATUS_CHANGED,
@@ -54,9 +53,8 @@ export function connectionErrorCountChange(count: number): ConnectionErrorCountC
 
 export function connection(
   state: ConnectionState = initialConnectionState,
-  incoming: AnyAction,
+  action: ConnectionAction,
 ): ConnectionState {
-  const action = incoming as ConnectionAction;
   switch (action.type) {
     case CONNECTION_STATUS_CHANGED:
       return { ...state, connectionStatus: action.connectionStatus };

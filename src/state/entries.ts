@@ -1,11 +1,11 @@
 import {
-  type AnyAction,
   ENTRIES_SUBSCRIPTION_DATA_CHANGED,
   ENTRIES_SUBSCRIPTION_STATUS_CHANGED,
 } from './actionTypes';
+import type { PhonebookEntry } from './model';
 
-/** A phonebook entry as the realtime subscription delivers it. */
-export type PhonebookEntryRecord = Record<string, unknown>;
+/** A phonebook entry as the realtime subscription delivers it, flattened. */
+export type PhonebookEntryRecord = PhonebookEntry;
 
 export type EntriesState = {
   /** The subscription has not answered yet. */
@@ -24,9 +24,8 @@ export type EntriesAction =
 
 export function entries(
   state: EntriesState = initialEntriesState,
-  incoming: AnyAction,
+  action: EntriesAction,
 ): EntriesState {
-  const action = incoming as EntriesAction;
   switch (action.type) {
     case ENTRIES_SUBSCRIPTION_STATUS_CHANGED:
       return { ...state, entriesIsLoading: action.entriesIsLoading };

@@ -1,4 +1,4 @@
-import { type AnyAction, PROD, SET_USER_AGENT, TOGGLE_DEV_PROD } from './actionTypes';
+import { PROD, SET_USER_AGENT, TOGGLE_DEV_PROD } from './actionTypes';
 
 export type EnvironmentDataState = {
   /** "DEV" selects the DEV endpoints; any other value selects PROD. */
@@ -20,9 +20,8 @@ export type EnvironmentDataAction = SetUserAgentAction | ToggleDevProdAction;
 
 export function environmentData(
   state: EnvironmentDataState = initialEnvironmentDataState,
-  incoming: AnyAction,
+  action: EnvironmentDataAction,
 ): EnvironmentDataState {
-  const action = incoming as EnvironmentDataAction;
   switch (action.type) {
     case SET_USER_AGENT:
       return { ...state, userAgent: action.userAgent };

@@ -2,7 +2,6 @@
 // device per user and environment, and go with the rest of local storage at
 // sign-out; the reset brings the slice back to nobody's favourites.
 
-import type { AnyAction } from './actionTypes';
 import { readItem, writeItemInTurn } from './localStore';
 import { currentSession } from './session';
 import type { AppThunk, RootState } from './types';
@@ -31,9 +30,8 @@ export type FavouritesAction =
 
 export function favourites(
   state: FavouritesState = initialFavouritesState,
-  incoming: AnyAction,
+  action: FavouritesAction,
 ): FavouritesState {
-  const action = incoming as FavouritesAction;
   switch (action.type) {
     case FAVOURITES_REQUEST:
       return { owner: action.owner, ids: [], loaded: false };

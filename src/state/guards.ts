@@ -4,8 +4,17 @@
 // screens then treat it as absent) and reported once; the rest of the record
 // comes through, so one odd field never costs a call, a colleague or a screen.
 
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+import { isRecord } from '../foundations/records';
+import type {
+  CheckedCallDocument,
+  CallerId,
+  IncomingOptions,
+  OutgoingOptions,
+  PhonebookDocument,
+  SettingsUserData,
+} from './model';
+
+export { isRecord };
 
 /**
  * Text that is whole Unicode: no half of a surrogate pair on its own. Such a
@@ -23,6 +32,13 @@ export function isWellFormedText(value: unknown): value is string {
   }
   return true;
 }
+
+/** A document as the realtime channel delivers it: an id and fields of any type. */
+export type RawDocument = { readonly _id: string; readonly [field: string]: unknown };
+
+// The one step from a loose record to a model type, taken only once its
+// fields have been checked against the table that mirrors that type.
+const checkedAs = <T>(record: unknown): T => record as T;
 
 type Check = (value: unknown) => boolean;
 
@@ -138,7 +154,7 @@ function checkedParty(party: unknown, side: string, bad: string[]): unknown {
  * A call document whose fields have the types the derivation and the call
  * panels read, or the document itself when it has them already.
  */
-export function guardCallDocument<T extends Record<string, unknown>>(document: T): T {
+export function guardCallDocument(document: RawDocument): CheckedCallDocument {
   const bad: string[] = [];
   const top = withoutBadFields(document, CALL, bad);
   const from = checkedParty(document.from, 'from', bad);
@@ -146,26 +162,26 @@ export function guardCallDocument<T extends Record<string, unknown>>(document: T
   const settings = isRecord(document._settings)
     ? withoutBadFields(document._settings, CALL_SETTINGS, bad, '_settings.')
     : document._settings;
-  if (bad.length === 0) return document;
+  if (bad.length === 0) return checkedAs<CheckedCallDocument>(document);
   report('Call entry', document._id, bad);
   const checked: Record<string, unknown> = { ...top, from, to, _settings: settings };
   for (const field of ['from', 'to', '_settings']) {
     if (checked[field] === undefined && !(field in document)) delete checked[field];
   }
-  return checked as T;
+  return checkedAs<CheckedCallDocument>(checked);
 }
 
 /** Every call document of a push, checked; the list itself when none needed a change. */
-export function guardCallDocuments<T extends Record<string, unknown>>(
-  documents: readonly T[],
-): readonly T[] {
+export function guardCallDocuments(
+  documents: readonly RawDocument[],
+): readonly CheckedCallDocument[] {
   let changed = false;
   const checked = documents.map((document) => {
     const next = guardCallDocument(document);
     if (next !== document) changed = true;
     return next;
   });
-  return changed ? checked : documents;
+  return changed ? checked : checkedAs<readonly CheckedCallDocument[]>(documents);
 }
 
 // ---- phonebook documents ---------------------------------------------------
@@ -183,7 +199,7 @@ const PHONEBOOK_FIELDS: FieldTable = {
 };
 
 /** A phonebook document whose fields have the types the phonebook reads. */
-export function guardEntryDocument<T extends Record<string, unknown>>(document: T): T {
+export function guardEntryDocument(document: Readonly<Record<string, unknown>>): PhonebookDocument {
   const bad: string[] = [];
   let checked = withoutBadFields(document, PHONEBOOK_FIELDS, bad);
   const user = document.user;
@@ -191,22 +207,22 @@ export function guardEntryDocument<T extends Record<string, unknown>>(document: 
     const checkedUser = withoutBadFields(user, PHONEBOOK_FIELDS, bad, 'user.');
     if (checkedUser !== user) checked = { ...checked, user: checkedUser };
   }
-  if (bad.length === 0) return document;
+  if (bad.length === 0) return checkedAs<PhonebookDocument>(document);
   report('Phonebook entry', document._id, bad);
-  return checked;
+  return checkedAs<PhonebookDocument>(checked);
 }
 
 /** Every phonebook document of a push, checked; the list itself when none needed a change. */
-export function guardEntryDocuments<T extends Record<string, unknown>>(
-  documents: readonly T[],
-): readonly T[] {
+export function guardEntryDocuments(
+  documents: readonly Readonly<Record<string, unknown>>[],
+): readonly PhonebookDocument[] {
   let changed = false;
   const checked = documents.map((document) => {
     const next = guardEntryDocument(document);
     if (next !== document) changed = true;
     return next;
   });
-  return changed ? checked : documents;
+  return changed ? checked : checkedAs<readonly PhonebookDocument[]>(documents);
 }
 
 // ---- the settings record ---------------------------------------------------
@@ -244,4 +260,68 @@ export function guardSettingsRecord<T extends Record<string, unknown>>(record: T
   if (bad.length === 0) return record;
   report('Settings', 'record', bad);
   return checked as T;
+}
+
+// ---- REST answers, typed ---------------------------------------------------
+
+/** `value` as a record, or a failure naming `what`. */
+export function expectRecord(value: unknown, what: string): Record<string, unknown> {
+  if (!isRecord(value)) throw new Error(`${what} is not a record`);
+  return value;
+}
+
+/** `value` as a list, or a failure naming `what`. */
+export function expectList(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw new Error(`${what} is not a list`);
+  return value;
+}
+
+/**
+ * The user data of a settings answer: a record with a list of devices, its
+ * user fields of the types the screens read. Fails without either.
+ */
+export function userDataOf(value: unknown): SettingsUserData {
+  const user = expectRecord(value, 'user_data');
+  expectList(user.devices, 'user_data.devices');
+  const bad: string[] = [];
+  const checked = withoutBadFields(user, USER_DATA, bad, 'user_data.');
+  if (bad.length > 0) report('Settings', 'record', bad);
+  return checkedAs<SettingsUserData>(checked);
+}
+
+const ROUTING_DEVICES = ['mobile', 'fixed'] as const;
+
+/**
+ * Routing options (incoming or outgoing): a record whose device entries,
+ * where present, are records. An entry of another type is left out: the
+ * screens show that device as missing. Fails when `value` is no record.
+ */
+function routingOptionsOf(value: unknown, what: string): Record<string, unknown> {
+  const options = expectRecord(value, what);
+  const bad: string[] = [];
+  let copy: Record<string, unknown> | undefined;
+  for (const key of ROUTING_DEVICES) {
+    const entry = options[key];
+    if (entry === undefined || entry === null || isRecord(entry)) continue;
+    copy ??= { ...options };
+    delete copy[key];
+    bad.push(`${what}.${key}`);
+  }
+  if (bad.length > 0) report('Settings', 'record', bad);
+  return copy ?? options;
+}
+
+export const incomingOptionsOf = (value: unknown): IncomingOptions =>
+  checkedAs<IncomingOptions>(routingOptionsOf(value, 'incoming_options'));
+
+export const outgoingOptionsOf = (value: unknown): OutgoingOptions =>
+  checkedAs<OutgoingOptions>(routingOptionsOf(value, 'outgoing_options'));
+
+/** The caller-ID list: its entries that are records, their numbers text. Fails when it is no list. */
+export function callerIdsOf(value: unknown): CallerId[] {
+  const list = expectList(value, 'multiple_caller_ids');
+  const bad: string[] = [];
+  const checked = recordList(list, CALLER_ID, bad, 'multiple_caller_ids');
+  if (bad.length > 0) report('Settings', 'record', bad);
+  return checkedAs<CallerId[]>(checked);
 }

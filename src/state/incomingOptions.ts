@@ -1,16 +1,16 @@
 import {
-  type AnyAction,
   INCOMING_OPTIONS_ERROR,
   INCOMING_OPTIONS_GOT,
   INCOMING_OPTIONS_REQUEST,
 } from './actionTypes';
+import type { IncomingOptions } from './model';
 
 export type IncomingOptionsState = {
   isLoading: boolean;
   /** What the controls show: the service's record, or the change being asked for. */
-  data: Record<string, unknown>;
+  data: IncomingOptions;
   /** The record the service last sent; a refused change returns `data` to it. */
-  confirmed: Record<string, unknown>;
+  confirmed: IncomingOptions;
   /** The option being changed, e.g. "mobile" or "fixed". */
   key: string;
 };
@@ -23,15 +23,14 @@ export const initialIncomingOptionsState: IncomingOptionsState = {
 };
 
 export type IncomingOptionsAction =
-  | { type: typeof INCOMING_OPTIONS_REQUEST; key: string; data?: Record<string, unknown> }
-  | { type: typeof INCOMING_OPTIONS_GOT; data: Record<string, unknown> }
+  | { type: typeof INCOMING_OPTIONS_REQUEST; key: string; data?: IncomingOptions }
+  | { type: typeof INCOMING_OPTIONS_GOT; data: IncomingOptions }
   | { type: typeof INCOMING_OPTIONS_ERROR };
 
 export function incomingOptions(
   state: IncomingOptionsState = initialIncomingOptionsState,
-  incoming: AnyAction,
+  action: IncomingOptionsAction,
 ): IncomingOptionsState {
-  const action = incoming as IncomingOptionsAction;
   switch (action.type) {
     case INCOMING_OPTIONS_REQUEST:
       return { ...state, isLoading: true, key: action.key, data: action.data ?? state.data };

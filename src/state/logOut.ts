@@ -1,4 +1,4 @@
-import { type AnyAction, LOGOUT_ERROR, LOGOUT_REQUEST } from './actionTypes';
+import { LOGOUT_ERROR, LOGOUT_REQUEST } from './actionTypes';
 
 export type LogOutState = {
   /** True from the start; false only after a sign-out request failed. */
@@ -9,8 +9,7 @@ export const initialLogOutState: LogOutState = { isLoading: true };
 
 export type LogOutAction = { type: typeof LOGOUT_REQUEST } | { type: typeof LOGOUT_ERROR };
 
-export function logOut(state: LogOutState = initialLogOutState, incoming: AnyAction): LogOutState {
-  const action = incoming as LogOutAction;
+export function logOut(state: LogOutState = initialLogOutState, action: LogOutAction): LogOutState {
   switch (action.type) {
     case LOGOUT_REQUEST:
       return { ...state, isLoading: true };

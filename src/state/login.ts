@@ -1,5 +1,4 @@
 import {
-  type AnyAction,
   LOGIN_ERROR,
   LOGIN_GOT,
   LOGIN_GO_TO_STEP,
@@ -32,8 +31,7 @@ export type LoginAction =
   | { type: typeof LOGIN_ERROR }
   | { type: typeof LOGIN_SET_CONSTANT_CREDENTIALS; data: Partial<LoginState> };
 
-export function login(state: LoginState = initialLoginState, incoming: AnyAction): LoginState {
-  const action = incoming as LoginAction;
+export function login(state: LoginState = initialLoginState, action: LoginAction): LoginState {
   switch (action.type) {
     case LOGIN_REQUEST:
       return { ...state, isLoading: true };

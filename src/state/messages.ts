@@ -1,4 +1,4 @@
-import { type AnyAction, HIDE_MESSAGE, SET_TOKEN, SHOW_MESSAGE } from './actionTypes';
+import { HIDE_MESSAGE, SET_TOKEN, SHOW_MESSAGE } from './actionTypes';
 import type { SetTokenAction } from './cachedLS';
 
 export type Message = {
@@ -28,9 +28,8 @@ const endedBySignIn = (m: Message) => m.signedOut === true && m.errorIdentifier 
 
 export function messages(
   state: MessagesState = initialMessagesState,
-  incoming: AnyAction,
+  action: MessagesAction,
 ): MessagesState {
-  const action = incoming as MessagesAction;
   switch (action.type) {
     case SHOW_MESSAGE:
       // Duplicates are kept: whether to show a repeat is the error handler's call.

@@ -1,4 +1,4 @@
-import { type AnyAction, METEOR_STATUS_CHANGE } from './actionTypes';
+import { METEOR_STATUS_CHANGE } from './actionTypes';
 
 export type MeteorState = {
   /** The realtime connection is established. */
@@ -11,8 +11,7 @@ export type MeteorStatusChangeAction = { type: typeof METEOR_STATUS_CHANGE; conn
 
 export type MeteorAction = MeteorStatusChangeAction;
 
-export function meteor(state: MeteorState = initialMeteorState, incoming: AnyAction): MeteorState {
-  const action = incoming as MeteorAction;
+export function meteor(state: MeteorState = initialMeteorState, action: MeteorAction): MeteorState {
   switch (action.type) {
     case METEOR_STATUS_CHANGE:
       return { ...state, connect: action.connect };

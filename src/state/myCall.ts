@@ -1,14 +1,14 @@
 import {
-  type AnyAction,
   CALL_ENTRIES_SUBSCRIPTION_DATA_CHANGED,
   CALL_ENTRIES_SUBSCRIPTION_STATUS_CHANGED,
   SET_CURRENT_CALL,
   TOGGLE_CALL_ACTION_LOADING_STATUS,
   TRANSFER_END_ASKED,
 } from './actionTypes';
+import type { CallEntry, NoCall } from './model';
 
 /** A call entry as the realtime subscription delivers it, with its derived fields. */
-export type CallEntryRecord = Record<string, unknown>;
+export type CallEntryRecord = CallEntry;
 
 export type CallActionsLoadingStatus = {
   isTransferLoading: boolean;
@@ -26,7 +26,7 @@ export type MyCallState = {
   /** The entries that are active calls or transfers. */
   currentCalls: CallEntryRecord[];
   /** The call shown on the home screen; empty when there is none. */
-  currentCall: CallEntryRecord;
+  currentCall: CallEntry | NoCall;
   callActionsLoadingStatus: CallActionsLoadingStatus;
   /** Calls of a transfer the user asked to complete or cancel: their end is no news. */
   transferEndsAsked: string[];
@@ -54,9 +54,9 @@ export type MyCallAction =
       type: typeof CALL_ENTRIES_SUBSCRIPTION_DATA_CHANGED;
       data: CallEntryRecord[];
       currentCalls: CallEntryRecord[];
-      currentCall: CallEntryRecord;
+      currentCall: CallEntry | NoCall;
     }
-  | { type: typeof SET_CURRENT_CALL; entry: CallEntryRecord }
+  | { type: typeof SET_CURRENT_CALL; entry: CallEntry | NoCall }
   | {
       type: typeof TOGGLE_CALL_ACTION_LOADING_STATUS;
       loading: Partial<CallActionsLoadingStatus>;
@@ -80,8 +80,7 @@ function withoutOnce(ids: string[], taken: string[]): string[] {
   return left;
 }
 
-export function myCall(state: MyCallState = initialMyCallState, incoming: AnyAction): MyCallState {
-  const action = incoming as MyCallAction;
+export function myCall(state: MyCallState = initialMyCallState, action: MyCallAction): MyCallState {
   switch (action.type) {
     case CALL_ENTRIES_SUBSCRIPTION_STATUS_CHANGED:
       return { ...state, myCallIsLoading: action.myCallIsLoading };

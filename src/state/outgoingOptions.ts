@@ -1,18 +1,18 @@
 import {
-  type AnyAction,
   OUTGOING_OPTIONS_ERROR,
   OUTGOING_OPTIONS_GOT,
   OUTGOING_OPTIONS_REQUEST,
 } from './actionTypes';
+import type { CallerId, OutgoingOptions } from './model';
 
 export type OutgoingOptionsState = {
   isLoading: boolean;
   /** What the controls show: the service's record, or the change being asked for. */
-  data: Record<string, unknown>;
+  data: OutgoingOptions;
   /** The record the service last sent; a refused change returns `data` to it. */
-  confirmed: Record<string, unknown>;
+  confirmed: OutgoingOptions;
   /** The caller IDs the user may choose from. */
-  multiple_caller_ids: unknown[];
+  multiple_caller_ids: CallerId[];
 };
 
 export const initialOutgoingOptionsState: OutgoingOptionsState = {
@@ -23,19 +23,18 @@ export const initialOutgoingOptionsState: OutgoingOptionsState = {
 };
 
 export type OutgoingOptionsAction =
-  | { type: typeof OUTGOING_OPTIONS_REQUEST; data?: Record<string, unknown> }
+  | { type: typeof OUTGOING_OPTIONS_REQUEST; data?: OutgoingOptions }
   | {
       type: typeof OUTGOING_OPTIONS_GOT;
-      data?: Record<string, unknown>;
-      multiple_caller_ids: unknown[];
+      data?: OutgoingOptions;
+      multiple_caller_ids: CallerId[];
     }
   | { type: typeof OUTGOING_OPTIONS_ERROR };
 
 export function outgoingOptions(
   state: OutgoingOptionsState = initialOutgoingOptionsState,
-  incoming: AnyAction,
+  action: OutgoingOptionsAction,
 ): OutgoingOptionsState {
-  const action = incoming as OutgoingOptionsAction;
   switch (action.type) {
     case OUTGOING_OPTIONS_REQUEST:
       return { ...state, isLoading: true, data: action.data ?? state.data };

@@ -1,4 +1,4 @@
-import { type AnyAction, HOME_SCREEN_ERROR, HOME_SCREEN_GOT } from './actionTypes';
+import { HOME_SCREEN_ERROR, HOME_SCREEN_GOT } from './actionTypes';
 
 export type ScreensStatusState = {
   /** The home screen's settings data has not arrived yet. */
@@ -12,9 +12,8 @@ export type ScreensStatusAction =
 
 export function screensStatus(
   state: ScreensStatusState = initialScreensStatusState,
-  incoming: AnyAction,
+  action: ScreensStatusAction,
 ): ScreensStatusState {
-  const action = incoming as ScreensStatusAction;
   switch (action.type) {
     case HOME_SCREEN_GOT:
     case HOME_SCREEN_ERROR:

@@ -1,20 +1,10 @@
 import {
-  type AnyAction,
   USER_DATA_GOT,
   USER_DATA_TOGGLE_ANONYMOUS_ERROR,
   USER_DATA_TOGGLE_ANONYMOUS_GOT,
   USER_DATA_TOGGLE_ANONYMOUS_REQUEST,
 } from './actionTypes';
-
-/** The service's user data plus the flags the settings flow derives from it. */
-export type UserRecord = {
-  isCallRecordingAllowed: boolean;
-  mobileDeviceAvailable: boolean;
-  fixedDeviceAvailable: boolean;
-  anonymous?: boolean;
-  text?: string;
-  [field: string]: unknown;
-};
+import type { UserRecord } from './model';
 
 export type UserDataState = {
   /** The user's data has not arrived yet. */
@@ -42,9 +32,8 @@ export type UserDataAction =
 
 export function userData(
   state: UserDataState = initialUserDataState,
-  incoming: AnyAction,
+  action: UserDataAction,
 ): UserDataState {
-  const action = incoming as UserDataAction;
   switch (action.type) {
     case USER_DATA_GOT:
       return { ...state, isLoading: false, isAnonymousLoading: false, data: action.data };

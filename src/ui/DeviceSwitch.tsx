@@ -3,6 +3,7 @@ import * as React from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { deviceText } from '../foundations/deviceText';
+import { isRecord } from '../foundations/records';
 import { translate } from '../foundations/translate';
 import { ratio } from '../foundations/utils';
 import { useColourScheme, usePalette } from './colourScheme';
@@ -20,9 +21,6 @@ export interface DeviceOption {
   active: boolean;
   number: string;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The switch's options from an options record (outgoing options, or a call's

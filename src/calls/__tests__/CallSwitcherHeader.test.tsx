@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as React from 'react';
 
-import { deriveCallEntries, type CallEntry } from '../callEntries';
+import type { CallEntry } from '../../state/model';
+import { deriveCallEntries } from '../callEntries';
 import { CallSwitcherHeader, truncateName } from '../CallSwitcherHeader';
 
 jest.mock('../../foundations/deviceMetrics', () => ({

@@ -4,8 +4,9 @@ import { ScrollView } from 'react-native';
 import { Provider } from 'react-redux';
 
 import type { HomeScreenProps } from '../../foundations/routes';
+import type { CallDocument } from '../../state/model';
 import { createAppStore, type AppStore } from '../../state/store';
-import { setMyCallsCollection, type CallDocument } from '../callEntries';
+import { setMyCallsCollection } from '../callEntries';
 import { CurrentCallPanel, pagerMove } from '../CurrentCallPanel';
 import { heldRequests } from './heldRequests';
 

@@ -3,8 +3,9 @@ import * as React from 'react';
 import { Provider } from 'react-redux';
 
 import type { HomeScreenProps } from '../../foundations/routes';
+import type { CallDocument } from '../../state/model';
 import { createAppStore, type AppStore } from '../../state/store';
-import { setMyCallsCollection, type CallDocument } from '../callEntries';
+import { setMyCallsCollection } from '../callEntries';
 import { TransferPanel } from '../TransferPanel';
 import { heldRequests } from './heldRequests';
 

@@ -1,3 +1,4 @@
+import type { CallEntry, PhonebookEntry, ShiftData } from '../../state/model';
 import { createAppStore, type AppStore } from '../../state/store';
 import { endSession } from '../../state/session';
 import type { CallActionsLoadingStatus } from '../../state/myCall';
@@ -13,7 +14,6 @@ import {
   transferComplete,
   unRecordCall,
 } from '../callActions';
-import type { PhonebookEntry, ShiftData } from '../callEntries';
 
 // Each request stays open until the test settles it.
 type Pending = {
@@ -48,12 +48,14 @@ const LEG = Object.freeze({ _id: 'leg', isTransfer: true, isHoldedTransfer: fals
 const HELD = Object.freeze({ _id: 'held', isTransfer: false, isHoldedTransfer: true });
 const OTHER = Object.freeze({ _id: 'other', isTransfer: false, isHoldedTransfer: false });
 
-function withCalls(currentCall: Record<string, unknown>, currentCalls: Record<string, unknown>[]) {
+// Partial calls: the commands read only their ids and transfer flags.
+function withCalls(current: Partial<CallEntry>, listed: Partial<CallEntry>[]) {
+  const currentCalls = listed as CallEntry[];
   store.dispatch({
     type: 'CALL_ENTRIES_SUBSCRIPTION_DATA_CHANGED',
     data: currentCalls,
     currentCalls,
-    currentCall,
+    currentCall: current as CallEntry,
   });
 }
 

@@ -1,12 +1,9 @@
 import { CALL_METHODS } from '../../../simulator/calls';
 import { USER_DATA_GOT } from '../../state/actionTypes';
+import type { CallDocument, CallEntry, CallParty, PhonebookDocument } from '../../state/model';
 import { createAppStore } from '../../state/store';
 import {
-  type CallDocument,
-  type CallEntry,
-  type CallParty,
   deriveCallEntryFlags,
-  type EntryDocument,
   findCurrentCall,
   findCurrentCalls,
   findTransferredCall,
@@ -530,7 +527,11 @@ describe('setMyCallsCollection', () => {
 });
 
 describe('setEntriesCollection', () => {
-  const document = (id: string, user: EntryDocument['user'], fields: Partial<EntryDocument> = {}) =>
+  const document = (
+    id: string,
+    user: PhonebookDocument['user'],
+    fields: Partial<PhonebookDocument> = {},
+  ) =>
     deepFreeze({
       _id: id,
       type: 'user',

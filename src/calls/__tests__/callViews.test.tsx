@@ -9,8 +9,9 @@ import { Provider } from 'react-redux';
 import type { HomeScreenProps } from '../../foundations/routes';
 import { getContacts } from '../../platform/contacts';
 import { CALL_ENTRIES_SUBSCRIPTION_STATUS_CHANGED, SET_TOKEN } from '../../state/actionTypes';
+import type { CallDocument, CallParty } from '../../state/model';
 import { createAppStore, type AppStore } from '../../state/store';
-import { setMyCallsCollection, type CallDocument, type CallParty } from '../callEntries';
+import { setMyCallsCollection } from '../callEntries';
 import { HomeScreen } from '../../shell/HomeScreen';
 
 jest.mock('../../foundations/deviceMetrics', () => ({

@@ -10,8 +10,9 @@ import type { HomeScreenProps } from '../../foundations/routes';
 import { getContacts, getPermission } from '../../platform/contacts';
 import type { PhoneContact } from '../../platform/types';
 import { CALL_ENTRIES_SUBSCRIPTION_STATUS_CHANGED, SET_TOKEN } from '../../state/actionTypes';
+import type { CallDocument, CallParty } from '../../state/model';
 import { createAppStore, type AppStore } from '../../state/store';
-import { setMyCallsCollection, type CallDocument, type CallParty } from '../callEntries';
+import { setMyCallsCollection } from '../callEntries';
 import { HomeScreen } from '../../shell/HomeScreen';
 
 jest.mock('../../foundations/deviceMetrics', () => ({

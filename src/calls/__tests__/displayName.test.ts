@@ -1,3 +1,4 @@
+import type { CallParty } from '../../state/model';
 import {
   createCallerNamer,
   findCallerContact,
@@ -7,7 +8,7 @@ import {
   toCallerContacts,
   type CallerContact,
 } from '../displayName';
-import { deriveCallEntryFlags, type CallParty } from '../callEntries';
+import { deriveCallEntryFlags } from '../callEntries';
 
 const contact = (name: string, ...numbers: string[]): CallerContact =>
   Object.freeze({

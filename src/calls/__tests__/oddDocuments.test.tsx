@@ -13,9 +13,10 @@ import { getHomeScreenData } from '../../routing/settingsData';
 import { ApiClient } from '../../service/ApiClient';
 import { ENTRIES_SUBSCRIPTION_STATUS_CHANGED, USER_DATA_GOT } from '../../state/actionTypes';
 import { setGuardLog } from '../../state/guards';
+import type { CallDocument } from '../../state/model';
 import { createAppStore, type AppStore } from '../../state/store';
 import { avatarUri, GradientHeader } from '../../ui/GradientHeader';
-import { setEntriesCollection, setMyCallsCollection, type CallDocument } from '../callEntries';
+import { setEntriesCollection, setMyCallsCollection } from '../callEntries';
 import { CurrentCallPanel } from '../CurrentCallPanel';
 
 jest.mock('../../service/ApiClient', () => ({
@@ -43,6 +44,7 @@ const withStore = (element: React.ReactElement) => <Provider store={store}>{elem
 test('a call whose own party has devices that are no list: the panel shows, the move is off', () => {
   store.dispatch({
     type: USER_DATA_GOT,
+    // @ts-expect-error: a partial user record: only the id matters here
     data: { user_id: ME, isCallRecordingAllowed: true },
   });
   const party = (user_id: string | null, devices: unknown) => ({

@@ -19,13 +19,9 @@ import { ApiClient } from '../../service/ApiClient';
 import { realtime } from '../../service/realtime';
 import { SETTINGS_KEY, writeItem } from '../../state/localStore';
 import { METEOR_STATUS_CHANGE, SET_TOKEN } from '../../state/actionTypes';
+import type { CallDocument, PhonebookDocument } from '../../state/model';
 import { Store } from '../../state/store';
-import {
-  setEntriesCollection,
-  setMyCallsCollection,
-  type CallDocument,
-  type EntryDocument,
-} from '../callEntries';
+import { setEntriesCollection, setMyCallsCollection } from '../callEntries';
 import { HomeScreen } from '../../shell/HomeScreen';
 
 jest.mock('../subscriptions', () => {
@@ -362,7 +358,9 @@ async function remount() {
   await act(async () => {
     Store.dispatch(setMyCallsCollection(realtime.collection<CallDocument>('call_entries').find()));
     Store.dispatch(
-      setEntriesCollection(realtime.collection<EntryDocument & { _id: string }>('entries').find()),
+      setEntriesCollection(
+        realtime.collection<PhonebookDocument & { _id: string }>('entries').find(),
+      ),
     );
   });
   round += 1;

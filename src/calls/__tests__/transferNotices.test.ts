@@ -1,3 +1,4 @@
+import type { CallEntry } from '../../state/model';
 import { noticeText, transferNotices, type TransferNotice } from '../transferNotices';
 
 const held = Object.freeze({ _id: 'held', state: 'hold', isHoldedTransfer: true });
@@ -13,7 +14,8 @@ const unnamed = Object.freeze({ ...calling, theirsData: Object.freeze({ number: 
 const heldAfter = Object.freeze({ ...held, isHoldedTransfer: false });
 const ordinary = Object.freeze({ ...answered, isTransfer: false, isActiveCall: true });
 
-type Call = Record<string, unknown>;
+// Partial calls: the notices read only ids, states, transfer flags and names.
+type Call = Partial<CallEntry>;
 type Row = [string, Call[], Call[], string[], TransferNotice[]];
 
 describe('what a push of the calls tells about a transfer', () => {
@@ -66,7 +68,7 @@ describe('what a push of the calls tells about a transfer', () => {
     ],
     ['no transfer at all', [{ _id: 'a', isActiveCall: true }], [], [], []],
   ])('%s', (_name, before, after, asked, notices) => {
-    expect(transferNotices(before, after, asked)).toEqual(notices);
+    expect(transferNotices(before as CallEntry[], after as CallEntry[], asked)).toEqual(notices);
   });
 });
 

@@ -5,7 +5,7 @@ import { ScrollView, TextInput } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { translate } from '../../foundations/translate';
-import { setEntriesCollection, type EntryDocument } from '../../calls/callEntries';
+import { setEntriesCollection } from '../../calls/callEntries';
 import type { PhonebookScreenProps } from '../../foundations/routes';
 import {
   CALL_ENTRIES_SUBSCRIPTION_DATA_CHANGED,
@@ -13,6 +13,7 @@ import {
   ENTRIES_SUBSCRIPTION_STATUS_CHANGED,
   USER_DATA_GOT,
 } from '../../state/actionTypes';
+import type { PhonebookDocument, CallEntry } from '../../state/model';
 import { createAppStore, type AppStore } from '../../state/store';
 import { PhonebookScreen } from '../PhonebookScreen';
 
@@ -43,7 +44,7 @@ const doc = (id: number, first: string, last: string, number: string, status = '
   });
 
 // Phonebook order differs from name order (Anna, Eddy, Maria, Vera).
-const BOOK: readonly EntryDocument[] = Object.freeze([
+const BOOK = Object.freeze([
   doc(1, 'Vera', 'Smit', '0612345678'),
   doc(2, 'Maria', 'Annema', '201', 'busy'),
   doc(3, 'Anna', 'de Vries', '202', 'ringing'),
@@ -57,13 +58,15 @@ const navigation = { navigate: jest.fn() } as unknown as PhonebookScreenProps['n
   navigate: jest.Mock;
 };
 
-function pushEntries(documents: readonly EntryDocument[]) {
+function pushEntries(documents: readonly PhonebookDocument[]) {
   act(() => {
     store.dispatch(setEntriesCollection(documents));
   });
 }
 
-function pushCall(call: Record<string, unknown>) {
+// Partial calls: the phonebook reads only their id and other party.
+function pushCall(fields: Partial<CallEntry>) {
+  const call = fields as CallEntry;
   act(() => {
     store.dispatch({
       type: CALL_ENTRIES_SUBSCRIPTION_DATA_CHANGED,
@@ -81,7 +84,7 @@ function renderScreen({
   userId,
 }: {
   isTransfer?: boolean;
-  entries?: readonly EntryDocument[];
+  entries?: readonly PhonebookDocument[];
   loading?: boolean;
   /** The signed-in user, whose favourites are read; none by default. */
   userId?: string;
@@ -421,7 +424,7 @@ describe('transfer mode ends with the call', () => {
 });
 
 describe('who can be picked as transfer target', () => {
-  const withUsers: readonly EntryDocument[] = Object.freeze(
+  const withUsers: readonly PhonebookDocument[] = Object.freeze(
     BOOK.map((d, i) => ({ ...d, user: { ...d.user, user_id: `u-${i + 1}` } })),
   );
 

@@ -26,7 +26,8 @@ const INDEX = buildPhonebookIndex(BOOK, null, 'en');
 function shown(search: string, favourites: string[]) {
   const result = searchPhonebook(INDEX, search);
   const set = new Set(favourites);
-  const ids = (rows: readonly { entry: { ext_id?: string } }[]) => rows.map((r) => r.entry.ext_id);
+  const ids = (rows: readonly { entry: { ext_id?: string | null } }[]) =>
+    rows.map((r) => r.entry.ext_id);
   const screen = ids(createFavouritesOrder()(result, set));
   expect(ids(favouritesFirst(result.visible, set))).toEqual(screen);
   return screen;

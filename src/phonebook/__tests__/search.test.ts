@@ -1,4 +1,5 @@
 import { getTransferEntry } from '../../foundations/utils';
+import type { PhonebookEntry } from '../../state/model';
 import {
   buildPhonebookIndex,
   createPhonebookSearch,
@@ -8,7 +9,7 @@ import {
   type MarkedText,
 } from '../search';
 
-type Fixture = { ext_id: string; name: string; in_number: string };
+type Fixture = PhonebookEntry & { ext_id: string; in_number: string };
 
 const entry = (ext_id: string, name: string, in_number = ''): Readonly<Fixture> =>
   Object.freeze({ ext_id, name, in_number, number: in_number, status: 'idle', statusText: 'Idle' });
@@ -131,6 +132,7 @@ describe('with a search', () => {
   test('records that are not phonebook entries are left out', () => {
     const odd = [{ ext_id: 'x', name: 42, statusText: 'Idle' }, entry('1', 'Ann')];
     expect(
+      // @ts-expect-error: a name that is no text, as no checked document has
       searchPhonebook(buildPhonebookIndex(odd), 'a').visible.map((v) => v.entry.ext_id),
     ).toEqual(['1']);
   });

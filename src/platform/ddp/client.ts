@@ -117,19 +117,19 @@ function thrownText(thrown: unknown): string {
   return typeof thrown === 'string' ? thrown : typeof thrown;
 }
 
-const isRecord = (v: unknown): v is Message =>
+const isMessage = (v: unknown): v is Message =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const isTextList = (v: unknown): boolean =>
   Array.isArray(v) && v.every((item) => typeof item === 'string');
 const isOptionalText = (v: unknown): boolean => v === undefined || typeof v === 'string';
-const isOptionalError = (v: unknown): boolean => v === undefined || v === null || isRecord(v);
+const isOptionalError = (v: unknown): boolean => v === undefined || v === null || isMessage(v);
 
 /**
  * Why a parsed frame is not a DDP message this client can apply, or null when it is: the
  * fields each kind must carry, with their types (other fields are ignored).
  */
 function malformation(message: unknown): string | null {
-  if (!isRecord(message)) return 'not an object';
+  if (!isMessage(message)) return 'not an object';
   const m = message;
   switch (m.msg) {
     case 'added':
@@ -138,7 +138,7 @@ function malformation(message: unknown): string | null {
       if (typeof m.collection !== 'string' || typeof m.id !== 'string') {
         return `${m.msg} without a collection or id`;
       }
-      if (m.fields !== undefined && !(isRecord(m.fields) && isDocumentData(m.fields))) {
+      if (m.fields !== undefined && !(isMessage(m.fields) && isDocumentData(m.fields))) {
         return `${m.msg} with fields that are not document data`;
       }
       if (m.msg === 'changed' && m.cleared !== undefined && !isTextList(m.cleared)) {

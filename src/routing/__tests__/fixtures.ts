@@ -1,6 +1,7 @@
 // Small settings records for the view tests, in the shapes the service sends.
 // The routing flows send copies; the records the tree holds are never written.
 import { INCOMING_OPTIONS_GOT, OUTGOING_OPTIONS_GOT, USER_DATA_GOT } from '../../state/actionTypes';
+import { callerIdsOf, incomingOptionsOf, outgoingOptionsOf } from '../../state/guards';
 import { createAppStore, type AppStore } from '../../state/store';
 import { buildUserRecord } from '../settingsData';
 
@@ -43,15 +44,18 @@ export interface Loaded {
   callerIds?: unknown[];
 }
 
-/** A store as it is once the first settings answer has arrived. */
+/** A store as it is once the first settings answer has arrived, checked as the flows check it. */
 export function loadedStore(loaded: Loaded = {}): AppStore {
   const store = createAppStore();
   store.dispatch({ type: USER_DATA_GOT, data: buildUserRecord(loaded.user ?? userData(), true) });
-  store.dispatch({ type: INCOMING_OPTIONS_GOT, data: loaded.incoming ?? incomingOptions() });
+  store.dispatch({
+    type: INCOMING_OPTIONS_GOT,
+    data: incomingOptionsOf(loaded.incoming ?? incomingOptions()),
+  });
   store.dispatch({
     type: OUTGOING_OPTIONS_GOT,
-    data: loaded.outgoing ?? outgoingOptions(),
-    multiple_caller_ids: loaded.callerIds ?? CALLER_IDS,
+    data: outgoingOptionsOf(loaded.outgoing ?? outgoingOptions()),
+    multiple_caller_ids: callerIdsOf(loaded.callerIds ?? CALLER_IDS),
   });
   return store;
 }

@@ -9,6 +9,7 @@ import {
   stopTestService,
 } from '../../service/__tests__/serviceHarness';
 import { readItem, SETTINGS_KEY, writeItem } from '../../state/localStore';
+import type { OutgoingOptions } from '../../state/model';
 import { resetApp } from '../../state/reset';
 import { Store } from '../../state/store';
 import type { AppAction, AppDispatch, AppThunk } from '../../state/types';
@@ -16,7 +17,6 @@ import {
   getHomeScreenData,
   getHomeScreenDataFromStorage,
   settingsRetryDelayMs,
-  type OutgoingOptions,
   toggleUserAnonymous,
   updateCallerIdOptions,
   updateHomeScreenData,

@@ -16,7 +16,7 @@ import {
   SET_TOKEN,
   TOGGLE_DEV_PROD,
 } from '../../state/actionTypes';
-import type { CallEntryRecord } from '../../state/myCall';
+import type { CallEntry, NoCall } from '../../state/model';
 import { createAppStore, type AppStore } from '../../state/store';
 import { HomeScreen } from '../HomeScreen';
 import { chooseMainScreen } from '../HomeMainView';
@@ -118,7 +118,11 @@ const externalCaller = {
   number: '+31612345678',
   type: 'exnum',
 };
-const externalCall = (extra: CallEntryRecord = {}): CallEntryRecord => ({
+// Partial calls: the panels are stand-ins here, and read nothing of them.
+type PartialCall = Partial<CallEntry>;
+const asCall = (call: PartialCall) => call as CallEntry | NoCall;
+
+const externalCall = (extra: PartialCall = {}): PartialCall => ({
   _id: 'call-1',
   from: externalCaller,
   to: { display_name: 'Me', number: '201', type: 'user' },
@@ -127,7 +131,7 @@ const externalCall = (extra: CallEntryRecord = {}): CallEntryRecord => ({
   ...extra,
 });
 const internalCaller = { display_name: 'Piet Jansen', number: '202', type: 'user' };
-const internalCall = (extra: CallEntryRecord = {}): CallEntryRecord => ({
+const internalCall = (extra: PartialCall = {}): PartialCall => ({
   _id: 'call-2',
   from: internalCaller,
   to: { display_name: 'Me', number: '201', type: 'user' },
@@ -136,13 +140,15 @@ const internalCall = (extra: CallEntryRecord = {}): CallEntryRecord => ({
   ...extra,
 });
 
-function showCall(currentCall: CallEntryRecord) {
+function showCall(shown: PartialCall) {
+  const currentCall = asCall(shown);
+  const listed = shown as CallEntry;
   act(() => {
     store.dispatch({ type: CALL_ENTRIES_SUBSCRIPTION_STATUS_CHANGED, myCallIsLoading: false });
     store.dispatch({
       type: CALL_ENTRIES_SUBSCRIPTION_DATA_CHANGED,
-      data: [currentCall],
-      currentCalls: Object.keys(currentCall).length > 0 ? [currentCall] : [],
+      data: [listed],
+      currentCalls: Object.keys(currentCall).length > 0 ? [listed] : [],
       currentCall,
     });
   });
@@ -234,7 +240,7 @@ describe('main view', () => {
         type: CALL_ENTRIES_SUBSCRIPTION_DATA_CHANGED,
         data: [],
         currentCalls: [],
-        currentCall: internalCall(),
+        currentCall: asCall(internalCall()),
       });
     });
     expect(screen.getByTestId('loading-view')).toBeOnTheScreen();

@@ -3,7 +3,6 @@ import * as React from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
 import { Provider } from 'react-redux';
 
-import type { PhonebookEntry } from '../../calls/callEntries';
 import type { ContrastService } from '../../platform/types';
 import { PhonebookRow } from '../../phonebook/PhonebookRow';
 import { SearchField } from '../../phonebook/SearchField';
@@ -14,6 +13,7 @@ import { PhonebookSwipeButton } from '../../routing/PhonebookSwipeButton';
 import { CALLER_IDS, outgoingOptions } from '../../routing/__tests__/fixtures';
 import { MessageRow } from '../../service/MessageBanner';
 import { OutlineButton } from '../../signin/OutlineButton';
+import type { PhonebookEntry } from '../../state/model';
 import { createAppStore } from '../../state/store';
 import {
   ColourSchemeProvider,

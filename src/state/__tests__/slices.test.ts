@@ -18,14 +18,16 @@ import { login, initialLoginState } from '../login';
 import { logOut, initialLogOutState } from '../logOut';
 import { messages, initialMessagesState, type Message } from '../messages';
 import { meteor, initialMeteorState } from '../meteor';
+import type { CallEntry } from '../model';
 import { myCall, initialMyCallState } from '../myCall';
 import { outgoingOptions, initialOutgoingOptionsState } from '../outgoingOptions';
 import { screensStatus, initialScreensStatusState } from '../screensStatus';
 import { userData, initialUserDataState } from '../userData';
 
-type Reducer = (state: any, action: AnyAction) => any;
+// A method, so each slice's own action union fits the table's loose actions.
+type Slice = { reducer(state: any, action: AnyAction): any; initial: object };
 
-const slices: Record<string, { reducer: Reducer; initial: object }> = {
+const slices: Record<string, Slice> = {
   cachedLS: { reducer: cachedLS, initial: initialCachedLSState },
   environmentData: { reducer: environmentData, initial: initialEnvironmentDataState },
   login: { reducer: login, initial: initialLoginState },
@@ -53,7 +55,8 @@ function deepFreeze<T>(value: T): T {
 }
 
 const msg = (id: string, message = `text ${id}`): Message => ({ message, id });
-const call = (id: string) => ({ _id: id, state: 'active' });
+// A partial call: the slice stores entries as they come and reads only their ids.
+const call = (id: string) => ({ _id: id, state: 'active' }) as CallEntry;
 const flagsOff = initialMyCallState.callActionsLoadingStatus;
 
 // [slice, start state, action, expected slice]

@@ -21,6 +21,7 @@ function signedInStore() {
   dispatch({ type: 'CONNECTION_ERROR_COUNT_CHANGED', count: 3 });
   dispatch({ type: 'CONNECTION_STATUS_CHANGED', connectionStatus: false });
   dispatch({ type: 'SHOW_MESSAGE', message: { message: 'hi', id: 'm1' } });
+  // @ts-expect-error: a partial user record, enough for these tests
   dispatch({ type: 'USER_DATA_GOT', data: { name: 'Ada' } });
   dispatch({ type: 'HOME_SCREEN_GOT' });
   return store;
@@ -56,6 +57,7 @@ describe('state tree', () => {
   test('an action no slice handles keeps the identical tree', () => {
     const store = signedInStore();
     const before = store.getState();
+    // @ts-expect-error: no slice knows this type
     expect(store.dispatch({ type: 'NOBODY_HANDLES_THIS' })).toEqual({
       type: 'NOBODY_HANDLES_THIS',
     });
@@ -88,6 +90,7 @@ describe('state tree', () => {
     const store = createAppStore();
     const before = store.getState();
     expect(() =>
+      // @ts-expect-error: a list of the wrong type, which the reducer refuses
       store.dispatch({ type: 'OUTGOING_OPTIONS_GOT', data: {}, multiple_caller_ids: 'nope' }),
     ).toThrow();
     expect(store.getState()).toBe(before);
