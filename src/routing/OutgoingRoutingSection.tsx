@@ -46,7 +46,7 @@ type OptionList = { source: OutgoingOptions; options: DeviceOption[] };
  * The options of the confirmed records. The knob shows the change asked for
  * at once; the captions and numbers follow the records the service sends.
  */
-function useConfirmedOptions(confirmed: Record<string, unknown>): DeviceOption[] {
+function useConfirmedOptions(confirmed: OutgoingOptions): DeviceOption[] {
   const [list, setList] = React.useState<OptionList>(() => ({
     source: confirmed,
     options: buildDeviceOptions(confirmed, DEVICES),
