@@ -4,7 +4,7 @@
 
 import assert from 'node:assert/strict';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   atHome,
@@ -13,6 +13,7 @@ import {
   fillTestId,
   ringAndAnswer,
   setUpBrowserTests,
+  visibleCallPage,
   waitForTestId,
   waitUntil,
   type Session,
@@ -24,14 +25,10 @@ const USER_NAME = 'Anna Verbeek';
 const CALLER = '+31612345678';
 const CALLER_SHOWN = '+31 6 12345678';
 
-/** The page of the call panel's pager that is in view (the others are hidden from readers). */
-const panel = (app: Page): Locator =>
-  byTestId(app, 'current-call-panel').locator(
-    '[data-testid^="current-call-page-"]:not([aria-hidden="true"])',
-  );
-
-const heading = (app: Page, name: string) => panel(app).getByRole('heading', { name, exact: true });
-const button = (app: Page, name: string) => panel(app).getByRole('button', { name, exact: true });
+const heading = (app: Page, name: string) =>
+  visibleCallPage(app).getByRole('heading', { name, exact: true });
+const button = (app: Page, name: string) =>
+  visibleCallPage(app).getByRole('button', { name, exact: true });
 
 /** A colleague by extension, with the name the phonebook gives them. */
 function colleague(s: Session, ext: string): { ext: string; name: string } {
@@ -58,7 +55,7 @@ e2e.test('a call the user places is named by the called party', async (s) => {
   ] as const) {
     const id = dialAndAnswer(s, to);
     await heading(app, named).waitFor();
-    assert.equal(await panel(app).getByText(USER_NAME, { exact: true }).count(), 0);
+    assert.equal(await visibleCallPage(app).getByText(USER_NAME, { exact: true }).count(), 0);
     s.sim.control.hangup({ call: id });
     await waitForTestId(app, 'main-settings-view');
   }
@@ -113,7 +110,7 @@ e2e.test('a second call waiting is seen; answered, it is the call in front', asy
   await heading(app, CALLER_SHOWN).waitFor();
 
   const second = s.sim.control.ring({ user: 'anna', colleague: bram.ext }).call_id;
-  const waiting = panel(app).getByRole('alert', {
+  const waiting = visibleCallPage(app).getByRole('alert', {
     name: `Call waiting: ${bram.name}. Answer it on your mobile`,
     exact: true,
   });
@@ -130,7 +127,7 @@ e2e.test('a second call waiting is seen; answered, it is the call in front', asy
   assert.equal(s.sim.world.calls.get(first)?.to.holding, true, 'the phone held the first call');
 
   // The held call is still there to go back to.
-  await panel(app)
+  await visibleCallPage(app)
     .getByRole('button', { name: `Switch to the call with ${CALLER_SHOWN}`, exact: true })
     .click();
   await heading(app, CALLER_SHOWN).waitFor();

@@ -12,8 +12,8 @@ import {
   atHome,
   byTestId,
   errorsOf,
-  fillTestId,
   ringAndAnswer,
+  searchPhonebook,
   setUpBrowserTests,
   waitForTestId,
   waitUntil,
@@ -29,12 +29,6 @@ const COUNT_UNLOADS = `
 
 const beforeUnloads = (app: Page) =>
   app.evaluate(() => (window as unknown as { __beforeUnloads: number }).__beforeUnloads);
-
-async function search(app: Page, text: string): Promise<void> {
-  const toggle = app.getByRole('button', { name: 'Open the search', exact: true });
-  if (await toggle.isVisible()) await toggle.click();
-  await fillTestId(app, 'phonebook-search-input', text);
-}
 
 const rows = (app: Page) => byTestId(app, 'phonebook-row');
 
@@ -55,7 +49,7 @@ e2e.test(
 
     await app.getByRole('button', { name: 'Open the phonebook', exact: true }).click();
     await waitForTestId(app, 'phonebook-row', { timeout: 15_000 });
-    await search(app, 'Lars Dekker');
+    await searchPhonebook(app, 'Lars Dekker');
     const call = app.getByRole('button', { name: 'Call Lars Dekker', exact: true });
     await call.click();
 
@@ -69,9 +63,9 @@ e2e.test(
     assert.equal(s.context.pages().length, 1, 'a tab was left open');
 
     // The search still narrows the list and comes back.
-    await search(app, 'nobody-by-this-name');
+    await searchPhonebook(app, 'nobody-by-this-name');
     await app.getByText('No contacts found', { exact: true }).waitFor();
-    await search(app, 'Lars Dekker');
+    await searchPhonebook(app, 'Lars Dekker');
     await call.waitFor();
     await waitUntil(async () => (await rows(app).count()) === 1, 'one Lars Dekker');
 

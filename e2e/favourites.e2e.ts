@@ -11,9 +11,10 @@ import {
   atHome,
   byTestId,
   errorsOf,
-  fillTestId,
+  openPhonebook,
   readStorage,
   ringAndAnswer,
+  searchPhonebook,
   setUpBrowserTests,
   waitForTestId,
   waitUntil,
@@ -25,12 +26,6 @@ const e2e = setUpBrowserTests();
 const ANNA_FAVOURITES = 'favourites:PROD:u-1001';
 const CALLER = '+31612345678';
 const CALLER_SHOWN = '+31 6 12345678';
-
-async function openPhonebook(app: Page): Promise<void> {
-  await app.getByRole('button', { name: 'Open the phonebook', exact: true }).click();
-  await waitForTestId(app, 'phonebook-screen', { timeout: 15_000 });
-  await waitForTestId(app, 'phonebook-row', { timeout: 15_000 });
-}
 
 const rows = (app: Page) => byTestId(app, 'phonebook-row');
 
@@ -69,18 +64,12 @@ function extOf(s: Session, first: string, last: string): string {
   return user.ext_id;
 }
 
-async function search(app: Page, text: string): Promise<void> {
-  const toggle = app.getByRole('button', { name: 'Open the search', exact: true });
-  if (await toggle.isVisible()) await toggle.click();
-  await fillTestId(app, 'phonebook-search-input', text);
-}
-
 const closeSearch = (app: Page) =>
   app.getByRole('button', { name: 'Close the search', exact: true }).click();
 
 /** Finds the colleague by name (the list only holds the rows near the screen) and stars them. */
 async function star(app: Page, name: string): Promise<void> {
-  await search(app, name);
+  await searchPhonebook(app, name);
   const toggle = starOf(app, `Call ${name}`);
   assert.equal(await toggle.getAttribute('aria-label'), 'Add to favourites');
   assert.equal(await toggle.getAttribute('aria-pressed'), 'false');
@@ -116,7 +105,7 @@ e2e.test(
     assert.equal(await starOf(app, 'Call Lars Dekker').getAttribute('aria-pressed'), 'true');
 
     // A search for "er" finds others before Lars in the phonebook; he comes first.
-    await search(app, 'er');
+    await searchPhonebook(app, 'er');
     await waitForTopRows(app, ['Call Lars Dekker'], 'in the search');
     assert.ok((await rows(app).count()) > 1, 'the search found only Lars');
     await closeSearch(app);

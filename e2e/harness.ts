@@ -503,3 +503,25 @@ export async function setPageVisibility(page: Page, state: 'hidden' | 'visible')
     document.dispatchEvent(new Event('visibilitychange'));
   }, state);
 }
+
+/** The page of the call panel's pager that is in view (the others are hidden from readers). */
+export function visibleCallPage(page: Page): Locator {
+  return byTestId(page, 'current-call-panel').locator(
+    '[data-testid^="current-call-page-"]:not([aria-hidden="true"])',
+  );
+}
+
+/** Opens the phonebook from the main settings view and waits for its rows. */
+export async function openPhonebook(page: Page): Promise<Page> {
+  await page.getByRole('button', { name: 'Open the phonebook', exact: true }).click();
+  await waitForTestId(page, 'phonebook-screen', { timeout: 15_000 });
+  await waitForTestId(page, 'phonebook-row', { timeout: 15_000 });
+  return page;
+}
+
+/** Types `text` into the phonebook's search, opening the field first when it is closed. */
+export async function searchPhonebook(page: Page, text: string): Promise<void> {
+  const toggle = page.getByRole('button', { name: 'Open the search', exact: true });
+  if (await toggle.isVisible()) await toggle.click();
+  await fillTestId(page, 'phonebook-search-input', text);
+}

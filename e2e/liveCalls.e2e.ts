@@ -16,6 +16,7 @@ import {
   fillTestId,
   ringAndAnswer,
   setUpBrowserTests,
+  visibleCallPage,
   waitForBanner,
   waitForTestId,
   waitUntil,
@@ -42,16 +43,12 @@ function annaIn(s: Session, id: string): Party {
   return party;
 }
 
-/** The page of the call panel's pager that is in view (the others are hidden from readers). */
-const panel = (app: Page): Locator =>
-  byTestId(app, 'current-call-panel').locator(
-    '[data-testid^="current-call-page-"]:not([aria-hidden="true"])',
-  );
-
-const button = (app: Page, name: string) => panel(app).getByRole('button', { name, exact: true });
+const button = (app: Page, name: string) =>
+  visibleCallPage(app).getByRole('button', { name, exact: true });
 
 /** The caller's name heading of the panel: the one-call header or the call switcher's. */
-const heading = (app: Page, name: string) => panel(app).getByRole('heading', { name, exact: true });
+const heading = (app: Page, name: string) =>
+  visibleCallPage(app).getByRole('heading', { name, exact: true });
 
 /** The transfer leg the service started for a held call. */
 function legOf(s: Session, heldId: string): string | undefined {
@@ -87,7 +84,7 @@ e2e.test('answered on mobile, the call shows its caller; hold, resume, record, s
   await waitUntil(() => annaIn(s, id).holding, 'the service did not hold the call');
   await button(app, 'Resume').waitFor();
   // A call on hold can neither start nor stop recording.
-  const record = panel(app).getByRole('switch', { name: 'Record', exact: true });
+  const record = visibleCallPage(app).getByRole('switch', { name: 'Record', exact: true });
   await waitUntil(() => isDisabled(record), 'Record stays pressable on hold');
 
   await button(app, 'Resume').click();
@@ -112,16 +109,20 @@ e2e.test('the call moves to the fixed phone and back to mobile', async (s) => {
   const id = ringAndAnswer(s.sim, FIRST_CALLER);
   await heading(app, FIRST_SHOWN).waitFor();
 
-  const toFixed = panel(app).getByRole('switch', { name: 'Move the call to the fixed phone' });
+  const toFixed = visibleCallPage(app).getByRole('switch', {
+    name: 'Move the call to the fixed phone',
+  });
   await waitUntil(async () => !(await isDisabled(toFixed)), 'the shift switch is disabled');
   await dragSwitch(app, toFixed, 'right');
   await waitUntil(() => annaIn(s, id).device_type === 'fixed', 'the call stays on mobile');
-  const toMobile = panel(app).getByRole('switch', { name: 'Move the call to mobile' });
+  const toMobile = visibleCallPage(app).getByRole('switch', { name: 'Move the call to mobile' });
   await toMobile.waitFor();
 
   await dragSwitch(app, toMobile, 'left');
   await waitUntil(() => annaIn(s, id).device_type === 'mobile', 'the call stays on fixed');
-  await panel(app).getByRole('switch', { name: 'Move the call to the fixed phone' }).waitFor();
+  await visibleCallPage(app)
+    .getByRole('switch', { name: 'Move the call to the fixed phone' })
+    .waitFor();
 
   s.sim.control.hangup({ call: id });
   await waitForTestId(app, 'main-settings-view');
@@ -138,7 +139,10 @@ e2e.test('a second call: both in the switcher, and the user switches between the
   await waitUntil(() => annaIn(s, first).holding, 'the first call is not held');
   await waitForTestId(app, 'call-switcher-header');
   const switchTo = (name: string) =>
-    panel(app).getByRole('button', { name: `Switch to the call with ${name}`, exact: true });
+    visibleCallPage(app).getByRole('button', {
+      name: `Switch to the call with ${name}`,
+      exact: true,
+    });
 
   // Whichever is current, the other is offered; go to the second call.
   if (await heading(app, FIRST_SHOWN).isVisible()) await switchTo(SECOND_SHOWN).click();

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import {
   byTestId,
   errorsOf,
-  fillTestId,
+  searchPhonebook,
   setUpBrowserTests,
   signIn,
   waitForTestId,
@@ -35,12 +35,6 @@ async function phonebookOf(s: Session, size: number): Promise<Page> {
 
 const rows = (app: Page) => byTestId(app, 'phonebook-row');
 
-async function search(app: Page, text: string): Promise<void> {
-  const toggle = app.getByRole('button', { name: 'Open the search', exact: true });
-  if (await toggle.isVisible()) await toggle.click();
-  await fillTestId(app, 'phonebook-search-input', text);
-}
-
 e2e.test(
   'the directory searches 20 000 colleagues and a row press dials a tel: link',
   async (s) => {
@@ -54,7 +48,7 @@ e2e.test(
     const last = users.at(-1);
     assert.ok(last && last.in_number.endsWith('19994'), 'the seed ends with serial 19994');
     const lastName = `${last.first_name} ${last.last_name}`;
-    await search(app, '19994');
+    await searchPhonebook(app, '19994');
     await app.getByRole('button', { name: `Call ${lastName}`, exact: true }).waitFor();
     await waitUntil(async () => (await rows(app).count()) === 1, 'one colleague has 19994');
     assert.equal(await byTestId(app, 'phonebook-match').first().innerText(), '19994');
@@ -62,23 +56,23 @@ e2e.test(
     // By name, whatever the case: the named colleague and nobody else.
     const named = users.filter((u) => `${u.first_name} ${u.last_name}` === 'Lars Dekker');
     assert.equal(named.length, 1);
-    await search(app, 'lARS dEKKER');
+    await searchPhonebook(app, 'lARS dEKKER');
     const lars = app.getByRole('button', { name: 'Call Lars Dekker', exact: true });
     await lars.waitFor();
     await waitUntil(async () => (await rows(app).count()) === 1, 'one Lars Dekker');
 
-    await search(app, 'nobody-by-this-name');
+    await searchPhonebook(app, 'nobody-by-this-name');
     await app.getByText('No contacts found', { exact: true }).waitFor();
     assert.equal(await rows(app).count(), 0);
 
     // A press on the row hands the number to the dialer; the app stays as it was.
-    await search(app, '19994');
+    await searchPhonebook(app, '19994');
     // Handed to the browser outside the app's tab, which stays where it is.
     const dialled = s.context.waitForEvent('request', (r) => r.url().startsWith('tel:'));
     await app.getByRole('button', { name: `Call ${lastName}`, exact: true }).click();
     assert.equal((await dialled).url(), `tel:${last.in_number}`);
     assert.equal(new URL(app.url()).origin, 'http://127.0.0.1:8400');
-    await search(app, 'lars dekker');
+    await searchPhonebook(app, 'lars dekker');
     await lars.waitFor();
     await app.getByRole('button', { name: 'Back', exact: true }).click();
     await waitForTestId(app, 'main-settings-view');

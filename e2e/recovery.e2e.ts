@@ -5,7 +5,7 @@
 
 import assert from 'node:assert/strict';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   byTestId,
@@ -16,6 +16,7 @@ import {
   setPageVisibility,
   setUpBrowserTests,
   signIn,
+  visibleCallPage,
   waitForTestId,
   waitUntil,
   type Session,
@@ -28,11 +29,8 @@ const OUTAGE_MS = 5000;
 const SHOWN_WITHIN_MS = 2000;
 const ROUNDS = 10;
 
-const panel = (app: Page): Locator =>
-  byTestId(app, 'current-call-panel').locator(
-    '[data-testid^="current-call-page-"]:not([aria-hidden="true"])',
-  );
-const heading = (app: Page, name: string) => panel(app).getByRole('heading', { name, exact: true });
+const heading = (app: Page, name: string) =>
+  visibleCallPage(app).getByRole('heading', { name, exact: true });
 
 /** A caller per round, and how the panel writes the number. */
 const callerOf = (round: number) => ({

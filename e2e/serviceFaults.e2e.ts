@@ -11,14 +11,15 @@ import {
   bannerTexts,
   byTestId,
   errorsOf,
-  fillTestId,
+  openPhonebook,
   readStorage,
   ringAndAnswer,
+  searchPhonebook,
   setUpBrowserTests,
+  WAIT_MS,
   waitForBanner,
   waitForTestId,
   waitUntil,
-  WAIT_MS,
 } from './harness';
 
 const e2e = setUpBrowserTests();
@@ -27,19 +28,6 @@ const ANNA_FAVOURITES = 'favourites:PROD:u-1001';
 const SERVICE_FAULT = 'The service has a problem right now. Please try again later.';
 const CALLER = '+31612345678';
 const CALLER_SHOWN = '+31 6 12345678';
-
-async function openPhonebook(app: Page): Promise<Page> {
-  await app.getByRole('button', { name: 'Open the phonebook', exact: true }).click();
-  await waitForTestId(app, 'phonebook-screen', { timeout: 15_000 });
-  await waitForTestId(app, 'phonebook-row', { timeout: 15_000 });
-  return app;
-}
-
-async function search(app: Page, text: string): Promise<void> {
-  const toggle = app.getByRole('button', { name: 'Open the search', exact: true });
-  if (await toggle.isVisible()) await toggle.click();
-  await fillTestId(app, 'phonebook-search-input', text);
-}
 
 const starOf = (app: Page, name: string): Locator =>
   byTestId(app, 'phonebook-row')
@@ -61,7 +49,7 @@ e2e.test(
   async (s) => {
     const app = await atHome(s);
     await openPhonebook(app);
-    await search(app, 'Lars Dekker');
+    await searchPhonebook(app, 'Lars Dekker');
     await starOf(app, 'Lars Dekker').click();
     await waitUntil(
       async () => (await storedFavourites(app)) !== undefined,
@@ -88,7 +76,7 @@ e2e.test(
     const stored = await readStorage(app);
     assert.equal(stored.local[ANNA_FAVOURITES], favourites, 'the favourites were wiped');
     await openPhonebook(app);
-    await search(app, 'Lars Dekker');
+    await searchPhonebook(app, 'Lars Dekker');
     assert.equal(await starOf(app, 'Lars Dekker').getAttribute('aria-pressed'), 'true');
     // The browser reports the refused load itself; nothing else went wrong.
     const injected = /status of 503 .*\/settings\)$/;
