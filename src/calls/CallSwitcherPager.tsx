@@ -69,14 +69,15 @@ export function CallSwitcherPager({
           </View>
         ))}
       </ScrollView>
-      <View style={styles.dots}>
+      {/* The dots pick the page shown, as tabs pick a panel. */}
+      <View style={styles.dots} accessibilityRole="tablist">
         {pages.map((_entries, index) => (
           <Pressable
             key={index}
             onPress={() => goTo(index)}
             hitSlop={6}
             style={[styles.dot, index === page && styles.activeDot]}
-            accessibilityRole="button"
+            accessibilityRole="tab"
             accessibilityLabel={`${translate('call_panel.page')} ${index + 1}`}
             aria-selected={index === page}
             testID={`${testID}-dot-${index}`}

@@ -2,7 +2,7 @@ import * as React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { translate } from '../foundations/translate';
-import { DeviceSwitch, SingleDevice, type DeviceOption } from '../ui/DeviceSwitch';
+import { DeviceSwitch, SingleDevice, switchName, type DeviceOption } from '../ui/DeviceSwitch';
 import { SlideControl } from '../ui';
 import { memoByJson } from '../ui/memoByJson';
 import type { ShiftData } from '../state/model';
@@ -119,9 +119,13 @@ function ShiftControlView({ data, isLoading, disabled, onScroll, shiftCall }: Sh
         onTriggered={onTriggered}
         style={styles.slide}
         testID="shift-control"
-        accessibilityLabel={translate(
-          onMobile ? 'call_panel.shift_to_fixed' : 'call_panel.shift_to_mobile',
+        accessibilityLabel={switchName(
+          translate(onMobile ? 'call_panel.shift_to_fixed' : 'call_panel.shift_to_mobile'),
+          options,
         )}
+        // Its name offers the move to the other device, which is never where
+        // the call already is.
+        accessibilityChecked={false}
       >
         <DeviceSwitch options={options} mcId={EMPTY_CALLER_IDS} disabled={off} loading={false} />
       </SlideControl>

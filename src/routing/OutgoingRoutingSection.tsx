@@ -12,6 +12,7 @@ import {
   DeviceNumbers,
   DeviceSwitch,
   SingleDevice,
+  switchName,
   type DeviceOption,
 } from '../ui/DeviceSwitch';
 import {
@@ -163,6 +164,9 @@ function OutgoingRoutingSectionView({
     : mobileActive
       ? translate('settings_view.outgoing_from_mobile')
       : translate('settings_view.outgoing_from_fixed');
+  // On while the device its name gives is the one the service confirmed;
+  // off while a change waits for its answer.
+  const switchChecked = complete && mobileActive === (confirmed.mobile?.active === true);
 
   return (
     <View style={styles.section} testID="outgoing-routing">
@@ -186,7 +190,8 @@ function OutgoingRoutingSectionView({
             onTriggered={changeDevice}
             style={styles.switch}
             testID="outgoing-device-switch"
-            accessibilityLabel={switchLabel}
+            accessibilityLabel={switchName(switchLabel, options)}
+            accessibilityChecked={switchChecked}
           >
             <DeviceSwitch
               options={options}

@@ -56,7 +56,8 @@ export function KestroSignInContent({
             onPress={onPress}
             style={styles.pressTarget}
             accessibilityRole="button"
-            accessibilityLabel={translate('accessibility.sign_in_with_kestro')}
+            // Named by the words it shows, for those who say what they see.
+            accessibilityLabel={translate('sign_in_screen.login_kestro')}
             testID="kestro-sign-in-press"
           >
             <Animated.View

@@ -79,6 +79,19 @@ function DeviceIcon({ kind, color }: { kind: string; color: string }) {
   return null;
 }
 
+/**
+ * The name of a labelled switch around a `DeviceSwitch`: what it says, then
+ * the captions drawn on it, so that someone who names the control by what
+ * they see reaches it.
+ */
+export function switchName(label: string, options: readonly DeviceOption[]): string {
+  const sides = options
+    .slice(0, 2)
+    .map((option) => option.text)
+    .join(', ');
+  return sides === '' ? label : `${label} (${sides})`;
+}
+
 function DeviceLabel({
   option,
   disabled,
@@ -102,6 +115,8 @@ function DeviceLabel({
         styleProp={styles.caption}
       >
         {option.text}
+        {/* Keeps the two captions apart as words in the control's text. */}
+        {iconFirst ? ' ' : ''}
       </StyledText>
       {!iconFirst && icon}
     </View>

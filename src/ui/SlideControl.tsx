@@ -146,6 +146,8 @@ export interface SlideControlProps {
    * and no keyboard stop of its own: a labelled child does the announcing.
    */
   accessibilityLabel?: string;
+  /** A labelled switch's state: whether what its name says holds. */
+  accessibilityChecked?: boolean;
 }
 
 const noop = () => {};
@@ -309,7 +311,9 @@ export function SlideControl(props: SlideControlProps) {
     children,
     testID = 'slide-control',
     accessibilityLabel,
+    accessibilityChecked = false,
   } = props;
+  const isSwitch = accessibilityLabel !== undefined && animationType === 'switch';
 
   // The window width is read once, when the control is created.
   const [windowWidth] = useState(() => DeviceMetrics.window.width);
@@ -379,6 +383,7 @@ export function SlideControl(props: SlideControlProps) {
       }
       accessibilityLabel={accessibilityLabel}
       aria-disabled={disabled}
+      aria-checked={isSwitch ? accessibilityChecked : undefined}
       accessibilityActions={[{ name: 'activate' }]}
       onAccessibilityAction={onAccessibilityAction}
       {...(accessibilityLabel === undefined ? {} : keyboardProps(onKeyDown))}

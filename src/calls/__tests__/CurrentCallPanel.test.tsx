@@ -225,8 +225,9 @@ describe('shift control', () => {
   const shiftSwitch = (name: string) => screen.getByRole('switch', { name });
   const activate = (element: ReturnType<typeof shiftSwitch>) =>
     fireEvent(element, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
-  const TO_FIXED = 'Move the call to the fixed phone';
-  const TO_MOBILE = 'Move the call to mobile';
+  // Named by the move, then by the captions drawn on it.
+  const TO_FIXED = 'Move the call to the fixed phone (Mobile, Fixed)';
+  const TO_MOBILE = 'Move the call to mobile (Mobile, Fixed)';
   const shiftData = () =>
     store.getState().myCall.currentCall.shiftData as Record<string, { active: boolean }>;
   const messages = () => store.getState().messages.messages.map((m) => m.message);
@@ -288,8 +289,7 @@ describe('shift control', () => {
     'with %s there is nothing to switch: the device of the call is shown',
     (_n, devices, myDevice, label) => {
       setUp([incoming('c1', { devices, myDevice })]);
-      expect(screen.queryByRole('switch', { name: TO_FIXED })).toBeNull();
-      expect(screen.queryByRole('switch', { name: TO_MOBILE })).toBeNull();
+      expect(screen.queryByRole('switch', { name: /^Move the call/ })).toBeNull();
       expect(screen.getByLabelText(label)).toBeTruthy();
       expect(requests).toEqual([]);
     },
@@ -297,7 +297,7 @@ describe('shift control', () => {
 
   test('the page does not scroll while the knob is dragged', async () => {
     setUp([incoming('c1')]);
-    const control = shiftSwitch('Move the call to the fixed phone');
+    const control = shiftSwitch(TO_FIXED);
     fireEvent(control, 'layout', { nativeEvent: { layout: { width: 310, height: 60 } } });
     const page = () => screen.getByTestId('current-call-page-0');
     fireEvent(control, 'responderGrant', { nativeEvent: { pageX: 60 } });
@@ -338,7 +338,7 @@ describe('several current calls', () => {
         .getAllByRole('button', { name: /^Switch to the call with/ })
         .map((b) => b.props.accessibilityLabel),
     ).toEqual(['Switch to the call with Klaas Vaak', 'Switch to the call with +31201234567']);
-    expect(within(header()).getAllByRole('button', { name: /^Page/ })).toHaveLength(1);
+    expect(within(header()).getAllByRole('tab', { name: /^Page/ })).toHaveLength(1);
     // Every page shows the current call; only the one in view is read out.
     expect(screen.getAllByRole('button', { name: 'Hold' })).toHaveLength(1);
   });
@@ -387,16 +387,12 @@ describe('several current calls', () => {
     expect(store.getState().myCall.currentCall._id).toBe('c3');
   });
 
-  test('four other calls make two pages of dots', () => {
+  test('four other calls make two pages of dots, tabs that mark the page shown', () => {
     setUp([...calls(), incoming('c4', { name: 'D' }), incoming('c5', { name: 'E' })]);
-    const dots = within(header()).getAllByRole('button', { name: /^Page/ });
-    expect(dots.map((d) => d.props.accessibilityState.selected)).toEqual([true, false]);
-    fireEvent.press(dots[1]!);
-    expect(
-      within(header())
-        .getAllByRole('button', { name: /^Page/ })
-        .map((d) => d.props.accessibilityState.selected),
-    ).toEqual([false, true]);
+    const dots = () => within(header()).getAllByRole('tab', { name: /^Page/ });
+    expect(dots().map((d) => d.props.accessibilityState.selected)).toEqual([true, false]);
+    fireEvent.press(dots()[1]!);
+    expect(dots().map((d) => d.props.accessibilityState.selected)).toEqual([false, true]);
   });
 });
 

@@ -83,12 +83,14 @@ test('hold and resume, record and stop, shift to fixed and back', async () => {
     fireEvent(screen.getByRole('switch', { name }), 'accessibilityAction', {
       nativeEvent: { actionName: 'activate' },
     });
-  activate('Move the call to the fixed phone');
+  activate('Move the call to the fixed phone (Mobile, Fixed)');
   await waitFor(() =>
-    expect(screen.getByRole('switch', { name: 'Move the call to mobile' })).toBeEnabled(),
+    expect(
+      screen.getByRole('switch', { name: 'Move the call to mobile (Mobile, Fixed)' }),
+    ).toBeEnabled(),
   );
   expect(party(call).device_type).toBe('fixed');
-  activate('Move the call to mobile');
+  activate('Move the call to mobile (Mobile, Fixed)');
   await waitFor(() => expect(party(call).device_type).toBe('mobile'));
   view.unmount();
 });

@@ -116,8 +116,8 @@ describe('translate', () => {
   test.each([
     ['en', 'errors.not-authorized.empty_token', 'Please login again, follow the '],
     ['nl', 'errors.not-authorized.empty_token', 'Log opnieuw in, volg de '],
-    ['en', 'sign_in_screen.login_kestro', ' Login with Kestro'],
-    ['nl', 'sign_in_screen.login_kestro', 'Login met Kestro'],
+    ['en', 'sign_in_screen.login_kestro', 'Sign in with Kestro'],
+    ['nl', 'sign_in_screen.login_kestro', 'Inloggen met Kestro'],
     ['en', 'input.placeholder.password', 'Type your password here'],
     ['nl', 'errors.bad_request.transfer_not_initiated', 'Doorverbinden is niet geïnitieerd'],
     ['en', 'errors.auth.invalid_grant_refresh', 'Session expired. Please, log in again.'],

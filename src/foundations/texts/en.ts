@@ -166,7 +166,7 @@ export const en = {
     login_text: 'Please enter your login',
     password_text: 'Please enter your password',
     or: 'OR',
-    login_kestro: ' Login with Kestro',
+    login_kestro: 'Sign in with Kestro',
     opening_page: 'Opening the sign-in page…',
     DEV: 'Environment changed to DEV',
     PROD: 'Environment changed to PROD',

@@ -168,7 +168,7 @@ export const nl: TextTable = {
     login_text: 'Vul uw gebruikersnaam in',
     password_text: 'Vul uw wachtwoord in',
     or: 'OF',
-    login_kestro: 'Login met Kestro',
+    login_kestro: 'Inloggen met Kestro',
     opening_page: 'De aanmeldpagina wordt geopend…',
     DEV: 'Omgeving veranderd naar DEV',
     PROD: 'Omgeving veranderd naar PROD',

@@ -101,7 +101,7 @@ test('anna changes incoming, outgoing, caller ID and anonymous calling; a refres
   activate(deviceSwitch());
   await until(() => expect(world().outgoing_options.fixed).toMatchObject({ active: true }));
   await until(() => expect(deviceSwitch()).toBeEnabled());
-  expect(switchLabel()).toBe('Outgoing calls from the fixed phone');
+  expect(switchLabel()).toBe('Outgoing calls from the fixed phone (Mobile, Fixed)');
 
   fireEvent.press(screen.getByRole('button', { name: 'Choose caller ID' }));
   fireEvent.press(screen.getByRole('radio', { name: '+31 20 555 0199' }));
@@ -119,7 +119,7 @@ test('anna changes incoming, outgoing, caller ID and anonymous calling; a refres
   await refresh();
   expect(checked(incomingFixed())).toBe(false);
   expect(checked(incomingMobile())).toBe(true);
-  expect(switchLabel()).toBe('Outgoing calls from the fixed phone');
+  expect(switchLabel()).toBe('Outgoing calls from the fixed phone (Mobile, Fixed)');
   expect(screen.getByTestId('device-number-fixed')).toHaveTextContent(/^\+31205550199/);
   expect(checked(eye())).toBe(true);
   expect(Store.getState().messages.messages).toEqual([]);
@@ -152,10 +152,10 @@ describe('a refused change returns the control at once and says it was not saved
       await showFor('anna');
       fault('/settings/outgoing-routing');
       activate(deviceSwitch());
-      expect(switchLabel()).toBe('Outgoing calls from the fixed phone');
+      expect(switchLabel()).toBe('Outgoing calls from the fixed phone (Mobile, Fixed)');
 
       await until(() => expect(deviceSwitch()).toBeEnabled());
-      expect(switchLabel()).toBe('Outgoing calls from mobile');
+      expect(switchLabel()).toBe('Outgoing calls from mobile (Mobile, Fixed)');
       expect(world().outgoing_options.mobile).toMatchObject({ active: true });
       expect(banner()).toContain(NOT_SAVED);
     },

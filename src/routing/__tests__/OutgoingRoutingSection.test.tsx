@@ -69,6 +69,14 @@ const outgoing = () =>
   store.getState().callRouting.outgoingOptions.data as ReturnType<typeof outgoingOptions>;
 const deviceSwitch = () => screen.getByTestId('outgoing-device-switch');
 const switchLabel = () => deviceSwitch().props.accessibilityLabel as string;
+/** The switch as a screen reader has it: its name and whether it is on. */
+const switchState = () => ({
+  name: switchLabel(),
+  checked: deviceSwitch().props['aria-checked'] as unknown,
+});
+// Named by the device in use, then by the captions drawn on the switch.
+const FROM_MOBILE = 'Outgoing calls from mobile (Mobile, Fixed)';
+const FROM_FIXED = 'Outgoing calls from the fixed phone (Mobile, Fixed)';
 const eye = () => screen.getByRole('switch', { name: 'Anonymous calling' });
 const opener = () => screen.queryByRole('button', { name: 'Choose caller ID' });
 const activate = () =>
@@ -159,7 +167,7 @@ describe('device change', () => {
   test('sends a copy with both flags inverted; the record of the tree stays as the service sent it', () => {
     renderSection();
     const record = outgoing();
-    expect(switchLabel()).toBe('Outgoing calls from mobile');
+    expect(switchState()).toEqual({ name: FROM_MOBILE, checked: true });
     activate();
 
     expect(record).toBe(outgoing());
@@ -174,7 +182,8 @@ describe('device change', () => {
 
     // The request puts the wish in the tree: the knob's side follows it and the switch is held.
     act(() => void store.dispatch({ type: OUTGOING_OPTIONS_REQUEST, data: sent }));
-    expect(switchLabel()).toBe('Outgoing calls from the fixed phone');
+    // The wish is named at once, and is on only once the service confirms it.
+    expect(switchState()).toEqual({ name: FROM_FIXED, checked: false });
     expect(deviceSwitch()).toBeDisabled();
     activate();
     expect(named('updateOutgoingOptioins')).toHaveLength(1);
@@ -190,6 +199,7 @@ describe('device change', () => {
         }),
     );
     expect(opener()).toBeEnabled();
+    expect(switchState()).toEqual({ name: FROM_FIXED, checked: true });
   });
 
   test('a refused change returns the switch at once to the side the service keeps', () => {
@@ -197,10 +207,10 @@ describe('device change', () => {
     activate();
     const [[, sent]] = named('updateOutgoingOptioins') as [[string, Record<string, unknown>]];
     act(() => void store.dispatch({ type: OUTGOING_OPTIONS_REQUEST, data: sent }));
-    expect(switchLabel()).toBe('Outgoing calls from the fixed phone');
+    expect(switchState()).toEqual({ name: FROM_FIXED, checked: false });
     act(() => void store.dispatch({ type: OUTGOING_OPTIONS_ERROR }));
     expect(deviceSwitch()).toBeEnabled();
-    expect(switchLabel()).toBe('Outgoing calls from mobile');
+    expect(switchState()).toEqual({ name: FROM_MOBILE, checked: true });
     expect(opener()).toBeNull();
   });
 
@@ -251,7 +261,10 @@ describe('options without one of their devices', () => {
     expect(screen.getByTestId('device-switch-label-mobile')).toHaveTextContent('Mobile');
     expect(screen.getByTestId('device-switch-label-fixed')).toHaveTextContent('Fixed');
     expect(deviceSwitch()).toBeDisabled();
-    expect(switchLabel()).toBe('Device for outgoing calls');
+    expect(switchState()).toEqual({
+      name: 'Device for outgoing calls (Mobile, Fixed)',
+      checked: false,
+    });
     activate();
     expect(named('updateOutgoingOptioins')).toEqual([]);
     expect(opener() !== null).toBe(hasOpener);

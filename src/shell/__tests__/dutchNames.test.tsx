@@ -8,6 +8,7 @@ import { nl } from '../../foundations/texts/nl';
 import { ConnectivityOverlay } from '../../service/ConnectivityOverlay';
 import { LoadingView } from '../../service/LoadingView';
 import { MessageRow } from '../../service/MessageBanner';
+import { KestroSignInContent } from '../../signin/KestroSignInBar';
 import { SignInScreen } from '../../signin/SignInScreen';
 import { connectionStatusChange } from '../../state/connection';
 import { LOGIN_GOT } from '../../state/actionTypes';
@@ -156,4 +157,10 @@ describe('accessible names on a Dutch phone', () => {
     expect(screen.getByLabelText('Bezig met laden')).toBe(screen.getByTestId('loading-view'));
     screen.unmount();
   });
+});
+
+test('the Kestro button reads as it is named, in Dutch', () => {
+  render(<KestroSignInContent onPress={() => {}} />);
+  const button = screen.getByRole('button', { name: 'Inloggen met Kestro' });
+  expect(button).toHaveTextContent('Inloggen met Kestro');
 });

@@ -310,11 +310,17 @@ describe('KestroSignInContent', () => {
     expect(flat('kestro-sign-in-label').opacity).toBe(1);
   });
 
+  test('the button is named by what it reads', () => {
+    render(<KestroSignInContent onPress={() => {}} />);
+    const button = screen.getByRole('button', { name: 'Sign in with Kestro' });
+    expect(button).toHaveTextContent('Sign in with Kestro');
+  });
+
   test('shows "OR" over the line and the label, and runs its press', () => {
     const onPress = jest.fn();
     render(<KestroSignInContent onPress={onPress} />);
     expect(screen.getByText('OR')).toBeTruthy();
-    fireEvent.press(screen.getByText(/Login with Kestro/));
+    fireEvent.press(screen.getByText('Sign in with Kestro'));
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(flat('kestro-sign-in-knob')).toMatchObject({ width: 51, height: 51 });
   });
