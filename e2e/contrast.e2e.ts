@@ -74,8 +74,11 @@ async function bannerIn(
 
 const ratio = ({ text, background }: Colours) => contrastRatio(text, background);
 
-const NORMAL: Colours = { background: Palette.yellow, text: Palette.white };
-const MORE: Colours = { background: MoreContrastPalette.yellow, text: MoreContrastPalette.white };
+const NORMAL: Colours = { background: Palette.banner, text: Palette.bannerText };
+const MORE: Colours = {
+  background: MoreContrastPalette.banner,
+  text: MoreContrastPalette.bannerText,
+};
 
 /**
  * Brings the sign-in screen to its password step (the service asks this user
@@ -150,8 +153,8 @@ e2e.test(
   'without the wish the banner keeps its colours, and follows the preference live',
   async (s) => {
     const { app, wrongPassword } = await atPasswordStep(s);
-    const normal = await bannerIn(app, NORMAL, 'the usual yellow and white', wrongPassword);
-    assert.ok(ratio(normal) < 2, 'the usual banner is the faint one the setting is for');
+    const normal = await bannerIn(app, NORMAL, 'the usual yellow', wrongPassword);
+    assert.ok(ratio(normal) >= 4.5, `usual banner at ${ratio(normal).toFixed(2)}:1`);
 
     await app.emulateMedia({ contrast: 'more' });
     const more = await bannerIn(app, MORE, 'the more-contrast colours', wrongPassword);

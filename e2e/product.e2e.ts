@@ -159,11 +159,16 @@ e2e.test('signed in, the keyboard opens the phonebook and moves outgoing calls',
   assert.equal(outgoingFixed(), false);
 
   // The device switch is dragged by a finger; Space is the keyboard's drag.
-  await home.getByRole('switch', { name: 'Outgoing calls from mobile', exact: true }).focus();
+  await home
+    .getByRole('switch', { name: 'Outgoing calls from mobile (Mobile, Fixed)', exact: true })
+    .focus();
   await home.keyboard.press('Space');
   await waitUntil(() => outgoingFixed() === true, 'outgoing calls stay on mobile');
   await home
-    .getByRole('switch', { name: 'Outgoing calls from the fixed phone', exact: true })
+    .getByRole('switch', {
+      name: 'Outgoing calls from the fixed phone (Mobile, Fixed)',
+      exact: true,
+    })
     .waitFor();
 
   await home.getByRole('button', { name: 'Open the phonebook', exact: true }).focus();

@@ -67,7 +67,10 @@ e2e.test(
 
     await dragSwitch(app, byTestId(app, 'outgoing-device-switch').first(), 'right');
     await app
-      .getByRole('switch', { name: 'Outgoing calls from the fixed phone', exact: true })
+      .getByRole('switch', {
+        name: 'Outgoing calls from the fixed phone (Mobile, Fixed)',
+        exact: true,
+      })
       .waitFor();
     await app.getByRole('button', { name: 'Choose caller ID' }).click();
     await waitForTestId(app, 'caller-id-picker');

@@ -88,7 +88,7 @@ e2e.test('the main settings view shows the signed-in user and their routing', as
   await switchFor(app, 'Incoming calls on mobile').waitFor();
   await switchFor(app, 'Incoming calls on the fixed phone').waitFor();
   assert.equal(rec(outgoing.mobile).active, true, 'the seed places calls from mobile');
-  await switchFor(app, 'Outgoing calls from mobile').waitFor();
+  await switchFor(app, 'Outgoing calls from mobile (Mobile, Fixed)').waitFor();
   await switchFor(app, 'Anonymous calling').waitFor();
   await waitForTestId(app, 'anonymous-eye-open');
   assert.deepEqual(
@@ -142,7 +142,7 @@ e2e.test(
 
     // Outgoing calls from the fixed phone: the knob is dragged across.
     await dragSwitch(app, byTestId(app, 'outgoing-device-switch').first(), 'right');
-    await switchFor(app, 'Outgoing calls from the fixed phone').waitFor();
+    await switchFor(app, 'Outgoing calls from the fixed phone (Mobile, Fixed)').waitFor();
     await waitUntil(
       () =>
         rec(user().outgoing_options.fixed).active === true &&
@@ -176,7 +176,7 @@ e2e.test(
 
     // A reload shows what the service keeps.
     await reloadAndLoad(app);
-    await switchFor(app, 'Outgoing calls from the fixed phone').waitFor();
+    await switchFor(app, 'Outgoing calls from the fixed phone (Mobile, Fixed)').waitFor();
     assert.equal(await fixedNumber(), '+31205550199');
     await waitForTestId(app, 'anonymous-eye-crossed');
     await app.getByRole('button', { name: 'Choose caller ID' }).click();
@@ -200,7 +200,7 @@ e2e.test(
 
     // Mobile places the calls again, seen by the service and after a reload.
     await dragSwitch(app, byTestId(app, 'outgoing-device-switch').first(), 'left');
-    await switchFor(app, 'Outgoing calls from mobile').waitFor();
+    await switchFor(app, 'Outgoing calls from mobile (Mobile, Fixed)').waitFor();
     await waitUntil(
       () =>
         rec(user().outgoing_options.mobile).active === true &&
@@ -208,7 +208,7 @@ e2e.test(
       'the service does not place calls from mobile again',
     );
     await reloadAndLoad(app);
-    await switchFor(app, 'Outgoing calls from mobile').waitFor();
+    await switchFor(app, 'Outgoing calls from mobile (Mobile, Fixed)').waitFor();
     await waitForTestId(app, 'anonymous-eye-open');
     assert.deepEqual(errorsOf(app), []);
   },
@@ -276,7 +276,7 @@ e2e.test(
     );
     assert.equal(
       await outgoingSwitch.getAttribute('aria-label'),
-      'Outgoing calls from mobile',
+      'Outgoing calls from mobile (Mobile, Fixed)',
       'the outgoing switch still shows the refused change',
     );
     assert.deepEqual(sent.filter(isRefresh), [], 'a refresh came between');
@@ -333,7 +333,7 @@ e2e.test(
         'the shift switch stays busy',
       );
     await free();
-    assert.equal(await label(), 'Move the call to the fixed phone');
+    assert.equal(await label(), 'Move the call to the fixed phone (Mobile, Fixed)');
 
     s.sim.control.failMethods({
       name: 'CallEntries.shift',
@@ -345,7 +345,11 @@ e2e.test(
     // The service's own refusal is on the banner; the switch is free again.
     await waitForBanner(app, 'Invalid Action');
     await free();
-    assert.equal(await label(), 'Move the call to the fixed phone', 'the switch shows the refusal');
+    assert.equal(
+      await label(),
+      'Move the call to the fixed phone (Mobile, Fixed)',
+      'the switch shows the refusal',
+    );
     await waitForBanner(app, 'The call was not moved');
     const party = () => {
       const call = s.sim.world.calls.get(callId);
@@ -358,7 +362,7 @@ e2e.test(
     await dragSwitch(app, shift, 'right');
     await waitUntil(() => party().device_type === 'fixed', 'the call stays on mobile');
     await waitUntil(
-      async () => (await label()) === 'Move the call to mobile',
+      async () => (await label()) === 'Move the call to mobile (Mobile, Fixed)',
       'the switch does not show the fixed phone',
     );
     s.sim.control.hangup({ call: callId });

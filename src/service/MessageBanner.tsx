@@ -31,6 +31,7 @@ export interface MessageRowProps {
 /** One banner message: leaves after its lifetime, or at once when tapped. */
 export function MessageRow({ message, hideMessage }: MessageRowProps) {
   const { id } = message;
+  const palette = usePalette();
   const lifetime = messageLifetimeMs(typeof message.message === 'string' ? message.message : '');
   // The timer belongs to the row as first shown; a new callback from a parent
   // re-render must not restart it.
@@ -65,9 +66,9 @@ export function MessageRow({ message, hideMessage }: MessageRowProps) {
       accessibilityLabel={message.message}
       accessibilityHint={translate('accessibility.dismiss_message')}
       onPress={onPress}
-      style={[styles.row, look(usePalette()).row]}
+      style={[styles.row, look(palette).row]}
     >
-      <StyledText color="white" font="regular" size="medium">
+      <StyledText color="white" font="regular" size="medium" styleProp={look(palette).text}>
         {message.message}
       </StyledText>
     </Pressable>
@@ -118,7 +119,9 @@ const styles = StyleSheet.create({
   },
 });
 
-// White text on yellow is too faint when the system asks for more contrast.
 const look = stylesPerPalette((palette) =>
-  StyleSheet.create({ row: { backgroundColor: palette.yellow } }),
+  StyleSheet.create({
+    row: { backgroundColor: palette.banner },
+    text: { color: palette.bannerText },
+  }),
 );

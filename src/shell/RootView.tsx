@@ -63,7 +63,8 @@ export function RootView({ skipLoadingScreen = false }: { skipLoadingScreen?: bo
             {(isLoadingComplete || skipLoadingScreen) && fontsSettled ? (
               <ScreenFrame>
                 {Platform.OS === 'ios' ? <StatusBar barStyle="default" /> : null}
-                <View style={styles.navigator}>
+                {/* The screens are the page's main landmark; the banner is a live region. */}
+                <View style={styles.navigator} role="main">
                   <AppNavigator />
                 </View>
                 <MessageBanner />

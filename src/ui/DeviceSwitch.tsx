@@ -115,8 +115,6 @@ function DeviceLabel({
         styleProp={styles.caption}
       >
         {option.text}
-        {/* Keeps the two captions apart as words in the control's text. */}
-        {iconFirst ? ' ' : ''}
       </StyledText>
       {!iconFirst && icon}
     </View>
@@ -268,7 +266,8 @@ function DeviceNumber({
       hitSlop={15}
       style={styles.opener}
       accessibilityRole="button"
-      accessibilityLabel={translate('settings_view.choose_caller_id')}
+      // Begins with the number it shows, for those who say what they see.
+      accessibilityLabel={`${option.number}, ${translate('settings_view.choose_caller_id')}`}
       aria-disabled={disabled}
       testID="caller-id-opener"
     >

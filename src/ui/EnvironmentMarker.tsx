@@ -20,7 +20,7 @@ export function EnvironmentMarker({ environment }: { environment: string }) {
       <View
         style={[
           styles.tag,
-          { backgroundColor: palette.darkBackGround, borderColor: palette.yellow },
+          { backgroundColor: palette.darkBackGround, borderColor: palette.banner },
         ]}
         accessible
         accessibilityRole="image"

@@ -5,25 +5,32 @@ export interface Gradient {
 
 const gradient = (start: string, end: string): Gradient => Object.freeze({ start, end });
 
+// Every text pair the app draws on a plain colour reaches 4.5:1. Where a
+// colour fell short, it took the nearest shade of its own hue that does; the
+// banner's yellow has none for white text, so its text is dark instead.
 export const Palette = Object.freeze({
   darkBackGround: '#131524',
   black: '#000',
-  gray: '#6e7186',
+  gray: '#7b7e92',
   mediumGray: '#63656fa3',
   mediumLightGray: '#adadad',
   white: '#fff',
-  purple: '#e71693',
-  yellow: '#f0b819',
+  purple: '#df158e',
+  // "Ringing" on the white list.
+  yellow: '#96710a',
   lemon: '#fffea1',
-  pink: '#fa1a5d',
-  green: '#00B72C',
+  pink: '#eb054a',
+  green: '#008a21',
   orange: '#e91c03',
   darkRed: '#b80000',
-  blue: '#13abe5',
+  blue: '#0e7faa',
   darkBlue: '#170c48',
-  mediumBlue: '#1979e4',
+  mediumBlue: '#1875dd',
   placeHolderText: '#8a8b9a',
   lightGray: '#e2e2e2',
+  // The message banner and the DEV tag's ring, and the banner's text.
+  banner: '#f0b819',
+  bannerText: '#131524',
   purpleGradient: gradient('#ff1a4e', '#ca12e6'),
   disabledGradient: gradient('#ec1a4c', '#bf11da'),
   blueGradient: gradient('#5c0ec4', '#3053d5'),
@@ -46,8 +53,10 @@ export const MoreContrastPalette: PaletteColours = Object.freeze({
   ...Palette,
   // Grey text and icons on the dark screens and on the reconnect overlay.
   gray: '#a5a8ba',
-  // The banner under white text; "ringing" on the white list.
+  // "Ringing" on the white list; the banner under white text.
   yellow: '#946400',
+  banner: '#946400',
+  bannerText: '#fff',
   // Numbers and "idle" on the white list.
   pink: '#d1004a',
   green: '#007a1e',

@@ -103,7 +103,7 @@ test('anna changes incoming, outgoing, caller ID and anonymous calling; a refres
   await until(() => expect(deviceSwitch()).toBeEnabled());
   expect(switchLabel()).toBe('Outgoing calls from the fixed phone (Mobile, Fixed)');
 
-  fireEvent.press(screen.getByRole('button', { name: 'Choose caller ID' }));
+  fireEvent.press(screen.getByRole('button', { name: /Choose caller ID$/ }));
   fireEvent.press(screen.getByRole('radio', { name: '+31 20 555 0199' }));
   fireEvent.press(screen.getByRole('button', { name: 'Done' }));
   await until(() => expect(world().outgoing_options.fixed).toMatchObject({ caller_id: 'cid-3' }));
@@ -178,10 +178,10 @@ describe('a refused change returns the control at once and says it was not saved
     activate(deviceSwitch());
     await until(() => expect(world().outgoing_options.fixed).toMatchObject({ active: true }));
     await until(() =>
-      expect(screen.getByRole('button', { name: 'Choose caller ID' })).toBeEnabled(),
+      expect(screen.getByRole('button', { name: /Choose caller ID$/ })).toBeEnabled(),
     );
     sim.control.failRequests({ status: 500, path: '/settings/caller_id', count: 1 });
-    fireEvent.press(screen.getByRole('button', { name: 'Choose caller ID' }));
+    fireEvent.press(screen.getByRole('button', { name: /Choose caller ID$/ }));
     fireEvent.press(screen.getByRole('radio', { name: '+31 20 555 0199' }));
     fireEvent.press(screen.getByRole('button', { name: 'Done' }));
 
@@ -224,15 +224,17 @@ test('bram, mobile only with one caller ID: no desk-phone controls, mobile drawn
   const device = screen.getByLabelText('Outgoing calls from mobile');
   expect(device).toHaveTextContent('Mobile');
   expect(screen.getByTestId('device-number-mobile')).toHaveTextContent('+31612340102');
-  expect(screen.queryByRole('button', { name: 'Choose caller ID' })).toBeNull();
+  expect(screen.queryByRole('button', { name: /Choose caller ID$/ })).toBeNull();
 });
 
 test('esther, four caller IDs: the picker lists them with a scroll track', async () => {
   await showFor('esther');
   activate(deviceSwitch());
   await until(() => expect(world('esther').outgoing_options.fixed).toMatchObject({ active: true }));
-  await until(() => expect(screen.getByRole('button', { name: 'Choose caller ID' })).toBeEnabled());
-  fireEvent.press(screen.getByRole('button', { name: 'Choose caller ID' }));
+  await until(() =>
+    expect(screen.getByRole('button', { name: /Choose caller ID$/ })).toBeEnabled(),
+  );
+  fireEvent.press(screen.getByRole('button', { name: /Choose caller ID$/ }));
   expect(screen.getAllByRole('radio')).toHaveLength(4);
   expect(screen.getByTestId('caller-id-scroll-track')).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));

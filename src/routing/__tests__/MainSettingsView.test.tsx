@@ -84,7 +84,7 @@ const pageScrolls = () => page().props.scrollEnabled as boolean;
 const phonebook = () => screen.getByRole('button', { name: 'Open the phonebook' });
 const activate = (node: ReturnType<typeof screen.getByTestId>) =>
   fireEvent(node, 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
-const openPicker = () => fireEvent.press(screen.getByRole('button', { name: 'Choose caller ID' }));
+const openPicker = () => fireEvent.press(screen.getByRole('button', { name: /Choose caller ID$/ }));
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -78,7 +78,7 @@ const switchState = () => ({
 const FROM_MOBILE = 'Outgoing calls from mobile (Mobile, Fixed)';
 const FROM_FIXED = 'Outgoing calls from the fixed phone (Mobile, Fixed)';
 const eye = () => screen.getByRole('switch', { name: 'Anonymous calling' });
-const opener = () => screen.queryByRole('button', { name: 'Choose caller ID' });
+const opener = () => screen.queryByRole('button', { name: /Choose caller ID$/ });
 const activate = () =>
   fireEvent(deviceSwitch(), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
 

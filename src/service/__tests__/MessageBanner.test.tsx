@@ -202,7 +202,7 @@ describe('MessageBanner', () => {
     expect(screen.getByText('Saved')).toBeTruthy();
   });
 
-  test('a row is yellow with a thin dark red lower edge', () => {
+  test('a row is yellow with a thin dark red lower edge, its text dark enough to read', () => {
     renderBanner();
     const id = add('Look');
     const style = StyleSheet.flatten(screen.getByTestId(`message-row-${id}`).props.style);
@@ -213,12 +213,15 @@ describe('MessageBanner', () => {
       paddingHorizontal: 25,
       paddingVertical: 15,
       minHeight: 20,
-      backgroundColor: Palette.yellow,
+      backgroundColor: '#f0b819',
       borderBottomWidth: 1,
       borderBottomColor: Palette.darkRed,
     });
     const text = StyleSheet.flatten(screen.getByText('Look').props.style);
-    expect(text).toMatchObject({ color: Palette.white, fontFamily: 'SFUIDisplay-Regular' });
+    expect(text).toMatchObject({ color: Palette.bannerText, fontFamily: 'SFUIDisplay-Regular' });
+    expect(contrastRatio(text.color as string, style.backgroundColor as string)).toBeGreaterThan(
+      4.5,
+    );
   });
 
   describe('when the system asks for more contrast', () => {
@@ -238,8 +241,8 @@ describe('MessageBanner', () => {
         .backgroundColor as string,
       text: StyleSheet.flatten(screen.getByText(text).props.style).color as string,
     });
-    const NORMAL = { background: Palette.yellow, text: Palette.white };
-    const MORE = { background: MoreContrastPalette.yellow, text: MoreContrastPalette.white };
+    const NORMAL = { background: Palette.banner, text: Palette.bannerText };
+    const MORE = { background: MoreContrastPalette.banner, text: MoreContrastPalette.bannerText };
 
     test('a shown row switches colours and back as the setting flips, keeping its timer', async () => {
       const phone = renderWithPhone();

@@ -81,8 +81,8 @@ const VIEWS: readonly [string, () => React.ReactElement, readonly string[], read
   [
     'message banner row',
     () => <MessageRow message={{ id: 'm', message: 'Saved' }} hideMessage={noop} />,
-    [Normal.yellow],
-    [More.yellow],
+    [Normal.banner, Normal.bannerText],
+    [More.banner, More.bannerText],
   ],
   [
     'header logout icon',

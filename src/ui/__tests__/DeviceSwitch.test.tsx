@@ -83,7 +83,7 @@ function renderSwitch(props: Partial<DeviceSwitchProps> = {}) {
   return scrollToB;
 }
 
-const opener = () => screen.queryByRole('button', { name: 'Choose caller ID' });
+const opener = () => screen.queryByRole('button', { name: /Choose caller ID$/ });
 
 describe('DeviceSwitch', () => {
   test('captions over the track and the numbers below', () => {
@@ -107,6 +107,13 @@ describe('DeviceSwitch', () => {
     });
     expect(opener() !== null).toBe(opens);
     expect(screen.getByTestId('device-number-fixed')).toHaveTextContent(/^\+3120\s*$/);
+  });
+
+  test('the opener is named by the number it shows first', () => {
+    renderSwitch();
+    const shown = screen.getByTestId('device-number-fixed').props.children[0];
+    expect(shown).toBe('+31205550100');
+    expect(opener()).toHaveProp('accessibilityLabel', `${shown}, Choose caller ID`);
   });
 
   test('pressing the opener opens the picker; disabled, it does not', () => {

@@ -47,7 +47,7 @@ const solidGradient = (colour: string): Gradient => ({ start: colour, end: colou
 const CONTENT: PairTable = [
   [
     'banner message (errors, connection, environment notice)',
-    ({ palette: p }) => ({ fg: p.white, bg: p.yellow }),
+    ({ palette: p }) => ({ fg: p.bannerText, bg: p.banner }),
   ],
 
   ['white text on the dark screens', ({ palette: p }) => ({ fg: p.white, bg: p.darkBackGround })],
@@ -187,7 +187,7 @@ const OUTLINES: PairTable = [
   ],
   ['device switch ring', ({ palette: p }) => ({ fg: p.darkBackGround, bg: p.purpleGradient })],
   ['phonebook slide ring', ({ palette: p }) => ({ fg: p.darkBackGround, bg: p.lightBlueGradient })],
-  ['banner on a dark screen', ({ palette: p }) => ({ fg: p.darkBackGround, bg: p.yellow })],
+  ['banner on a dark screen', ({ palette: p }) => ({ fg: p.darkBackGround, bg: p.banner })],
 ];
 
 const rows = (table: PairTable) => table.map(([name, draw]) => [name, draw] as const);
@@ -209,6 +209,8 @@ describe('with more contrast', () => {
     );
     expect(moved.sort()).toEqual(
       [
+        'banner',
+        'bannerText',
         'blue',
         'darkBlue',
         'disabledGradient',
@@ -231,22 +233,29 @@ describe('without', () => {
     expect(Palette).toEqual({
       darkBackGround: '#131524',
       black: '#000',
-      gray: '#6e7186',
+      // Each the nearest shade of its first colour that text on it, or it
+      // as text, reaches 4.5:1 with: #6e7186, #e71693, #f0b819, #fa1a5d,
+      // #00B72C, #13abe5 and #1979e4 fell short.
+      gray: '#7b7e92',
       mediumGray: '#63656fa3',
       mediumLightGray: '#adadad',
       white: '#fff',
-      purple: '#e71693',
-      yellow: '#f0b819',
+      purple: '#df158e',
+      yellow: '#96710a',
       lemon: '#fffea1',
-      pink: '#fa1a5d',
-      green: '#00B72C',
+      pink: '#eb054a',
+      green: '#008a21',
       orange: '#e91c03',
       darkRed: '#b80000',
-      blue: '#13abe5',
+      blue: '#0e7faa',
       darkBlue: '#170c48',
-      mediumBlue: '#1979e4',
+      mediumBlue: '#1875dd',
       placeHolderText: '#8a8b9a',
       lightGray: '#e2e2e2',
+      // The banner keeps the first yellow, for which no shade of white text
+      // reaches 4.5:1: its text is dark.
+      banner: '#f0b819',
+      bannerText: '#131524',
       purpleGradient: { start: '#ff1a4e', end: '#ca12e6' },
       disabledGradient: { start: '#ec1a4c', end: '#bf11da' },
       blueGradient: { start: '#5c0ec4', end: '#3053d5' },
@@ -254,41 +263,53 @@ describe('without', () => {
     });
   });
 
+  // Text on a plain colour, as the browser tests' audit measures it on every
+  // screen: readable without asking for more contrast.
+  test.each([
+    'banner message (errors, connection, environment notice)',
+    'white text on the dark screens',
+    'grey text on the dark screens (subtitles, inactive captions)',
+    'input field placeholder',
+    'outline button label, pressed',
+    'option caption, inactive',
+    'slide control: device switch, other side',
+    'slide control: inactive device number and arrow',
+    'caller-ID title bar',
+    'caller-ID "Done"',
+    'caller-ID other entries',
+    'phonebook name, status text, empty list',
+    'phonebook search match',
+    'phonebook number',
+    'phonebook status idle',
+    'phonebook status ringing',
+    'phonebook status busy',
+    'overlay reconnect text and icon over a dark screen',
+  ])('%s reaches 4.5:1', (name) => {
+    const row = CONTENT.find(([n]) => n === name);
+    expect(row).toBeDefined();
+    expect(ratioOf(row![1](NormalScheme))).toBeGreaterThanOrEqual(4.5);
+  });
+
   test('disabled controls fade by half and a disabled knob keeps its gradient', () => {
     expect(NormalScheme.disabledOpacity).toBe(0.5);
     expect(NormalScheme.disabledKnob).toBe(Palette.purpleGradient);
   });
 
-  test('these pairs fall short of 4.5:1, which is what the setting is for', () => {
+  test('these pairs still fall short of 4.5:1, which is what the setting is for', () => {
+    // Icons, text on the gradients, disabled controls, and the overlay over
+    // the white list.
     const short = CONTENT.filter(([, draw]) => ratioOf(draw(NormalScheme)) < 4.5).map(
       ([name]) => name,
     );
     expect(short).toEqual([
-      'banner message (errors, connection, environment notice)',
-      'grey text on the dark screens (subtitles, inactive captions)',
       'header logout icon',
-      'password eye, hidden',
-      'outline button label, pressed',
-      'outline button label, disabled',
       'option icon, active',
-      'option icon, inactive device',
-      'option icon, settings',
-      'option caption, inactive',
       'option icon, disabled',
       'option caption, disabled and inactive',
-      'anonymous eye, while saving',
       'slide control: phonebook knob icon',
       'slide control: device switch, active side on the knob',
-      'slide control: device switch, other side',
       'slide control: device switch disabled, knob side',
-      'slide control: inactive device number and arrow',
-      'caller-ID title bar',
-      'caller-ID "Done"',
-      'phonebook number',
-      'phonebook status idle',
-      'phonebook status ringing',
       'phonebook search button icons',
-      'overlay reconnect text and icon over a dark screen',
       'overlay reconnect text and icon over the phonebook',
     ]);
   });
