@@ -264,12 +264,7 @@ for (const { contrast, label } of PALETTES) {
         await check(app, 'main settings');
 
         await dragSwitch(app, byTestId(app, 'outgoing-device-switch').first(), 'right');
-        await app
-          .getByRole('switch', {
-            name: 'Outgoing calls from the fixed phone (Mobile, Fixed)',
-            exact: true,
-          })
-          .waitFor();
+        await app.getByRole('switch', { name: /^Outgoing calls from the fixed phone/ }).waitFor();
         await app.getByRole('button', { name: /Choose caller ID/ }).click();
         await waitForTestId(app, 'caller-id-picker');
         await check(app, 'caller-ID picker');
