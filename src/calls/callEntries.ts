@@ -22,7 +22,7 @@ import type {
 } from '../state/model';
 import type { MyCallAction } from '../state/myCall';
 import type { AppThunk } from '../state/types';
-import { entryOfDocument, isKeptEntry } from './phonebookEntries';
+import { entryOfDocument, isKeptEntry, isListOfKeptEntries } from './phonebookEntries';
 import { reportOnce } from './reportOnce';
 import { tellTransferEnds } from './transferNotices';
 
@@ -282,6 +282,7 @@ export function setEntriesCollection(
   list: readonly Readonly<Record<string, unknown>>[],
 ): Extract<EntriesAction, { type: typeof ENTRIES_SUBSCRIPTION_DATA_CHANGED }> {
   let kept = 0;
+  if (isListOfKeptEntries(list)) kept = list.length;
   while (kept < list.length && isKeptEntry(list[kept])) kept++;
   // The realtime road: every record is an entry already, and the list can be stored as it is.
   if (kept === list.length) {

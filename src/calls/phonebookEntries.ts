@@ -68,6 +68,22 @@ function statusTextOf(status: unknown): string {
 type Origin = number | { readonly mask: number; readonly hidden: SharedFields };
 const ORIGIN = Symbol('phonebook origin');
 
+/**
+ * The prototype of every kept entry. Entries whose shared fields came the
+ * same way share a prototype that holds that origin, so an entry carries no
+ * more than its fields, and telling an entry from a document is one check.
+ */
+class KeptEntry {}
+const prototypes = new Map<number, object>();
+function prototypeFor(mask: number): object {
+  let prototype = prototypes.get(mask);
+  if (prototype === undefined) {
+    prototype = Object.create(KeptEntry.prototype, { [ORIGIN]: { value: mask } }) as object;
+    prototypes.set(mask, prototype);
+  }
+  return prototype;
+}
+
 /** An unlisted document (another kind, or no user record): kept for a change that lists it. */
 export interface ParkedDocument {
   readonly _id: string;
@@ -79,7 +95,7 @@ export type PhonebookRecord = (PhonebookEntry & { readonly _id: string }) | Park
 
 /** Whether a record is an entry of the realtime phonebook collection. */
 export const isKeptEntry = (record: unknown): record is PhonebookEntry & { readonly _id: string } =>
-  typeof record === 'object' && record !== null && ORIGIN in record;
+  record instanceof KeptEntry;
 
 const originOf = (entry: PhonebookEntry): Origin =>
   (entry as unknown as { [ORIGIN]: Origin })[ORIGIN];
@@ -91,28 +107,29 @@ function entryOf(
   doc: SharedFields,
   user: UserPart,
 ): PhonebookEntry & { readonly _id: string } {
-  const entry: Record<string, unknown> = { _id: id };
   let mask = 0;
   let hidden: SharedFields | undefined;
-  const take = (key: Shared, bit: number) => {
-    if (hasOwn(user.fields, key)) {
-      mask |= bit;
-      entry[key] = user.fields[key];
-      if (hasOwn(doc, key)) (hidden ??= {})[key] = doc[key];
-    } else if (hasOwn(doc, key)) {
-      entry[key] = doc[key];
-    }
+  SHARED.forEach((key, i) => {
+    if (!hasOwn(user.fields, key)) return;
+    mask |= 1 << i;
+    if (hasOwn(doc, key)) (hidden ??= {})[key] = doc[key];
+  });
+  const entry = Object.create(prototypeFor(mask)) as Record<string, unknown>;
+  const take = (key: Shared) => {
+    if (hasOwn(user.fields, key)) entry[key] = user.fields[key];
+    else if (hasOwn(doc, key)) entry[key] = doc[key];
   };
-  take('user_id', 1);
-  take('ext_id', 2);
+  entry._id = id;
+  take('user_id');
+  take('ext_id');
   entry.name = user.name;
-  take('in_number', 4);
+  take('in_number');
   entry.number = user.fields.in_number;
-  take('image_id', 8);
-  take('status', 16);
+  take('image_id');
+  take('status');
   entry.statusText = statusTextOf(doc.status);
-  const origin: Origin = hidden ? { mask, hidden } : mask;
-  Object.defineProperty(entry, ORIGIN, { value: origin });
+  // Rare: the document has a field the user record hides; kept for when the user loses it.
+  if (hidden) Object.defineProperty(entry, ORIGIN, { value: { mask, hidden } });
   return entry as PhonebookEntry & { readonly _id: string };
 }
 
@@ -254,16 +271,45 @@ export function entryOfDocument(document: PhonebookDocument): PhonebookEntry | n
   return entry;
 }
 
-/** The listed entries among the records of the phonebook collection, in its order. */
+// Lists made by `listedEntries`: every record in them is a kept entry, so a
+// push can store them as they are without looking at each record again.
+const entryLists = new WeakSet<readonly unknown[]>();
+let lastListed: { records: readonly PhonebookRecord[]; listed: readonly PhonebookEntry[] } | null =
+  null;
+
+/** Whether every record of a list is known to be a kept entry, without looking at each. */
+export const isListOfKeptEntries = (list: readonly unknown[]): boolean => entryLists.has(list);
+
+/**
+ * The listed entries among the records of the phonebook collection, in its
+ * order: the records themselves when all are entries, as in a company with
+ * no other kind of document. After a change of a few records, only the
+ * records that are not those of the last call are looked at.
+ */
 export function listedEntries(records: readonly PhonebookRecord[]): readonly PhonebookEntry[] {
+  const last = lastListed;
   let all = true;
-  for (const record of records) {
-    if (!isKeptEntry(record)) {
-      all = false;
-      break;
+  if (last !== null && last.listed === last.records && last.records.length === records.length) {
+    const previous = last.records;
+    for (let i = 0; i < records.length; i++) {
+      const record = records[i];
+      if (record !== previous[i] && !isKeptEntry(record)) {
+        all = false;
+        break;
+      }
+    }
+  } else {
+    for (const record of records) {
+      if (!isKeptEntry(record)) {
+        all = false;
+        break;
+      }
     }
   }
-  return all ? (records as readonly PhonebookEntry[]) : records.filter(isKeptEntry);
+  const listed = all ? (records as readonly PhonebookEntry[]) : records.filter(isKeptEntry);
+  entryLists.add(listed);
+  lastListed = { records, listed };
+  return listed;
 }
 
 const withoutVersion = ({ _version: _ignored, ...rest }: Readonly<Record<string, unknown>>) => rest;

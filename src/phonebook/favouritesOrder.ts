@@ -109,7 +109,7 @@ export function updateFavouritesFirst<T extends Row>(
     const wasFavourite = f < first && list[f] === old;
     if (!wasFavourite && list[r] !== old) return null;
     // The same colleague stands as they stood; another must stand the same to take the place.
-    if (now !== old && now.entry.ext_id !== old.entry.ext_id) {
+    if (now !== old && now.entry !== old.entry && now.entry.ext_id !== old.entry.ext_id) {
       if (isIn(favourites, now.entry) !== wasFavourite) return null;
     }
     if (wasFavourite) next[f++] = now;

@@ -5,6 +5,7 @@ import {
   favouritesStillThere,
   updateFavouritesFirst,
 } from '../favouritesOrder';
+import type { PhonebookEntry } from '../../state/model';
 import { buildPhonebookIndex, searchPhonebook } from '../search';
 
 const entry = (ext_id: string, name: string, in_number = '') =>
@@ -122,7 +123,7 @@ describe('favourites first', () => {
 });
 
 describe('favourites order after a change of the phonebook', () => {
-  type Row = { entry: ReturnType<typeof entry> };
+  type Row = { entry: PhonebookEntry };
   const row = (ext_id: string, status = 'idle'): Row => ({
     entry: { ...entry(ext_id, ext_id.toUpperCase()), status },
   });
@@ -134,7 +135,7 @@ describe('favourites order after a change of the phonebook', () => {
     const list = favouritesFirst(base, favourites);
     let first = 0;
     if (list !== base)
-      while (first < list.length && favourites.has(list[first]!.entry.ext_id)) first++;
+      while (first < list.length && favourites.has(list[first]!.entry.ext_id ?? '')) first++;
     return { base, favourites, list, first };
   };
 
@@ -149,7 +150,7 @@ describe('favourites order after a change of the phonebook', () => {
     [
       'every row anew, the same colleagues',
       ['b', 'd'],
-      before.map((r) => row(r.entry.ext_id, 'busy')),
+      before.map((r) => row(r.entry.ext_id ?? '', 'busy')),
       'updated',
     ],
     ['another colleague, standing as the one before', ['b', 'd'], replaced(0, row('x')), 'updated'],
@@ -192,10 +193,8 @@ describe('favourites order after a change of the phonebook', () => {
       favourites.asked = 0;
       const shownAfter = order(searchPhonebook(pushed, search), favourites);
       expect(favourites.asked).toBeLessThanOrEqual(1);
-      expect(ids(shownAfter as Row[])).toEqual(
-        ids(
-          favouritesFirst(searchPhonebook(pushed, search).visible, new Set(['e', 'k1'])) as Row[],
-        ),
+      expect(ids(shownAfter)).toEqual(
+        ids(favouritesFirst(searchPhonebook(pushed, search).visible, new Set(['e', 'k1']))),
       );
       expect(shownAfter.find((r) => r.entry.ext_id === 'k2')?.entry.status).toBe(
         search === 'a' ? undefined : 'busy',

@@ -280,7 +280,8 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
   private patched(): T[] | null {
     const base = this.patchable;
     if (base === null) return null;
-    const list = base.slice();
+    // Array.from: a slice of a frozen array takes a slow road in some engines.
+    const list = Array.from(base);
     const { patches } = this;
     for (let k = 0; k < patches.length; k += 2) {
       const at = list.indexOf(patches[k]!);
