@@ -36,8 +36,6 @@ function useUserEntries(): readonly PhonebookEntry[] {
   return React.useMemo(() => listedEntries(all), [all]);
 }
 
-export { entriesDiffer };
-
 /**
  * Holds both subscriptions while shown and pushes each change of their
  * collections into the tree; draws nothing. Removed, it ends both and closes
