@@ -8,7 +8,11 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { setEntriesCollection, setMyCallsCollection } from '../src/calls/callEntries';
-import { entriesDiffer, listedEntries, PHONEBOOK_KEEPER } from '../src/calls/phonebookEntries';
+import {
+  createListedEntries,
+  entriesDiffer,
+  PHONEBOOK_KEEPER,
+} from '../src/calls/phonebookEntries';
 import { DDPClient } from '../src/platform/ddp';
 import { createFavouritesOrder } from '../src/phonebook/favouritesOrder';
 import { buildPhonebookIndex, searchPhonebook, type PhonebookIndex } from '../src/phonebook/search';
@@ -167,6 +171,7 @@ function presentRoad(frames: readonly string[]) {
   for (const frame of frames) client.handleMessage(JSON.parse(frame));
   pending.splice(0).forEach((flush) => flush());
   const store = signedInStore();
+  const listedEntries = createListedEntries();
   let pushed: readonly PhonebookEntry[] | undefined;
   const order = createFavouritesOrder();
   return measureRoad({
@@ -225,10 +230,11 @@ function appState(frames: readonly string[], calls: readonly string[]) {
   for (const frame of [...frames, ...calls]) client.handleMessage(JSON.parse(frame));
   pending.splice(0).forEach((flush) => flush());
   const store = signedInStore();
+  const listedEntries = createListedEntries();
   const entries = listedEntries(phonebook.find());
   store.dispatch(setEntriesCollection(entries));
   store.dispatch(setMyCallsCollection(callEntries.find()));
-  return { client, store, entries };
+  return { client, store, entries, listedEntries };
 }
 
 function appStateBefore(frames: readonly string[], calls: readonly string[]) {

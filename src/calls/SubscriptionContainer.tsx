@@ -6,7 +6,7 @@ import type { CallDocument, PhonebookEntry } from '../state/model';
 import { setEntriesCollection, setMyCallsCollection } from './callEntries';
 import {
   entriesDiffer,
-  listedEntries,
+  createListedEntries,
   PHONEBOOK_KEEPER,
   type PhonebookRecord,
 } from './phonebookEntries';
@@ -25,6 +25,7 @@ const callEntries = realtime.collection<CallDocument & { _id: string }>(CALL_ENT
 // The phonebook is kept as its entries: one record per colleague, which keeps
 // its identity while its document does not change.
 const phonebook = realtime.collection<PhonebookRecord>(ENTRIES_COLLECTION, PHONEBOOK_KEEPER);
+const phonebookEntries = createListedEntries();
 
 /**
  * The entries of the colleagues. The client hands out a new snapshot only
@@ -33,7 +34,7 @@ const phonebook = realtime.collection<PhonebookRecord>(ENTRIES_COLLECTION, PHONE
  */
 function useUserEntries(): readonly PhonebookEntry[] {
   const all = React.useSyncExternalStore(phonebook.subscribe, phonebook.find);
-  return React.useMemo(() => listedEntries(all), [all]);
+  return React.useMemo(() => phonebookEntries(all), [all]);
 }
 
 /**

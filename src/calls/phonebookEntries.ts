@@ -274,22 +274,16 @@ export function entryOfDocument(document: PhonebookDocument): PhonebookEntry | n
 // Lists made by `listedEntries`: every record in them is a kept entry, so a
 // push can store them as they are without looking at each record again.
 const entryLists = new WeakSet<readonly unknown[]>();
-let lastListed: { records: readonly PhonebookRecord[]; listed: readonly PhonebookEntry[] } | null =
-  null;
 
 /** Whether every record of a list is known to be a kept entry, without looking at each. */
 export const isListOfKeptEntries = (list: readonly unknown[]): boolean => entryLists.has(list);
 
-/**
- * The listed entries among the records of the phonebook collection, in its
- * order: the records themselves when all are entries, as in a company with
- * no other kind of document. After a change of a few records, only the
- * records that are not those of the last call are looked at.
- */
-export function listedEntries(records: readonly PhonebookRecord[]): readonly PhonebookEntry[] {
-  const last = lastListed;
+type Listed = { records: readonly PhonebookRecord[]; listed: readonly PhonebookEntry[] };
+
+function listed(records: readonly PhonebookRecord[], last: Listed | null): Listed {
   let all = true;
   if (last !== null && last.listed === last.records && last.records.length === records.length) {
+    // After a change of a few records only those need a look.
     const previous = last.records;
     for (let i = 0; i < records.length; i++) {
       const record = records[i];
@@ -306,10 +300,30 @@ export function listedEntries(records: readonly PhonebookRecord[]): readonly Pho
       }
     }
   }
-  const listed = all ? (records as readonly PhonebookEntry[]) : records.filter(isKeptEntry);
-  entryLists.add(listed);
-  lastListed = { records, listed };
-  return listed;
+  const list = all ? (records as readonly PhonebookEntry[]) : records.filter(isKeptEntry);
+  entryLists.add(list);
+  return { records, listed: list };
+}
+
+/**
+ * The listed entries among the records of the phonebook collection, in its
+ * order: the records themselves when all are entries, as in a company with
+ * no other kind of document.
+ */
+export const listedEntries = (records: readonly PhonebookRecord[]): readonly PhonebookEntry[] =>
+  listed(records, null).listed;
+
+/**
+ * `listedEntries` for one reader of one collection, which remembers its last
+ * answer: after a change of a few records, only the records that are not
+ * those of the last call are looked at.
+ */
+export function createListedEntries() {
+  let last: Listed | null = null;
+  return (records: readonly PhonebookRecord[]): readonly PhonebookEntry[] => {
+    last = listed(records, last);
+    return last.listed;
+  };
 }
 
 const withoutVersion = ({ _version: _ignored, ...rest }: Readonly<Record<string, unknown>>) => rest;

@@ -6,6 +6,7 @@ import type { DocumentStore } from '../../platform/ddp/collection';
 import type { PhonebookEntry } from '../../state/model';
 import { setEntriesCollection } from '../callEntries';
 import {
+  createListedEntries,
   entriesDiffer,
   listedEntries,
   PHONEBOOK_KEEPER,
@@ -242,6 +243,19 @@ describe('identity', () => {
     expect(after[2]).toBe(before[2]);
     expect(after[1]).toMatchObject({ status: 'busy' });
     expect(after[1]).not.toBe(before[1]);
+  });
+
+  test('a reader that remembers its last list still sees a colleague leave the list and come back', () => {
+    const { entries, feed } = company(4);
+    const read = createListedEntries();
+    const ids = () => read(entries.find()).map((e) => e.ext_id);
+    expect(ids()).toEqual(['2000', '2001', '2002', '2003']);
+    feed(changed('e1', { type: 'group' }));
+    expect(ids()).toEqual(['2000', '2002', '2003']);
+    feed(changed('e1', { type: 'user' }));
+    expect(ids()).toEqual(['2000', '2001', '2002', '2003']);
+    feed(changed('e3', undefined, ['user']));
+    expect(ids()).toEqual(['2000', '2001', '2002']);
   });
 
   test('the same documents handed over again give the same entries', () => {
