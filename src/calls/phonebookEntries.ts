@@ -223,6 +223,10 @@ export const PHONEBOOK_KEEPER: DocumentKeeper<PhonebookRecord> = {
     return record;
   },
   changed(kept, fields, cleared) {
+    // A new version, an email: nothing an entry is made of.
+    const matters = (key: string) =>
+      key === 'type' || key === 'user' || (SHARED as readonly string[]).includes(key);
+    if (!Object.keys(fields).some(matters) && !cleared.some(matters)) return kept;
     const id = kept._id;
     const checked = guardEntryDocument({ ...fields, _id: id });
     const parts = partsOf(kept);
