@@ -2,8 +2,14 @@ import * as React from 'react';
 
 import { realtime } from '../service/realtime';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
-import type { CallDocument, PhonebookDocument } from '../state/model';
+import type { CallDocument, PhonebookEntry } from '../state/model';
 import { setEntriesCollection, setMyCallsCollection } from './callEntries';
+import {
+  entriesDiffer,
+  createListedEntries,
+  PHONEBOOK_KEEPER,
+  type PhonebookRecord,
+} from './phonebookEntries';
 import {
   CALL_ENTRIES_COLLECTION,
   ENTRIES_COLLECTION,
@@ -16,38 +22,19 @@ import {
 } from './subscriptions';
 
 const callEntries = realtime.collection<CallDocument & { _id: string }>(CALL_ENTRIES_COLLECTION);
-const phonebook = realtime.collection<PhonebookDocument & { _id: string }>(ENTRIES_COLLECTION);
+// The phonebook is kept as its entries: one record per colleague, which keeps
+// its identity while its document does not change.
+const phonebook = realtime.collection<PhonebookRecord>(ENTRIES_COLLECTION, PHONEBOOK_KEEPER);
+const phonebookEntries = createListedEntries();
 
 /**
- * The phonebook documents of the user kind. The client hands out a new
- * snapshot only when a document changed, and keeps the records it did not
- * touch, so the filter runs once per change, not once per render.
+ * The entries of the colleagues. The client hands out a new snapshot only
+ * when a record changed, and keeps the records it did not touch, so the
+ * filter runs once per change, not once per render.
  */
-function useUserEntries(): readonly PhonebookDocument[] {
+function useUserEntries(): readonly PhonebookEntry[] {
   const all = React.useSyncExternalStore(phonebook.subscribe, phonebook.find);
-  return React.useMemo(() => all.filter((doc) => doc.type === 'user'), [all]);
-}
-
-const withoutVersion = ({ _version: _ignored, ...rest }: PhonebookDocument) => rest;
-
-/**
- * Whether two phonebook lists differ in anything but `_version`. Records the
- * client left untouched are the same objects, so only changed ones are
- * serialised: a presence change among 20 000 colleagues compares one record.
- */
-export function entriesDiffer(
-  next: readonly PhonebookDocument[],
-  previous: readonly PhonebookDocument[] | undefined,
-): boolean {
-  if (next === previous) return false;
-  if (!previous || next.length !== previous.length) return true;
-  for (let i = 0; i < next.length; i++) {
-    const a = next[i]!;
-    const b = previous[i]!;
-    if (a === b) continue;
-    if (JSON.stringify(withoutVersion(a)) !== JSON.stringify(withoutVersion(b))) return true;
-  }
-  return false;
+  return React.useMemo(() => phonebookEntries(all), [all]);
 }
 
 /**
@@ -89,7 +76,7 @@ export function SubscriptionContainer(): null {
   // Both are compared with what was pushed last, so what arrived with a
   // subscription is pushed, in one push, once it is ready.
   const pushedCalls = React.useRef<string | undefined>(undefined);
-  const pushedEntries = React.useRef<readonly PhonebookDocument[] | undefined>(undefined);
+  const pushedEntries = React.useRef<readonly PhonebookEntry[] | undefined>(undefined);
   React.useEffect(() => {
     if (callsReady && !myCallIsLoading) {
       const calls = JSON.stringify(myCalls);

@@ -6,7 +6,7 @@ import {
 import type { EntriesAction } from '../state/entries';
 import {
   guardCallDocuments,
-  guardEntryDocuments,
+  guardEntryDocument,
   isRecord,
   type RawDocument,
 } from '../state/guards';
@@ -22,6 +22,8 @@ import type {
 } from '../state/model';
 import type { MyCallAction } from '../state/myCall';
 import type { AppThunk } from '../state/types';
+import { entryOfDocument, isKeptEntry, isListOfKeptEntries } from './phonebookEntries';
+import { reportOnce } from './reportOnce';
 import { tellTransferEnds } from './transferNotices';
 
 /** State values of a call leg and, under four keys, the party fields the derivation reads. */
@@ -211,18 +213,6 @@ export function findTransferredCall(
   );
 }
 
-// Documents the service should never send are reported once each, not at
-// every push: a call changes many times a minute.
-const reported = new Set<string>();
-
-function reportOnce(kind: string, ids: string[]): void {
-  const fresh = ids.filter((id) => !reported.has(`${kind}:${id}`));
-  if (fresh.length === 0) return;
-  for (const id of fresh) reported.add(`${kind}:${id}`);
-  const shown = fresh.slice(0, 5).join(', ') + (fresh.length > 5 ? ', …' : '');
-  console.log(`${kind}: ${fresh.length} (${shown})`);
-}
-
 /**
  * Derives every document that has both parties; a document without them is
  * left out (and reported) so the other calls still show.
@@ -274,34 +264,41 @@ export const setCurrentCall = (entry: CallEntry | NoCall): MyCallAction => ({
   entry,
 });
 
-const capitalised = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
-
 /**
- * Flattens one phonebook document, or gives null for one without a `user`
- * record: there is nobody to show or to call.
+ * Flattens one phonebook document: the fields the app reads, the user's over
+ * the document's, with `name`, `number` and `statusText` made of them; null
+ * for one without a `user` record: there is nobody to show or to call.
  */
 export function toPhonebookEntry(document: PhonebookDocument): PhonebookEntry | null {
-  const { user, _version: _dropped, ...fields } = document;
-  if (!isRecord(user)) return null;
-  const status = typeof document.status === 'string' ? document.status : '';
-  return {
-    ...fields,
-    ...user,
-    name: `${user.first_name ?? ''} ${user.last_name ?? ''}`,
-    number: user.in_number,
-    statusText: capitalised(status),
-  };
+  return entryOfDocument(document);
 }
 
-/** The phonebook in list order; documents without a user are left out and reported. */
+/**
+ * The phonebook in list order; documents without a user are left out and
+ * reported. Entries the realtime collection keeps pass as they are; a
+ * document is flattened once, so an unchanged one gives the same entry.
+ */
 export function setEntriesCollection(
   list: readonly Readonly<Record<string, unknown>>[],
 ): Extract<EntriesAction, { type: typeof ENTRIES_SUBSCRIPTION_DATA_CHANGED }> {
-  const data: PhonebookEntry[] = [];
+  let kept = 0;
+  if (isListOfKeptEntries(list)) kept = list.length;
+  while (kept < list.length && isKeptEntry(list[kept])) kept++;
+  // The realtime road: every record is an entry already, and the list can be stored as it is.
+  if (kept === list.length) {
+    return { type: ENTRIES_SUBSCRIPTION_DATA_CHANGED, data: list as PhonebookEntry[] };
+  }
+  const data: PhonebookEntry[] = list.slice(0, kept) as PhonebookEntry[];
   let withoutUser: string[] | undefined;
   let withoutStatus: string[] | undefined;
-  for (const document of guardEntryDocuments(list)) {
-    const entry = toPhonebookEntry(document);
+  for (let i = kept; i < list.length; i++) {
+    const record = list[i]!;
+    if (isKeptEntry(record)) {
+      data.push(record);
+      continue;
+    }
+    const document = guardEntryDocument(record);
+    const entry = entryOfDocument(document);
     if (entry === null) {
       (withoutUser ??= []).push(String(document._id));
       continue;

@@ -59,27 +59,93 @@ export function favouritesFirstByName(
   return ordered;
 }
 
+/** A list ordered with the favourites first, and what it was made of. */
+interface Ordered<T> {
+  readonly base: readonly T[];
+  readonly favourites: ReadonlySet<string>;
+  readonly list: readonly T[];
+  /** How many favourites stand on top. */
+  readonly first: number;
+}
+
+function ordered<T extends Row>(
+  base: readonly T[],
+  favourites: ReadonlySet<string>,
+  list: readonly T[],
+): Ordered<T> {
+  let first = 0;
+  if (list !== base) while (first < list.length && isIn(favourites, list[first]!.entry)) first++;
+  return { base, favourites, list, first };
+}
+
+/**
+ * The favourites-first order of `after`, made from the order of `before`
+ * when `after` is that list with some rows replaced by rows of the same
+ * colleagues (a presence change, say): each row takes the place of the one
+ * it replaces, and only replaced rows are looked at. Null when the lists are
+ * not so alike, or a replaced row is or is no longer a favourite.
+ */
+export function updateFavouritesFirst<T extends Row>(
+  before: Ordered<T>,
+  after: readonly T[],
+): Ordered<T> | null {
+  const { base, list, first, favourites } = before;
+  const n = base.length;
+  if (after.length !== n) return null;
+  if (list === base) {
+    // No favourite on top: the list is the base list itself.
+    for (let i = 0; i < n; i++) {
+      const now = after[i]!;
+      if (now !== base[i] && isIn(favourites, now.entry)) return null;
+    }
+    return { base: after, favourites, list: after, first: 0 };
+  }
+  const next = new Array<T>(n);
+  let f = 0;
+  let r = first;
+  for (let i = 0; i < n; i++) {
+    const old = base[i]!;
+    const now = after[i]!;
+    const wasFavourite = f < first && list[f] === old;
+    if (!wasFavourite && list[r] !== old) return null;
+    // The same colleague stands as they stood; another must stand the same to take the place.
+    if (now !== old && now.entry !== old.entry && now.entry.ext_id !== old.entry.ext_id) {
+      if (isIn(favourites, now.entry) !== wasFavourite) return null;
+    }
+    if (wasFavourite) next[f++] = now;
+    else next[r++] = now;
+  }
+  return { base: after, favourites, list: next, first };
+}
+
 /**
  * The visible list of a search result with the favourites first. The list
  * without a search is kept until the phonebook or the favourites change, so
- * clearing the search costs nothing.
+ * clearing the search costs nothing; when the phonebook changes by a few
+ * rows, both lists are updated rather than made again.
  */
 export function createFavouritesOrder() {
-  let kept: {
-    index: PhonebookIndex;
-    favourites: ReadonlySet<string>;
-    list: readonly VisibleEntry[];
-  } | null = null;
+  let byName: Ordered<VisibleEntry> | null = null;
+  let searched: Ordered<VisibleEntry> | null = null;
   return (result: SearchResult, favourites: ReadonlySet<string>): readonly VisibleEntry[] => {
-    if (result.search !== '') return favouritesFirst(result.visible, favourites);
-    if (kept === null || kept.index !== result.index || kept.favourites !== favourites) {
-      kept = {
-        index: result.index,
-        favourites,
-        list: favouritesFirstByName(result.index, favourites),
-      };
+    const noSearch = result.search === '';
+    const base = noSearch ? result.index.byName : result.visible;
+    const kept = noSearch ? byName : searched;
+    let next: Ordered<VisibleEntry> | null = null;
+    if (kept !== null && kept.favourites === favourites) {
+      if (kept.base === base) return kept.list;
+      next = updateFavouritesFirst(kept, base);
     }
-    return kept.list;
+    next ??= ordered(
+      base,
+      favourites,
+      noSearch
+        ? favouritesFirstByName(result.index, favourites)
+        : favouritesFirst(base, favourites),
+    );
+    if (noSearch) byName = next;
+    else searched = next;
+    return next.list;
   };
 }
 

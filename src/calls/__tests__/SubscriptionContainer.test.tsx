@@ -194,6 +194,36 @@ test('phonebook pushes: a change of _version alone is none, a real change is one
   expect(store.getState().entries.entriesData).toHaveLength(2);
 });
 
+test('a presence change reaches the tree as one new entry; every other entry is the one it was', async () => {
+  await show();
+  await serverSends(colleague('2000'), colleague('2001'), colleague('2002'));
+  const before = store.getState().entries.entriesData;
+  await serverSends({
+    msg: 'changed',
+    collection: 'entries',
+    id: '2001',
+    fields: { status: 'busy' },
+  });
+  const after = store.getState().entries.entriesData;
+  expect(pushes.entries).toBe(2);
+  expect(after[0]).toBe(before[0]);
+  expect(after[2]).toBe(before[2]);
+  expect(after[1]).not.toBe(before[1]);
+  expect(after[1]).toMatchObject({ number: '2001', status: 'busy', statusText: 'Busy' });
+});
+
+test('each colleague is held once: the tree holds the records the realtime collection keeps', async () => {
+  await show();
+  await serverSends(colleague('2000'), colleague('2001'));
+  const kept = realtime.collection<{ _id: string }>('entries');
+  const data = store.getState().entries.entriesData;
+  expect(data).toHaveLength(2);
+  data.forEach((entry) => expect(entry).toBe(kept.findOne(String(entry._id))));
+  // The version, and any other field the app does not read, stays with the service.
+  expect(data[0]).not.toHaveProperty('_version');
+  expect(data[0]).not.toHaveProperty('type');
+});
+
 test('a call change pushes the calls and leaves the phonebook alone', async () => {
   await show();
   await serverSends(colleague('2000'), call('c1', 'ringing'));

@@ -542,7 +542,7 @@ describe('setEntriesCollection', () => {
       ...fields,
     });
 
-  test('flattens document, then user, then the three computed fields, in list order', () => {
+  test("keeps the fields the app reads, the user's over the document's, and the three computed ones, in list order", () => {
     const list = [
       document(
         'e1',
@@ -552,36 +552,33 @@ describe('setEntriesCollection', () => {
           first_name: 'Eva',
           last_name: 'Jong',
           in_number: '+3120',
+          email: 'eva@example.com',
           org_id: 'from-user',
         },
-        { status: 'busy' },
+        { status: 'busy', ext_id: '1999', image_id: 'img-doc' },
       ),
       document('e2', { user_id: 'u-2', ext_id: '2002', first_name: 'Finn', in_number: '+3121' }),
     ];
     const { data } = setEntriesCollection(list);
+    // Nothing reads the organisation, the kind, the email or the two name
+    // parts once `name` is made: an entry does not hold them.
     expect(data).toEqual([
       {
         _id: 'e1',
-        type: 'user',
-        org_id: 'from-user',
         status: 'busy',
         user_id: 'u-1',
         ext_id: '2001',
-        first_name: 'Eva',
-        last_name: 'Jong',
         in_number: '+3120',
+        image_id: 'img-doc',
         name: 'Eva Jong',
         number: '+3120',
         statusText: 'Busy',
       },
       {
         _id: 'e2',
-        type: 'user',
-        org_id: 'org-4711',
         status: 'idle',
         user_id: 'u-2',
         ext_id: '2002',
-        first_name: 'Finn',
         in_number: '+3121',
         name: 'Finn ',
         number: '+3121',

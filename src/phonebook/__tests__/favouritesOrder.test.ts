@@ -3,7 +3,9 @@ import {
   favouritesFirst,
   favouritesFirstByName,
   favouritesStillThere,
+  updateFavouritesFirst,
 } from '../favouritesOrder';
+import type { PhonebookEntry } from '../../state/model';
 import { buildPhonebookIndex, searchPhonebook } from '../search';
 
 const entry = (ext_id: string, name: string, in_number = '') =>
@@ -118,6 +120,87 @@ describe('favourites first', () => {
     const rows = [{ entry: { name: 'No Id', statusText: '' } }, { entry: entry('v', 'Vera') }];
     expect(favouritesFirst(rows, new Set(['v']))).toEqual([rows[1], rows[0]]);
   });
+});
+
+describe('favourites order after a change of the phonebook', () => {
+  type Row = { entry: PhonebookEntry };
+  const row = (ext_id: string, status = 'idle'): Row => ({
+    entry: { ...entry(ext_id, ext_id.toUpperCase()), status },
+  });
+  const ids = (rows: readonly Row[] | undefined) => rows?.map((r) => r.entry.ext_id);
+  const before = ['a', 'b', 'c', 'd', 'e'].map((id) => row(id));
+  /** The rows of `before` with the row at `at` replaced. */
+  const replaced = (at: number, by: Row) => before.map((r, i) => (i === at ? by : r));
+  const orderOf = (base: Row[], favourites: Set<string>) => {
+    const list = favouritesFirst(base, favourites);
+    let first = 0;
+    if (list !== base)
+      while (first < list.length && favourites.has(list[first]!.entry.ext_id ?? '')) first++;
+    return { base, favourites, list, first };
+  };
+
+  test.each<[string, string[], Row[], 'updated' | 'made again']>([
+    [
+      'a colleague who is not a favourite changes presence',
+      ['b', 'd'],
+      replaced(2, row('c', 'busy')),
+      'updated',
+    ],
+    ['a favourite changes presence', ['b', 'd'], replaced(3, row('d', 'busy')), 'updated'],
+    [
+      'every row anew, the same colleagues',
+      ['b', 'd'],
+      before.map((r) => row(r.entry.ext_id ?? '', 'busy')),
+      'updated',
+    ],
+    ['another colleague, standing as the one before', ['b', 'd'], replaced(0, row('x')), 'updated'],
+    ['a favourite where none stood', ['b', 'x'], replaced(0, row('x')), 'made again'],
+    ['a favourite replaced by someone else', ['b', 'd'], replaced(1, row('x')), 'made again'],
+    ['a row more', ['b'], [...before, row('f')], 'made again'],
+    ['no favourite on top, a presence change', ['z'], replaced(4, row('e', 'busy')), 'updated'],
+    ['no favourite on top, a favourite comes in', ['x'], replaced(4, row('x')), 'made again'],
+  ])('%s', (_title, favourites, after, how) => {
+    const set = new Set(favourites);
+    const updated = updateFavouritesFirst(orderOf(before, set), after);
+    if (how === 'made again') {
+      expect(updated).toBeNull();
+      return;
+    }
+    const fresh = favouritesFirst(after, set);
+    expect(ids(updated?.list)).toEqual(ids(fresh));
+    // Each row of the new list is the row of the new phonebook, not one of before.
+    updated?.list.forEach((r) => expect(after).toContain(r));
+    if (fresh === after) expect(updated?.list).toBe(after);
+  });
+
+  /** A set of favourites that counts how often it is asked. */
+  class CountingSet extends Set<string> {
+    asked = 0;
+    override has(value: string) {
+      this.asked += 1;
+      return super.has(value);
+    }
+  }
+
+  test.each(['', 'kim', 'a'])(
+    'a presence change updates the shown order (search %j) without asking the favourites of every row',
+    (search) => {
+      const favourites = new CountingSet(['e', 'k1']);
+      const order = createFavouritesOrder();
+      order(searchPhonebook(INDEX, search), favourites);
+      const changedBook = BOOK.map((e) => (e.ext_id === 'k2' ? { ...e, status: 'busy' } : e));
+      const pushed = buildPhonebookIndex(changedBook, INDEX, 'en');
+      favourites.asked = 0;
+      const shownAfter = order(searchPhonebook(pushed, search), favourites);
+      expect(favourites.asked).toBeLessThanOrEqual(1);
+      expect(ids(shownAfter)).toEqual(
+        ids(favouritesFirst(searchPhonebook(pushed, search).visible, new Set(['e', 'k1']))),
+      );
+      expect(shownAfter.find((r) => r.entry.ext_id === 'k2')?.entry.status).toBe(
+        search === 'a' ? undefined : 'busy',
+      );
+    },
+  );
 });
 
 describe('favourites still there', () => {

@@ -1,4 +1,4 @@
-import { DocumentStore, isDocumentData, type Collection } from './collection';
+import { DocumentStore, isDocumentData, type Collection, type DocumentKeeper } from './collection';
 
 export interface DDPError {
   error: string | number;
@@ -321,12 +321,17 @@ export class DDPClient {
     this.send({ msg: 'method', method, params, id });
   }
 
-  collection<T extends { _id: string }>(name: string): Collection<T> {
+  /**
+   * The client-side mirror of a collection. With `keeper`, its documents are kept in the form
+   * the keeper makes; it must be given before the first document arrives.
+   */
+  collection<T extends { _id: string }>(name: string, keeper?: DocumentKeeper<T>): Collection<T> {
     let store = this.stores.get(name);
     if (!store) {
       store = new DocumentStore<never>(name, this.markDirty, this.opts.log);
       this.stores.set(name, store);
     }
+    if (keeper) store.keepWith(keeper as unknown as DocumentKeeper<never>);
     return store as unknown as Collection<T>;
   }
 

@@ -84,39 +84,116 @@ export function jsonEqual(a: unknown, b: unknown): boolean {
 }
 
 /**
+ * How a collection keeps its documents. The default keeps each document as the server sent
+ * it; a collection whose readers need only part of each document can keep that part instead,
+ * in the form they read, as long as applying a message to the kept record gives what keeping
+ * the document after the message would.
+ */
+export interface DocumentKeeper<K extends { _id: string } = DDPDocument> {
+  /** The record kept for an `added` document. */
+  added(id: string, fields: Record<string, unknown>): K;
+  /** The record after a `changed`; `kept` itself when nothing it holds changed. */
+  changed(kept: K, fields: Record<string, unknown>, cleared: readonly string[]): K;
+  /** Whether two records hold the same: a document sent again keeps its record. */
+  same(a: K, b: K): boolean;
+}
+
+/** Keeps every document whole, copy-on-write: snapshots handed out earlier keep the old one. */
+export const WHOLE_DOCUMENTS: DocumentKeeper = {
+  added(id, fields) {
+    const next: DDPDocument = { _id: id, ...fields };
+    next._id = id; // the DDP id wins over a field of that name
+    return next;
+  },
+  changed(old, fields, cleared) {
+    const next: DDPDocument = { ...old };
+    let differs = false;
+    for (const key of Object.keys(fields)) {
+      if (key === '_id') continue;
+      const value = fields[key];
+      if (!hasOwn(next, key) || !jsonEqual(next[key], value)) differs = true;
+      next[key] = value;
+    }
+    for (const key of cleared) {
+      if (key === '_id' || !hasOwn(next, key)) continue;
+      delete next[key];
+      differs = true;
+    }
+    return differs ? next : old;
+  },
+  same: jsonEqual,
+};
+
+// More replaced records than this since the last read, and the snapshot is made afresh.
+const PATCH_LIMIT = 32;
+
+/**
  * Client-side mirror of one published collection. Every message touches one Map entry;
- * the snapshot array is rebuilt lazily on the first read after a change, so a burst of
- * messages costs one rebuild, and readers see the same array until something changes.
+ * the snapshot array is made lazily on the first read after a change, so a burst of
+ * messages costs one, and readers see the same array until something changes. A change
+ * of a few records patches the last snapshot rather than walking the Map again.
  */
 export class DocumentStore<T extends { _id: string } = DDPDocument> implements Collection<T> {
-  private readonly docs = new Map<string, DDPDocument>();
+  private readonly docs = new Map<string, T>();
   private snapshot: readonly T[] | null = null;
+  /** The snapshot before the latest changes, and the records they replaced: [old, new]... */
+  private patchable: readonly T[] | null = null;
+  private patches: T[] = [];
   private readonly listeners = new Set<() => void>();
   /**
    * While a reconnect settles: the documents the new session has sent so far. Readers keep
    * seeing the documents of before until the swap, so nothing stale and nothing half
    * refilled is ever drawn.
    */
-  private refill: Map<string, DDPDocument> | null = null;
+  private refill: Map<string, T> | null = null;
 
   constructor(
     readonly name: string,
     private readonly markDirty: (store: DocumentStore<T>) => void,
     private readonly log: (line: string) => void,
+    private keeper: DocumentKeeper<T> = WHOLE_DOCUMENTS as unknown as DocumentKeeper<T>,
   ) {}
 
   get size(): number {
     return this.docs.size;
   }
 
-  find = (): readonly T[] => {
-    if (this.snapshot === null) {
-      this.snapshot = Object.freeze(Array.from(this.docs.values()) as unknown as T[]);
+  get keptBy(): DocumentKeeper<T> {
+    return this.keeper;
+  }
+
+  /**
+   * Another way of keeping. Whole documents that arrived before are kept anew the new way;
+   * records of any other keeper cannot be told back into documents.
+   */
+  keepWith(keeper: DocumentKeeper<T>): void {
+    if (keeper === this.keeper) return;
+    const whole = this.keeper === (WHOLE_DOCUMENTS as unknown as DocumentKeeper<T>);
+    if (!whole && (this.docs.size > 0 || (this.refill?.size ?? 0) > 0)) {
+      throw new Error(`DDP: ${this.name} already holds documents kept another way`);
     }
+    this.keeper = keeper;
+    const again = (docs: Map<string, T>) => {
+      for (const [id, doc] of docs) {
+        const { _id: _same, ...fields } = doc as unknown as DDPDocument;
+        docs.set(id, keeper.added(id, fields));
+      }
+    };
+    if (this.refill) again(this.refill);
+    if (this.docs.size > 0) {
+      again(this.docs);
+      this.changedNow();
+    }
+  }
+
+  find = (): readonly T[] => {
+    if (this.snapshot === null) this.snapshot = Object.freeze(this.patched() ?? this.whole());
+    this.patchable = null;
+    this.patches = [];
     return this.snapshot;
   };
 
-  findOne = (id: string): T | undefined => this.docs.get(id) as unknown as T | undefined;
+  findOne = (id: string): T | undefined => this.docs.get(id);
 
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -126,17 +203,17 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
   };
 
   added(id: string, fields: Record<string, unknown> | undefined): void {
-    const next: DDPDocument = { _id: id, ...fields };
-    next._id = id; // the DDP id wins over a field of that name
+    const next = this.keeper.added(id, fields ?? {});
     if (this.refill) {
       this.refill.set(id, next);
       return;
     }
     const old = this.docs.get(id);
     // After a reconnect the server sends every document again; an unchanged one stays as is.
-    if (old && jsonEqual(old, next)) return;
+    if (old && this.keeper.same(old, next)) return;
     this.docs.set(id, next);
-    this.changedNow();
+    if (old) this.replacedNow(old, next);
+    else this.changedNow();
   }
 
   changed(id: string, fields: Record<string, unknown> | undefined, cleared: unknown): void {
@@ -146,24 +223,13 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
       this.log(`DDP: changed for unknown document ${this.name}/${id}`);
       return;
     }
-    // Copy-on-write: snapshots handed out earlier keep the old record.
-    const next: DDPDocument = { ...old };
-    let differs = false;
-    for (const [key, value] of Object.entries(fields ?? {})) {
-      if (key === '_id') continue;
-      if (!hasOwn(next, key) || !jsonEqual(next[key], value)) differs = true;
-      next[key] = value;
-    }
-    if (Array.isArray(cleared)) {
-      for (const key of cleared) {
-        if (typeof key !== 'string' || key === '_id' || !hasOwn(next, key)) continue;
-        delete next[key];
-        differs = true;
-      }
-    }
-    if (!differs) return;
+    const clearedKeys = Array.isArray(cleared)
+      ? cleared.filter((key): key is string => typeof key === 'string' && key !== '_id')
+      : [];
+    const next = this.keeper.changed(old, fields ?? {}, clearedKeys);
+    if (next === old) return;
     docs.set(id, next);
-    if (docs === this.docs) this.changedNow();
+    if (docs === this.docs) this.replacedNow(old, next);
   }
 
   removed(id: string): void {
@@ -187,7 +253,7 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
     let differs = refill.size !== this.docs.size;
     for (const [id, doc] of refill) {
       const old = this.docs.get(id);
-      if (old && jsonEqual(old, doc)) refill.set(id, old);
+      if (old && this.keeper.same(old, doc)) refill.set(id, old);
       else differs = true;
     }
     if (!differs) return;
@@ -206,8 +272,45 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
     }
   }
 
+  private whole(): T[] {
+    return Array.from(this.docs.values());
+  }
+
+  /** The last snapshot with the replaced records swapped in place; null if it cannot be. */
+  private patched(): T[] | null {
+    const base = this.patchable;
+    if (base === null) return null;
+    // Array.from: a slice of a frozen array takes a slow road in some engines.
+    const list = Array.from(base);
+    const { patches } = this;
+    for (let k = 0; k < patches.length; k += 2) {
+      const at = list.indexOf(patches[k]!);
+      if (at === -1) return null;
+      list[at] = patches[k + 1]!;
+    }
+    return list;
+  }
+
+  /** One record took another's place: the order stays, so the snapshot can be patched. */
+  private replacedNow(old: T, next: T): void {
+    if (this.snapshot !== null) {
+      this.patchable = this.snapshot;
+      this.patches = [];
+    }
+    if (this.patchable !== null && this.patches.length < PATCH_LIMIT * 2) {
+      this.patches.push(old, next);
+    } else {
+      this.patchable = null;
+      this.patches = [];
+    }
+    this.snapshot = null;
+    this.markDirty(this);
+  }
+
   private changedNow(): void {
     this.snapshot = null;
+    this.patchable = null;
+    this.patches = [];
     this.markDirty(this);
   }
 }

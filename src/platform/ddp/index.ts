@@ -12,4 +12,4 @@ export {
   type WebSocketConstructor,
   type WebSocketLike,
 } from './client';
-export type { Collection } from './collection';
+export { WHOLE_DOCUMENTS, jsonEqual, type Collection, type DocumentKeeper } from './collection';

@@ -1,5 +1,11 @@
 import { DDPClient } from '../client';
-import { isDocumentData, jsonEqual, MAX_DOCUMENT_DEPTH } from '../collection';
+import {
+  isDocumentData,
+  jsonEqual,
+  MAX_DOCUMENT_DEPTH,
+  type DocumentKeeper,
+  type DocumentStore,
+} from '../collection';
 import { manualFlush, type Msg } from './scriptedServer';
 
 type Doc = { _id: string } & Record<string, unknown>;
@@ -169,6 +175,98 @@ describe('snapshots and notifications', () => {
     feed(client, [add('b')]);
     flush.run();
     expect(heard).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('snapshots after changes of a few documents', () => {
+  test('every snapshot lists the documents in arrival order, read after every message or after bursts', () => {
+    let seed = 11;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % n;
+    };
+    const client = new DDPClient({ scheduleFlush: () => {} });
+    const entries = client.collection<Doc>('entries');
+    // What the collection must hold: a Map keeps arrival order, as DDP wants.
+    const model = new Map<string, number>();
+    for (let step = 0; step < 4000; step++) {
+      const id = `d${random(12)}`;
+      const kind = random(10);
+      if (kind === 0) {
+        client.handleMessage(remove(id));
+        model.delete(id);
+      } else if (kind === 1 || !model.has(id)) {
+        client.handleMessage(add(id, { n: step }));
+        if (!model.has(id)) model.set(id, step);
+        else model.set(id, step);
+      } else {
+        client.handleMessage(change(id, { n: step }));
+        model.set(id, step);
+      }
+      // Read now and then: changes pile up between reads, up to bursts of many.
+      if (random(step % 200 < 100 ? 2 : 60) === 0) {
+        expect(entries.find().map((doc) => [doc._id, doc.n])).toEqual(Array.from(model));
+      }
+    }
+    expect(entries.find().map((doc) => [doc._id, doc.n])).toEqual(Array.from(model));
+  });
+
+  test('a change made while a reconnect refills does not reach the snapshot before the swap', () => {
+    const client = new DDPClient({ scheduleFlush: () => {} });
+    const entries = client.collection<Doc>('entries');
+    feed(client, [add('a', { n: 1 }), add('b', { n: 1 })]);
+    const first = entries.find();
+    const store = entries as unknown as DocumentStore;
+    store.beginRevive();
+    feed(client, [add('a', { n: 1 }), change('a', { n: 2 })]);
+    expect(entries.find()).toBe(first);
+    store.endRevive();
+    expect(entries.find()).toEqual([{ _id: 'a', n: 2 }]);
+  });
+});
+
+describe('a collection kept another way', () => {
+  // Keeps only `n`, as a number, and counts the records it makes.
+  const made: string[] = [];
+  const keeper: DocumentKeeper<{ _id: string; n: number }> = {
+    added: (id, fields) => {
+      made.push(id);
+      return { _id: id, n: Number(fields.n ?? 0) };
+    },
+    changed: (kept, fields, cleared) => {
+      if (cleared.includes('n')) return { _id: kept._id, n: 0 };
+      if (!('n' in fields) || Number(fields.n) === kept.n) return kept;
+      made.push(kept._id);
+      return { _id: kept._id, n: Number(fields.n) };
+    },
+    same: (a, b) => a.n === b.n,
+  };
+
+  test('documents that arrived before are kept anew; messages then go through the keeper', () => {
+    made.length = 0;
+    const client = new DDPClient({ scheduleFlush: () => {} });
+    feed(client, [add('a', { n: 1, other: 'x' }), add('b', { n: 2 })]);
+    const entries = client.collection('entries', keeper);
+    expect(entries.find()).toEqual([
+      { _id: 'a', n: 1 },
+      { _id: 'b', n: 2 },
+    ]);
+    const before = entries.find();
+    feed(client, [
+      change('a', { other: 'y' }),
+      change('b', { n: 2 }),
+      add('a', { n: 1, more: true }),
+    ]);
+    expect(entries.find()).toBe(before);
+    feed(client, [change('b', undefined, ['n'])]);
+    expect(entries.find()).toEqual([
+      { _id: 'a', n: 1 },
+      { _id: 'b', n: 0 },
+    ]);
+    expect(entries.find()[0]).toBe(before[0]);
+    // Asking again with the same keeper changes nothing; another keeper is refused.
+    expect(client.collection('entries', keeper)).toBe(entries);
+    expect(() => client.collection('entries', { ...keeper })).toThrow(/kept another way/);
   });
 });
 
