@@ -16,8 +16,12 @@ jest.mock('../src/calls/subscriptions', () => {
     (type: string, field: string) => () => async (dispatch: (action: object) => void) => {
       dispatch({ type, [field]: false });
     };
+  // Ready from the start, as the service answers before the documents come.
+  const ready = { isReady: () => true, subscribe: () => () => {} };
   return {
     ...actual,
+    myCallsReadiness: ready,
+    entriesReadiness: ready,
     subscribeOnMyCallData: loaded('CALL_ENTRIES_SUBSCRIPTION_STATUS_CHANGED', 'myCallIsLoading'),
     subscribeOnEntriesData: loaded('ENTRIES_SUBSCRIPTION_STATUS_CHANGED', 'entriesIsLoading'),
     unSubscribeOnEntriesData: () => async () => {},
