@@ -5,7 +5,6 @@ import { DeviceMetrics } from '../foundations/deviceMetrics';
 import type { HomeScreenProps } from '../foundations/routes';
 import { translate } from '../foundations/translate';
 import { ratio } from '../foundations/utils';
-import { logOut } from '../service/logOut';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import type { UserRecord } from '../state/model';
 import type { AppThunk, RootState } from '../state/types';
@@ -55,9 +54,11 @@ export function headerTitles(user: UserRecord): { name: string; text: string } {
 
 export interface MainSettingsViewProps {
   navigation: HomeScreenProps['navigation'];
+  /** The header's sign-out control: asks the user before anything is signed out. */
+  onSignOut: () => void;
 }
 
-function MainSettingsViewBase({ navigation }: MainSettingsViewProps) {
+function MainSettingsViewBase({ navigation, onSignOut }: MainSettingsViewProps) {
   const dispatch = useAppDispatch();
   const environment = useAppSelector((state) => state.app.environmentData.environment);
   const user = useAppSelector((state) => state.userData.data);
@@ -107,7 +108,7 @@ function MainSettingsViewBase({ navigation }: MainSettingsViewProps) {
         imgId={imageId}
         environment={environment}
         logoutButtonEnabled
-        logOut={() => void dispatch(logOut())}
+        logOut={onSignOut}
       />
       <SlideControl
         animationType="swipe"

@@ -51,7 +51,7 @@ async function showFor(login: string) {
   await act(() => Store.dispatch(getHomeScreenData()));
   render(
     <Provider store={Store}>
-      <MainSettingsView navigation={navigation} />
+      <MainSettingsView navigation={navigation} onSignOut={() => {}} />
       <MessageBanner />
     </Provider>,
   );

@@ -58,13 +58,14 @@ jest.mock('../../platform/linking', () => ({
 const navigation = { navigate: jest.fn() } as unknown as HomeScreenProps['navigation'] & {
   navigate: jest.Mock;
 };
+const onSignOut = jest.fn();
 let store: AppStore;
 
 function renderView(given: AppStore = loadedStore()) {
   store = given;
   const view = render(
     <Provider store={store}>
-      <MainSettingsView navigation={navigation} />
+      <MainSettingsView navigation={navigation} onSignOut={onSignOut} />
     </Provider>,
   );
   // The slide controls draw their knobs once they know their width.
@@ -186,10 +187,12 @@ describe('header', () => {
     },
   );
 
-  test('the sign-out control signs out', () => {
+  test('the sign-out control asks first: nothing is signed out by the press itself', () => {
+    onSignOut.mockClear();
     renderView();
     fireEvent.press(screen.getByRole('button', { name: translate('accessibility.sign_out') }));
-    expect(mockDispatched).toEqual([['logOut']]);
+    expect(onSignOut).toHaveBeenCalledTimes(1);
+    expect(mockDispatched).toEqual([]);
   });
 });
 
