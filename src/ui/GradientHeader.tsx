@@ -229,7 +229,7 @@ export function GradientHeader({
         {logoutButtonEnabled && (
           <LogoutButton
             onPress={logOut}
-            color={palette.darkBlue}
+            color={palette.darkBackGround}
             top={LOGOUT_TOP + overlap}
             testID={testID}
           />

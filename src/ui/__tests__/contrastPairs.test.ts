@@ -60,7 +60,7 @@ const CONTENT: PairTable = [
     ({ palette: p }) => ({ fg: p.white, bg: p.blueGradient }),
   ],
   ['header back arrow', ({ palette: p }) => ({ fg: p.white, bg: p.blueGradient })],
-  ['header logout icon', ({ palette: p }) => ({ fg: p.darkBlue, bg: p.blueGradient })],
+  ['header sign-out label and icon', ({ palette: p }) => ({ fg: p.darkBackGround, bg: p.white })],
   [
     'transfer panel header on its dark gradient',
     ({ palette: p }) => ({ fg: p.white, bg: solidGradient(p.darkBackGround) }),
@@ -188,6 +188,7 @@ const OUTLINES: PairTable = [
   ['device switch ring', ({ palette: p }) => ({ fg: p.darkBackGround, bg: p.purpleGradient })],
   ['phonebook slide ring', ({ palette: p }) => ({ fg: p.darkBackGround, bg: p.lightBlueGradient })],
   ['banner on a dark screen', ({ palette: p }) => ({ fg: p.darkBackGround, bg: p.yellow })],
+  ['header sign-out pill', ({ palette: p }) => ({ fg: p.white, bg: p.blueGradient })],
 ];
 
 const rows = (table: PairTable) => table.map(([name, draw]) => [name, draw] as const);
@@ -266,7 +267,6 @@ describe('without', () => {
     expect(short).toEqual([
       'banner message (errors, connection, environment notice)',
       'grey text on the dark screens (subtitles, inactive captions)',
-      'header logout icon',
       'password eye, hidden',
       'outline button label, pressed',
       'outline button label, disabled',
