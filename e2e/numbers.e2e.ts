@@ -108,8 +108,10 @@ e2e.test('anonymous calling is said in words and the numbers are drawn as not se
   const app = await atHome(s);
   const notice = app.getByText('Your number is not shown', { exact: true });
   const eye = app.getByRole('switch', { name: 'Anonymous calling', exact: true });
+  const mobile = numberOf(app, 'mobile');
+  await waitUntil(async () => (await mobile.textContent()) === '06 12340101', 'no mobile number');
   assert.equal(await notice.count(), 0);
-  await app.getByLabel('06 12340101', { exact: true }).waitFor();
+  assert.equal(await mobile.getAttribute('aria-label'), null);
 
   await eye.click();
   await notice.waitFor();
@@ -125,7 +127,10 @@ e2e.test('anonymous calling is said in words and the numbers are drawn as not se
 
   await eye.click();
   await notice.waitFor({ state: 'detached' });
-  await app.getByLabel('06 12340101', { exact: true }).waitFor();
+  await waitUntil(
+    async () => (await mobile.getAttribute('aria-label')) === null,
+    'the number is still said to be withheld',
+  );
   assert.equal(anna?.anonymous, false);
   assert.deepEqual(errorsOf(app), []);
 });
