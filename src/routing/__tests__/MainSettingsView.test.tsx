@@ -175,15 +175,16 @@ describe('header', () => {
       () => void store.dispatch({ type: USER_DATA_GOT, data: buildUserRecord(userData(), true) }),
     );
     expect(screen.getByRole('header', { name: 'Anna Verbeek' })).toBeTruthy();
-    expect(screen.getByText('+31205550101')).toBeTruthy();
+    // The own number, grouped in the national form of its own country.
+    expect(screen.getByText('020 555 0101')).toBeTruthy();
   });
 
   test.each([[' '], [''], [undefined], [42]])(
     'a name of %j leaves no empty title: the own number takes its place',
     (name) => {
       renderView(loadedStore({ user: userData({ name }) }));
-      expect(screen.getByRole('header', { name: '+31205550101' })).toBeTruthy();
-      expect(screen.getAllByText('+31205550101')).toHaveLength(1);
+      expect(screen.getByRole('header', { name: '020 555 0101' })).toBeTruthy();
+      expect(screen.getAllByText('020 555 0101')).toHaveLength(1);
     },
   );
 
