@@ -57,12 +57,17 @@ export function HomeMainView({
     void dispatch(logOut());
   }, [dispatch]);
 
+  const screen = myCallIsLoading ? 'LoadingView' : chooseMainScreen(currentCall);
+  // A call that takes the screen ends the question; it is not asked again
+  // when the call is over.
+  if (askingSignOut && screen !== 'MainSettingsView') setAskingSignOut(false);
+
   // Signed in, the wait is on the service (settings tried again after a
   // passing fault, a connection not yet back): it never signs out alone.
-  if (myCallIsLoading) return <LoadingView keepSession />;
+  if (screen === 'LoadingView') return <LoadingView keepSession />;
 
   let mainView: React.ReactNode;
-  switch (chooseMainScreen(currentCall)) {
+  switch (screen) {
     case 'TransferPanel':
       mainView = (
         <TransferPanel

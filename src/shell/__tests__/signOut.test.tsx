@@ -1,11 +1,14 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as React from 'react';
 import { Modal } from 'react-native';
 import { Provider } from 'react-redux';
 
 import type { HomeScreenProps } from '../../foundations/routes';
 import { loadedStore } from '../../routing/__tests__/fixtures';
+import { setMyCallsCollection } from '../../calls/callEntries';
 import { CALL_ENTRIES_SUBSCRIPTION_STATUS_CHANGED } from '../../state/actionTypes';
+import type { CallDocument } from '../../state/model';
+import type { AppStore } from '../../state/store';
 import { HomeMainView } from '../HomeMainView';
 
 jest.mock('../../foundations/deviceMetrics', () => ({
@@ -27,8 +30,10 @@ jest.mock('../../service/logOut', () => ({
 
 const navigation = { navigate: jest.fn() } as unknown as HomeScreenProps['navigation'];
 
+let store: AppStore;
+
 function renderHome() {
-  const store = loadedStore();
+  store = loadedStore();
   store.dispatch({ type: CALL_ENTRIES_SUBSCRIPTION_STATUS_CHANGED, myCallIsLoading: false });
   render(
     <Provider store={store}>
@@ -78,5 +83,38 @@ describe('sign-out asks first', () => {
     fireEvent.press(screen.getByTestId('sign-out-confirm'));
     expect(mockSignedOut).toHaveBeenCalledTimes(1);
     expect(dialog()).toBeNull();
+  });
+
+  test('a call that takes the screen ends the question, and it is not asked again after', () => {
+    renderHome();
+    fireEvent.press(signOutButton());
+    const call: CallDocument = {
+      _id: 'c1',
+      state: 'active',
+      from: {
+        user_id: null,
+        state: 'active',
+        type: 'exnum',
+        display_name: 'Piet',
+        number: '+31612345678',
+      },
+      to: {
+        user_id: 'u-1001',
+        state: 'active',
+        type: 'user',
+        display_name: 'Anna',
+        number: '2000',
+        device_type: 'mobile',
+        devices: [{ device_type: 'mobile' }],
+      },
+      _settings: {},
+    };
+    act(() => void store.dispatch(setMyCallsCollection([call])));
+    expect(screen.getByTestId('current-call-panel')).toBeOnTheScreen();
+    expect(dialog()).toBeNull();
+    act(() => void store.dispatch(setMyCallsCollection([])));
+    expect(screen.getByTestId('main-settings-view')).toBeOnTheScreen();
+    expect(dialog()).toBeNull();
+    expect(mockSignedOut).not.toHaveBeenCalled();
   });
 });
