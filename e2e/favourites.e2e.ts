@@ -172,6 +172,10 @@ e2e.test(
     await app.getByRole('button', { name: 'Back', exact: true }).click();
     await waitForTestId(app, 'main-settings-view');
     await app.getByRole('button', { name: 'Sign out', exact: true }).click();
+    await app
+      .getByRole('dialog', { name: 'Sign out of Orvel?', exact: true })
+      .getByRole('button', { name: 'Sign out', exact: true })
+      .click();
     await waitForTestId(app, 'sign-in-input', { timeout: 15_000 });
     await waitUntil(
       async () => (await storedFavourites(app)) === undefined,

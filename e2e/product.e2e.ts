@@ -83,6 +83,10 @@ e2e.test(
   async (s) => {
     const home = await signIn(s, 'anna');
     await home.getByRole('button', { name: 'Afmelden', exact: true }).click();
+    await home
+      .getByRole('dialog', { name: 'Afmelden bij Orvel?', exact: true })
+      .getByRole('button', { name: 'Afmelden', exact: true })
+      .click();
     await waitForTestId(home, 'sign-in-input');
     assert.equal(await htmlLang(home), 'nl');
   },

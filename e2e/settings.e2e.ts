@@ -83,7 +83,9 @@ e2e.test('the main settings view shows the signed-in user and their routing', as
 
   assert.equal(data.name, 'Anna Verbeek');
   await app.getByRole('heading', { name: String(data.name), exact: true }).waitFor();
-  await app.getByText(String(data.in_number), { exact: true }).waitFor();
+  // The own number, grouped for reading.
+  assert.equal(data.in_number, '+31205550101');
+  await app.getByText('020 555 0101', { exact: true }).waitFor();
   await app.getByRole('button', { name: 'Open the phonebook' }).waitFor();
   await switchFor(app, 'Incoming calls on mobile').waitFor();
   await switchFor(app, 'Incoming calls on the fixed phone').waitFor();
@@ -96,7 +98,12 @@ e2e.test('the main settings view shows the signed-in user and their routing', as
       mobile: (await byTestId(app, 'device-number-mobile').innerText()).trim(),
       fixed: (await byTestId(app, 'device-number-fixed').innerText()).trim(),
     },
+    // Grouped for reading: the service's own forms are +31612340101 and +31205550100.
+    { mobile: '06 12340101', fixed: '020 555 0100' },
+  );
+  assert.deepEqual(
     { mobile: rec(outgoing.mobile).number, fixed: rec(outgoing.fixed).number },
+    { mobile: '+31612340101', fixed: '+31205550100' },
   );
   assert.deepEqual(errorsOf(app), []);
 });
@@ -167,7 +174,7 @@ e2e.test(
     );
     assert.equal(rec(user().outgoing_options.fixed).number, '+31205550199');
     const fixedNumber = async () => (await byTestId(app, 'device-number-fixed').innerText()).trim();
-    await waitUntil(async () => (await fixedNumber()) === '+31205550199', 'the new fixed number');
+    await waitUntil(async () => (await fixedNumber()) === '020 555 0199', 'the new fixed number');
 
     // Anonymous calling on.
     await switchFor(app, 'Anonymous calling').click();
@@ -177,7 +184,7 @@ e2e.test(
     // A reload shows what the service keeps.
     await reloadAndLoad(app);
     await switchFor(app, 'Outgoing calls from the fixed phone (Mobile, Fixed)').waitFor();
-    assert.equal(await fixedNumber(), '+31205550199');
+    assert.equal(await fixedNumber(), '020 555 0199');
     await waitForTestId(app, 'anonymous-eye-crossed');
     await app.getByRole('button', { name: 'Choose caller ID' }).click();
     const reopened = await waitForTestId(app, 'caller-id-picker');

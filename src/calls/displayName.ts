@@ -1,5 +1,6 @@
 import { parsePhoneNumberWithError, type CountryCode } from 'libphonenumber-js';
 
+import { groupedNumber, type Region } from '../foundations/phoneNumbers';
 import { translate } from '../foundations/translate';
 import type { PhoneContact } from '../platform/types';
 import { isRecord } from '../state/guards';
@@ -116,18 +117,21 @@ export function findCallerContact(
 function namesWith(
   fields: PartyFields,
   contactOf: (fields: PartyFields) => ContactMatch | undefined,
+  region: Region | undefined,
 ): DisplayNames {
   const named = text(fields.display_name);
   const number = text(fields.number);
   if (number === 'anonymous') {
     return { displayName: named || translate('call_views.anonymous'), displaySubName: '' };
   }
+  // Numbers are grouped for reading; an extension or a short number stays as it is.
+  const shown = groupedNumber(number, region);
   // A party the service gives no name is called by its number, once.
-  const displayName = named || number;
-  if (!isExternalNumber(fields)) return { displayName, displaySubName: named ? number : '' };
+  const displayName = named || shown;
+  if (!isExternalNumber(fields)) return { displayName, displaySubName: named ? shown : '' };
   const match = contactOf(fields);
   return match
-    ? { displayName: match.name, displaySubName: match.international }
+    ? { displayName: match.name, displaySubName: groupedNumber(match.international, region) }
     : { displayName, displaySubName: '' };
 }
 
@@ -143,15 +147,17 @@ export function otherParty(call: object | null | undefined): unknown {
 /**
  * The calling party's two lines: an anonymous caller shows only the name the
  * service gave; an internal one that name and its number; an external one
- * the name of the last contact with the same number above that number in
- * international form, or, without such a contact, the service's name alone.
+ * the name of the last contact with the same number above that number, or,
+ * without such a contact, the service's name alone. Numbers are grouped:
+ * in national form for one of the user's `region`, international otherwise.
  */
 export function getDisplayNameAndSubName(
   party: unknown,
   contacts: readonly CallerContact[],
   log: Log = appLog,
+  region?: Region,
 ): DisplayNames {
-  return namesWith(fieldsOf(party), (fields) => findCallerContact(fields, contacts, log));
+  return namesWith(fieldsOf(party), (fields) => findCallerContact(fields, contacts, log), region);
 }
 
 /** Names parties by the phone's contacts: one rule for every place a party is shown. */
@@ -169,6 +175,7 @@ export interface CallerNamer {
 export function createCallerNamer(
   contacts: readonly CallerContact[],
   log: Log = appLog,
+  region?: Region,
 ): CallerNamer {
   const found = new Map<string, ContactMatch | undefined>();
   const contactOf = (party: unknown) => {
@@ -177,5 +184,5 @@ export function createCallerNamer(
     if (!found.has(key)) found.set(key, findCallerContact(party, contacts, log));
     return found.get(key);
   };
-  return { contactOf, names: (party) => namesWith(fieldsOf(party), contactOf) };
+  return { contactOf, names: (party) => namesWith(fieldsOf(party), contactOf, region) };
 }

@@ -15,6 +15,8 @@ function parse(text: string, region: Region | undefined): PhoneNumber | undefine
   }
 }
 
+const NUMBER_TEXT = /^\+?[\d\s().-]+$/;
+
 /** The region of a number written in international form, such as the user's own. */
 export function regionOf(number: string | null | undefined): Region | undefined {
   if (typeof number !== 'string' || !number.startsWith('+')) return undefined;
@@ -27,6 +29,9 @@ export function regionOf(number: string | null | undefined): Region | undefined 
  * of a known plan (an extension, a short code, "anonymous") stays as it is.
  */
 export function groupedNumber(text: string, region: Region | undefined): string {
+  // Only digits and what people write between them: a text with letters is
+  // shown as it stands, never read as a vanity number or cut to its digits.
+  if (!NUMBER_TEXT.test(text)) return text;
   const parsed = parse(text, region);
   if (!parsed) return text;
   return region !== undefined && parsed.country === region
@@ -49,4 +54,16 @@ export function numberDigitForms(
     international: parsed.number,
     national: parsed.formatNational().replace(/\D/g, ''),
   };
+}
+
+const digitsOf = (text: string) => text.replace(/[^\d+]/g, '');
+
+/**
+ * The grouped form of a text only when grouping adds nothing but spaces:
+ * for texts whose own display rules decided what is shown, so a number
+ * shown in international form stays international.
+ */
+export function groupedKeepingDigits(text: string, region: Region | undefined): string {
+  const grouped = groupedNumber(text, region);
+  return digitsOf(grouped) === digitsOf(text) ? grouped : text;
 }

@@ -2,12 +2,14 @@ import { parsePhoneNumberFromString, parsePhoneNumberWithError } from 'libphonen
 import * as React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { groupedKeepingDigits } from '../foundations/phoneNumbers';
 import { translate } from '../foundations/translate';
 import { ratio } from '../foundations/utils';
 import { LoadingView } from '../service/LoadingView';
 import type { CallerId, OutgoingOptions, CallerIdOption } from '../state/model';
 import { FontFamilies, Palette, StyledText, stylesPerPalette, usePalette } from '../ui';
 import { isRecord } from '../state/guards';
+import { useUserRegion } from '../state/userRegion';
 
 const SHEET_HEIGHT = 230;
 const TITLE_HEIGHT = 43;
@@ -133,14 +135,16 @@ export function CallerIdPicker({
 }: CallerIdPickerProps) {
   const [pending, setPending] = React.useState(() => currentChoice(outgoingOptions));
   const saved = currentChoice(outgoingOptions);
+  const region = useUserRegion();
   // Read once per list: a number that cannot be read is logged once, not at every draw.
+  // The picker's own rule decides what is shown; grouping only adds the spaces.
   const entries = React.useMemo(
     () =>
       orderCallerIds(readCallerIds(mcId), saved.caller_id).map((entry) => ({
         entry,
-        shown: displayCallerNumber(entry.caller_number),
+        shown: groupedKeepingDigits(displayCallerNumber(entry.caller_number), region),
       })),
-    [mcId, saved.caller_id],
+    [mcId, saved.caller_id, region],
   );
 
   if (loading) return <LoadingView />;

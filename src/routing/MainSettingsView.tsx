@@ -3,11 +3,12 @@ import { ScrollView, StyleSheet } from 'react-native';
 
 import { DeviceMetrics } from '../foundations/deviceMetrics';
 import type { HomeScreenProps } from '../foundations/routes';
+import { groupedNumber, type Region } from '../foundations/phoneNumbers';
 import { translate } from '../foundations/translate';
 import { ratio } from '../foundations/utils';
-import { logOut } from '../service/logOut';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import type { UserRecord } from '../state/model';
+import { useUserRegion } from '../state/userRegion';
 import type { AppThunk, RootState } from '../state/types';
 import { GradientHeader, Palette, SlideControl } from '../ui';
 import { memoByJson } from '../ui/memoByJson';
@@ -45,19 +46,22 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 
 /**
  * Title and subtitle of the header. A name that is missing or blank would
- * leave an empty title line: the user's own number takes its place.
+ * leave an empty title line: the user's own number takes its place. The
+ * number is grouped for reading.
  */
-export function headerTitles(user: UserRecord): { name: string; text: string } {
+export function headerTitles(user: UserRecord, region?: Region): { name: string; text: string } {
   const name = text(user.name);
-  const number = text(user.text);
+  const number = groupedNumber(text(user.text), region);
   return name.trim() === '' ? { name: number, text: '' } : { name, text: number };
 }
 
 export interface MainSettingsViewProps {
   navigation: HomeScreenProps['navigation'];
+  /** The header's sign-out control: asks the user before anything is signed out. */
+  onSignOut: () => void;
 }
 
-function MainSettingsViewBase({ navigation }: MainSettingsViewProps) {
+function MainSettingsViewBase({ navigation, onSignOut }: MainSettingsViewProps) {
   const dispatch = useAppDispatch();
   const environment = useAppSelector((state) => state.app.environmentData.environment);
   const user = useAppSelector((state) => state.userData.data);
@@ -89,7 +93,8 @@ function MainSettingsViewBase({ navigation }: MainSettingsViewProps) {
   const scrollToT = React.useCallback(() => setList(false), []);
   const openPhonebook = () => navigation.navigate('Phonebook');
 
-  const { name, text: subtitle } = headerTitles(user);
+  const region = useUserRegion();
+  const { name, text: subtitle } = headerTitles(user, region);
   const imageId = typeof user.image_id === 'string' ? user.image_id : undefined;
 
   return (
@@ -107,7 +112,7 @@ function MainSettingsViewBase({ navigation }: MainSettingsViewProps) {
         imgId={imageId}
         environment={environment}
         logoutButtonEnabled
-        logOut={() => void dispatch(logOut())}
+        logOut={onSignOut}
       />
       <SlideControl
         animationType="swipe"

@@ -1,8 +1,10 @@
 import * as React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { groupedNumber, type Region } from '../foundations/phoneNumbers';
 import { translate } from '../foundations/translate';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
+import { useUserRegion } from '../state/userRegion';
 import type { CallerIdOption, DeviceKind, Maybe, OutgoingOptions } from '../state/model';
 import { EyeIcon, SlideControl, StyledText, usePalette } from '../ui';
 import { memoByJson } from '../ui/memoByJson';
@@ -60,6 +62,30 @@ function useConfirmedOptions(confirmed: OutgoingOptions): DeviceOption[] {
   return options;
 }
 
+/** The options with their numbers grouped for reading; the service's own form is what is sent. */
+export function withGroupedNumbers(
+  options: readonly DeviceOption[],
+  region: Region | undefined,
+): DeviceOption[] {
+  return options.map((option) => ({ ...option, number: groupedNumber(option.number, region) }));
+}
+
+/** Said in words while calls go out anonymously: the eye alone is easy to miss. */
+function AnonymousNotice() {
+  return (
+    <StyledText
+      size="small"
+      font="regular"
+      color="white"
+      styleProp={styles.notice}
+      accessibilityLiveRegion="polite"
+      testID="anonymous-notice"
+    >
+      {translate('anonymous_calling.number_not_shown')}
+    </StyledText>
+  );
+}
+
 /** The section's title, with the switch for anonymous calling. */
 function OutgoingTitle({
   anonymous,
@@ -107,9 +133,11 @@ function OutgoingTitle({
 function MobileOnly({
   option,
   mcId,
+  withheld,
 }: {
   option: DeviceOption;
   mcId: React.ComponentProps<typeof DeviceNumbers>['mcId'];
+  withheld: boolean;
 }) {
   return (
     <View style={styles.switch}>
@@ -118,7 +146,12 @@ function MobileOnly({
         accessibilityLabel={translate('settings_view.outgoing_from_mobile')}
         testID="outgoing-single-device"
       />
-      <DeviceNumbers options={[{ ...option, active: true }]} mcId={mcId} disabled={false} />
+      <DeviceNumbers
+        options={[{ ...option, active: true }]}
+        mcId={mcId}
+        disabled={false}
+        withheld={withheld}
+      />
     </View>
   );
 }
@@ -139,7 +172,13 @@ function OutgoingRoutingSectionView({
     (state) => state.userData.data.fixedDeviceAvailable === true,
   );
 
-  const options = useConfirmedOptions(confirmed);
+  const region = useUserRegion();
+  const confirmedOptions = useConfirmedOptions(confirmed);
+  const options = React.useMemo(
+    () => withGroupedNumbers(confirmedOptions, region),
+    [confirmedOptions, region],
+  );
+  const withheld = anonymous === true;
 
   // The switch inverts the pair: without both entries there is nothing to switch.
   const complete = data.mobile != null && data.fixed != null;
@@ -175,8 +214,9 @@ function OutgoingRoutingSectionView({
         anonymousLoading={anonymousLoading}
         onToggleAnonymous={toggleAnonymous}
       />
+      {withheld && <AnonymousNotice />}
       {noFixedDevice && mobileOption ? (
-        <MobileOnly option={mobileOption} mcId={multiple_caller_ids} />
+        <MobileOnly option={mobileOption} mcId={multiple_caller_ids} withheld={withheld} />
       ) : (
         <>
           <SlideControl
@@ -206,6 +246,7 @@ function OutgoingRoutingSectionView({
             mcId={multiple_caller_ids}
             scrollToB={scrollToB}
             disabled={isLoading || held}
+            withheld={withheld}
           />
         </>
       )}
@@ -230,4 +271,5 @@ const styles = StyleSheet.create({
   section: { paddingHorizontal: 25, paddingVertical: 15 },
   titleRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   switch: { marginTop: 20 },
+  notice: { marginTop: 10 },
 });

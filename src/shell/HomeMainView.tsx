@@ -3,11 +3,14 @@ import * as React from 'react';
 import type { HomeScreenProps } from '../foundations/routes';
 import { MainSettingsView } from '../routing/MainSettingsView';
 import { LoadingView } from '../service/LoadingView';
-import { useAppSelector } from '../state/hooks';
+import { logOut } from '../service/logOut';
+import { useAppDispatch, useAppSelector } from '../state/hooks';
+import { useUserRegion } from '../state/userRegion';
 import { ScreenErrorBoundary } from '../ui/ScreenErrorBoundary';
 import { createCallerNamer, otherParty, type CallerContact } from '../calls/displayName';
 import { CurrentCallPanel } from '../calls/CurrentCallPanel';
 import { TransferPanel } from '../calls/TransferPanel';
+import { SignOutDialog } from './SignOutDialog';
 
 export type MainScreen = 'TransferPanel' | 'CurrentCallPanel' | 'MainSettingsView';
 
@@ -31,22 +34,40 @@ export function HomeMainView({
   navigation: HomeScreenProps['navigation'];
   contacts: CallerContact[];
 }) {
+  const dispatch = useAppDispatch();
   const currentCall = useAppSelector((state) => state.myCall.currentCall, sameJson);
   const myCallIsLoading = useAppSelector((state) => state.myCall.myCallIsLoading);
 
   // One namer per contact list, so that every place names a party alike;
   // each number is looked up when a panel first asks for it. A call is named
   // by its other party: the caller, or the called party of a call the user placed.
-  const namer = React.useMemo(() => createCallerNamer(contacts), [contacts]);
+  const region = useUserRegion();
+  const namer = React.useMemo(
+    () => createCallerNamer(contacts, undefined, region),
+    [contacts, region],
+  );
   const party = otherParty(currentCall);
   const getNames = React.useCallback(() => namer.names(party), [namer, party]);
 
+  const [askingSignOut, setAskingSignOut] = React.useState(false);
+  const askSignOut = React.useCallback(() => setAskingSignOut(true), []);
+  const keepSession = React.useCallback(() => setAskingSignOut(false), []);
+  const signOut = React.useCallback(() => {
+    setAskingSignOut(false);
+    void dispatch(logOut());
+  }, [dispatch]);
+
+  const screen = myCallIsLoading ? 'LoadingView' : chooseMainScreen(currentCall);
+  // A call that takes the screen ends the question; it is not asked again
+  // when the call is over.
+  if (askingSignOut && screen !== 'MainSettingsView') setAskingSignOut(false);
+
   // Signed in, the wait is on the service (settings tried again after a
   // passing fault, a connection not yet back): it never signs out alone.
-  if (myCallIsLoading) return <LoadingView keepSession />;
+  if (screen === 'LoadingView') return <LoadingView keepSession />;
 
   let mainView: React.ReactNode;
-  switch (chooseMainScreen(currentCall)) {
+  switch (screen) {
     case 'TransferPanel':
       mainView = (
         <TransferPanel
@@ -66,7 +87,12 @@ export function HomeMainView({
       );
       break;
     default:
-      mainView = <MainSettingsView navigation={navigation} />;
+      mainView = (
+        <>
+          <MainSettingsView navigation={navigation} onSignOut={askSignOut} />
+          <SignOutDialog visible={askingSignOut} onConfirm={signOut} onCancel={keepSession} />
+        </>
+      );
   }
   // A main view that fails keeps the connection and the subscriptions going;
   // the next call data tries it again.

@@ -220,10 +220,19 @@ export function SingleDevice({
 export type DeviceNumbersProps = Pick<
   DeviceSwitchProps,
   'options' | 'mcId' | 'scrollToB' | 'disabled'
->;
+> & {
+  /** The user calls anonymously: the numbers are drawn as not sent. */
+  withheld?: boolean;
+};
 
 /** The devices' numbers under the switch; the active fixed one opens the caller-ID picker. */
-export function DeviceNumbers({ options, mcId, scrollToB, disabled }: DeviceNumbersProps) {
+export function DeviceNumbers({
+  options,
+  mcId,
+  scrollToB,
+  disabled,
+  withheld = false,
+}: DeviceNumbersProps) {
   return (
     <View style={styles.numbers}>
       {options.map((option, index) => (
@@ -232,6 +241,7 @@ export function DeviceNumbers({ options, mcId, scrollToB, disabled }: DeviceNumb
           option={option}
           opensPicker={option.icon === 'fixed' && option.active && mcId.length > 1}
           disabled={disabled}
+          withheld={withheld}
           scrollToB={scrollToB}
         />
       ))}
@@ -243,17 +253,31 @@ function DeviceNumber({
   option,
   opensPicker,
   disabled,
+  withheld,
   scrollToB,
 }: {
   option: DeviceOption;
   opensPicker: boolean;
   disabled: boolean;
+  withheld: boolean;
   scrollToB?: () => void;
 }) {
   const palette = usePalette();
-  const color = option.active ? 'white' : 'gray';
+  // A withheld number is struck through and gray, never bright as if it were sent.
+  const color = option.active && !withheld ? 'white' : 'gray';
+  const shownAs =
+    withheld && option.number !== ''
+      ? translate('anonymous_calling.number_not_sent').replace('{number}', option.number)
+      : undefined;
   const number = (
-    <StyledText font="thin" size="medium" color={color} testID={`device-number-${option.icon}`}>
+    <StyledText
+      font="thin"
+      size="medium"
+      color={color}
+      styleProp={withheld && styles.withheld}
+      accessibilityLabel={shownAs}
+      testID={`device-number-${option.icon}`}
+    >
       {option.number}
       {opensPicker ? '  ' : ''}
     </StyledText>
@@ -309,5 +333,6 @@ const styles = StyleSheet.create({
   caption: { marginHorizontal: 10, marginTop: 4 },
   numbers: { marginTop: 20, flexDirection: 'row', justifyContent: 'space-between' },
   opener: { flexDirection: 'row', alignItems: 'center' },
+  withheld: { textDecorationLine: 'line-through' },
   single: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, minHeight: 40 },
 });

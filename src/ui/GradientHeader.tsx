@@ -45,6 +45,8 @@ export function avatarUri(
 }
 
 const GRADIENT_PADDING = 60;
+// Above the avatar, in the corner that holds nothing else.
+const LOGOUT_TOP = 14;
 
 export interface SlantedEdgeProps {
   color: string;
@@ -150,25 +152,35 @@ function HeaderAvatar({
   );
 }
 
+/**
+ * Sign-out, in words on a light pill in the header's corner: an icon alone,
+ * dark on the gradient, was hard to see and easy to hit by accident.
+ */
 function LogoutButton({
   onPress,
   color,
+  top,
   testID,
 }: {
   onPress?: () => void;
   color: string;
+  top: number;
   testID: string;
 }) {
+  const palette = usePalette();
   return (
     <Pressable
       onPress={onPress}
-      style={styles.logout}
+      style={[styles.logout, { top, backgroundColor: palette.white }]}
       hitSlop={10}
       accessibilityRole="button"
       accessibilityLabel={translate('accessibility.sign_out')}
       testID={`${testID}-logout`}
     >
-      <LogoutIcon svg={{ width: 20, height: 20 }} path={{ fill: color }} />
+      <LogoutIcon svg={{ width: 16, height: 16 }} path={{ fill: color }} />
+      <StyledText size="small" font="regular" styleProp={[styles.logoutText, { color }]}>
+        {translate('sign_out.button')}
+      </StyledText>
     </Pressable>
   );
 }
@@ -214,6 +226,14 @@ export function GradientHeader({
         testID={`${testID}-gradient`}
       >
         {isBackIconVisible && <BackButton onPress={backAction} testID={testID} />}
+        {logoutButtonEnabled && (
+          <LogoutButton
+            onPress={logOut}
+            color={palette.darkBackGround}
+            top={LOGOUT_TOP + overlap}
+            testID={testID}
+          />
+        )}
         {environment !== false && (
           <HeaderAvatar
             environment={environment}
@@ -236,9 +256,6 @@ export function GradientHeader({
           >
             {name}
           </StyledText>
-          {logoutButtonEnabled && (
-            <LogoutButton onPress={logOut} color={palette.darkBlue} testID={testID} />
-          )}
         </View>
         <StyledText font="ultralight" size="medium" styleProp={styles.subtitle}>
           {text}
@@ -272,7 +289,16 @@ const styles = StyleSheet.create({
   avatar: { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: AVATAR_SIZE / 2 },
   horizontal: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   centred: { textAlign: 'center' },
-  logout: { marginLeft: 10 },
+  logout: {
+    position: 'absolute',
+    right: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 16,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  logoutText: { marginLeft: 6, letterSpacing: 0.5 },
   subtitle: { marginTop: 5, textAlign: 'center' },
   slant: { marginTop: -(SLANT_HEIGHT - 1) },
 });

@@ -337,7 +337,7 @@ describe('several current calls', () => {
       within(header())
         .getAllByRole('button', { name: /^Switch to the call with/ })
         .map((b) => b.props.accessibilityLabel),
-    ).toEqual(['Switch to the call with Klaas Vaak', 'Switch to the call with +31201234567']);
+    ).toEqual(['Switch to the call with Klaas Vaak', 'Switch to the call with +31 20 123 4567']);
     expect(within(header()).getAllByRole('tab', { name: /^Page/ })).toHaveLength(1);
     // Every page shows the current call; only the one in view is read out.
     expect(screen.getAllByRole('button', { name: 'Hold' })).toHaveLength(1);
@@ -345,7 +345,7 @@ describe('several current calls', () => {
 
   test.each([
     [0, 'Klaas Vaak', 2],
-    [1, '+31201234567', 2],
+    [1, '+31 20 123 4567', 2],
   ])('entry %d: the pager moves and that call becomes current', (k, name, page) => {
     setUp(calls());
     fireEvent.press(
@@ -381,7 +381,7 @@ describe('several current calls', () => {
 
   test('with five calls the second entry moves the pager by three pages', () => {
     setUp([...calls(), incoming('c4', { name: 'D' }), incoming('c5', { name: 'E' })]);
-    fireEvent.press(within(header()).getByRole('button', { name: /\+31201234567/ }));
+    fireEvent.press(within(header()).getByRole('button', { name: /\+31 20 123 4567/ }));
     expect(pagerMoves()).toEqual([{ x: 3 * 360, animated: true }]);
     expect(screen.getByTestId('current-call-page-3')).toBeVisible();
     expect(store.getState().myCall.currentCall._id).toBe('c3');

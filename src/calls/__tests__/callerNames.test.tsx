@@ -155,7 +155,7 @@ describe('the call switcher', () => {
     expect(within(header()).queryByText('Caller from the service')).toBeNull();
     expect(entryNames()).toEqual([
       'Switch to the call with Eva de Boer',
-      'Switch to the call with +31307654321',
+      'Switch to the call with +31 30 765 4321',
     ]);
     expect(screen.queryByText('Eefje')).toBeNull();
 
@@ -165,7 +165,7 @@ describe('the call switcher', () => {
     expect(current()).toHaveTextContent('Eva de Boer');
     expect(entryNames()).toEqual([
       'Switch to the call with Jan Smit',
-      'Switch to the call with +31307654321',
+      'Switch to the call with +31 30 765 4321',
     ]);
     expect(within(header()).getByText('Jan Smit')).toBeOnTheScreen();
     expect(screen.queryByText('Caller from the service')).toBeNull();
@@ -177,7 +177,7 @@ describe('the call switcher', () => {
     expect(current()).toHaveTextContent('Caller from the service');
     expect(entryNames()).toEqual([
       'Switch to the call with Eva de Boer',
-      'Switch to the call with +31307654321',
+      'Switch to the call with +31 30 765 4321',
     ]);
   });
 });
@@ -188,8 +188,8 @@ describe('the transfer panel', () => {
 
   test.each<[string, CallParty, string, string]>([
     ['an external target is named by the contact', external, 'Jan Smit', '+31 6 12345678'],
-    ['a colleague keeps the phonebook name', colleague, 'Eva de Boer', '+31205550107'],
-    ['an external target no contact has keeps its number', stranger, '', '+31307654321'],
+    ['a colleague keeps the phonebook name', colleague, 'Eva de Boer', '+31 20 555 0107'],
+    ['an external target no contact has keeps its number', stranger, '', '+31 30 765 4321'],
   ])('%s', async (_label, target, name, subName) => {
     await showHome(transferTo(target));
     await act(async () => deliverContacts(CONTACTS));

@@ -89,6 +89,64 @@ describe('getDisplayNameAndSubName', () => {
   });
 });
 
+describe('numbers grouped for reading, for a user in the Netherlands', () => {
+  // Where the number stands: the name line of a party without a name, the
+  // second line of a colleague, and the contact's line of a known caller.
+  test.each([
+    [
+      'a colleague: name and national number',
+      party('+31205550107', 'user', 'Eva de Boer'),
+      names('Eva de Boer', '020 555 0107'),
+    ],
+    [
+      'a colleague without a name: the number as the name',
+      party('+31205550107', 'user', ''),
+      names('020 555 0107', ''),
+    ],
+    [
+      'an extension stays as it is',
+      party('2001', 'user', 'Piet Jansen'),
+      names('Piet Jansen', '2001'),
+    ],
+    ['a short number stays as it is', party('112', 'user', ''), names('112', '')],
+    ['an anonymous caller', party('anonymous', 'exnum', ''), names('Anonymous', '')],
+    [
+      'a name with digits is no number',
+      party('201', 'user', 'Room 2.01'),
+      names('Room 2.01', '201'),
+    ],
+    [
+      'a contact of the own country: national form',
+      party('+31612345678'),
+      names('Anna de Vries', '06 12345678'),
+    ],
+    [
+      'a contact abroad: international form',
+      party('+32470123456'),
+      names('Jef', '+32 470 12 34 56'),
+    ],
+    [
+      'an outside caller without a name: the number as the name',
+      party('+31307654321', 'exnum', ''),
+      names('030 765 4321', ''),
+    ],
+    [
+      'an outside caller the service names keeps that name',
+      party('+31307654321'),
+      names('From the service', ''),
+    ],
+  ])('%s', (_label, caller, expected) => {
+    expect(getDisplayNameAndSubName(caller, CONTACTS, () => {}, 'NL')).toEqual(expected);
+    expect(createCallerNamer(CONTACTS, () => {}, 'NL').names(caller)).toEqual(expected);
+  });
+
+  test('without a region of their own every number is in international form', () => {
+    expect(getDisplayNameAndSubName(party('+31205550107', 'user', 'Eva'), [], () => {})).toEqual(
+      names('Eva', '+31 20 555 0107'),
+    );
+  });
+});
+
 describe('findCallerContact', () => {
   test.each([
     ['an external caller a contact has', party('+31612345678'), 'Anna de Vries'],

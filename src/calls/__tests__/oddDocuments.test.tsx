@@ -148,7 +148,10 @@ test("the user's picture id with half a surrogate pair: the settings load and sh
 
   render(
     withStore(
-      <MainSettingsView navigation={navigation as unknown as HomeScreenProps['navigation']} />,
+      <MainSettingsView
+        navigation={navigation as unknown as HomeScreenProps['navigation']}
+        onSignOut={() => {}}
+      />,
     ),
   );
   expect(screen.getByText('Anna Verbeek')).toBeOnTheScreen();

@@ -1,4 +1,4 @@
-import { groupedNumber, numberDigitForms, regionOf } from '../phoneNumbers';
+import { groupedKeepingDigits, groupedNumber, numberDigitForms, regionOf } from '../phoneNumbers';
 
 describe('phone numbers for reading and matching', () => {
   it.each([
@@ -10,6 +10,9 @@ describe('phone numbers for reading and matching', () => {
     ['2001', 'NL', '2001'],
     ['anonymous', 'NL', 'anonymous'],
     ['', 'NL', ''],
+    // Letters are never read away: the text is shown as it stands.
+    ['Sales 020 550 0001', 'NL', 'Sales 020 550 0001'],
+    ['0800-FLOWERS', 'NL', '0800-FLOWERS'],
   ] as const)('groups %s for a user in %s as %s', (text, region, shown) => {
     expect(groupedNumber(text, region)).toBe(shown);
   });
@@ -31,5 +34,18 @@ describe('phone numbers for reading and matching', () => {
     });
     expect(numberDigitForms('(020) 550-0001', 'NL')?.international).toBe('+31205500001');
     expect(numberDigitForms('2001', 'NL')).toBeNull();
+  });
+
+  // The caller-ID picker decides what it shows; grouping may only add spaces.
+  it.each([
+    ['0205500001', '020 550 0001'],
+    ['020-550-0001', '020 550 0001'],
+    ['+31 20 550 0001', '+31 20 550 0001'],
+    ['+31205500001', '+31205500001'],
+    ['31205500001', '31205500001'],
+    ['Reception 0205500001', 'Reception 0205500001'],
+    ['000', '000'],
+  ])('for a user in NL keeps the digits of %s: %s', (text, shown) => {
+    expect(groupedKeepingDigits(text, 'NL')).toBe(shown);
   });
 });

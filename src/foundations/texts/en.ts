@@ -198,6 +198,16 @@ export const en = {
       'Still waiting for the service. You stay signed in: the app goes on as soon as it answers.',
     sign_out: 'Sign out',
   },
+  sign_out: {
+    button: 'Sign out',
+    question: 'Sign out of Orvel?',
+    confirm: 'Sign out',
+    cancel: 'Cancel',
+  },
+  anonymous_calling: {
+    number_not_shown: 'Your number is not shown',
+    number_not_sent: '{number}, not sent',
+  },
   accessibility: {
     login_name: 'Login name',
     password: 'Password',

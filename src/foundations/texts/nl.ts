@@ -201,6 +201,16 @@ export const nl: TextTable = {
       'Nog steeds wachten op de dienst. U blijft aangemeld: de app gaat verder zodra de dienst antwoordt.',
     sign_out: 'Afmelden',
   },
+  sign_out: {
+    button: 'Afmelden',
+    question: 'Afmelden bij Orvel?',
+    confirm: 'Afmelden',
+    cancel: 'Annuleren',
+  },
+  anonymous_calling: {
+    number_not_shown: 'Uw nummer wordt niet getoond',
+    number_not_sent: '{number}, niet meegestuurd',
+  },
   accessibility: {
     login_name: 'Gebruikersnaam',
     password: 'Wachtwoord',

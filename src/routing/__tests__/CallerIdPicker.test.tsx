@@ -2,7 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import * as React from 'react';
 import { Provider } from 'react-redux';
 
+import { USER_DATA_GOT } from '../../state/actionTypes';
 import { createAppStore } from '../../state/store';
+import { buildUserRecord } from '../settingsData';
 import {
   CallerIdPicker,
   displayCallerNumber,
@@ -10,7 +12,7 @@ import {
   readCallerIds,
   type CallerIdPickerProps,
 } from '../CallerIdPicker';
-import { CALLER_IDS, outgoingOptions } from './fixtures';
+import { CALLER_IDS, outgoingOptions, userData } from './fixtures';
 
 describe('displayCallerNumber', () => {
   test.each([
@@ -68,11 +70,13 @@ describe('list order', () => {
   });
 });
 
-function renderPicker(props: Partial<CallerIdPickerProps> = {}) {
+function renderPicker(props: Partial<CallerIdPickerProps> = {}, user?: Record<string, unknown>) {
   const onConfirm = jest.fn();
   const scrollToT = jest.fn();
+  const store = createAppStore();
+  if (user) store.dispatch({ type: USER_DATA_GOT, data: buildUserRecord(userData(user), true) });
   const view = render(
-    <Provider store={createAppStore()}>
+    <Provider store={store}>
       <CallerIdPicker
         outgoingOptions={outgoingOptions('fixed', 'cid-2')}
         mcId={CALLER_IDS}
@@ -181,6 +185,30 @@ describe('CallerIdPicker', () => {
       { number: 'RECEPTION', marked: true },
       { number: '0000', marked: false },
     ]);
+  });
+
+  test('for a user in the Netherlands grouping adds spaces and changes nothing the rule shows', () => {
+    const { onConfirm } = renderPicker(
+      {
+        mcId: [
+          { caller_id: 'a', caller_number: '+31205550100' },
+          { caller_id: 'b', caller_number: '0205550177' },
+          { caller_id: 'c', caller_number: 'Reception 0205550100' },
+        ],
+        outgoingOptions: { fixed: { active: true, caller_id: 'a', number: '+31205550100' } },
+      },
+      { in_number: '+31205550101' },
+    );
+    // The international form the rule gives stays international; a number it
+    // shows as stored is only grouped; a text with letters stays as it is.
+    expect(entries()).toEqual([
+      { number: '+31 20 555 0100', marked: true },
+      { number: '020 555 0177', marked: false },
+      { number: 'Reception 0205550100', marked: false },
+    ]);
+    pick('020 555 0177');
+    done();
+    expect(onConfirm).toHaveBeenCalledWith({ caller_id: 'b', caller_number: '0205550177' });
   });
 
   test('an empty list: only the title bar, and Done closes', () => {

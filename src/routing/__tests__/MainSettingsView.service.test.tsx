@@ -51,7 +51,7 @@ async function showFor(login: string) {
   await act(() => Store.dispatch(getHomeScreenData()));
   render(
     <Provider store={Store}>
-      <MainSettingsView navigation={navigation} />
+      <MainSettingsView navigation={navigation} onSignOut={() => {}} />
       <MessageBanner />
     </Provider>,
   );
@@ -91,7 +91,7 @@ const banner = () => Store.getState().messages.messages.map((m) => m.message);
 test('anna changes incoming, outgoing, caller ID and anonymous calling; a refresh keeps them', async () => {
   await showFor('anna');
   expect(screen.getByRole('header', { name: 'Anna Verbeek' })).toBeTruthy();
-  expect(screen.getByText('+31205550101')).toBeTruthy();
+  expect(screen.getByText('020 555 0101')).toBeTruthy();
 
   fireEvent.press(incomingFixed());
   await until(() => expect(world().incoming_options.fixed).toMatchObject({ active: false }));
@@ -108,7 +108,7 @@ test('anna changes incoming, outgoing, caller ID and anonymous calling; a refres
   fireEvent.press(screen.getByRole('button', { name: 'Done' }));
   await until(() => expect(world().outgoing_options.fixed).toMatchObject({ caller_id: 'cid-3' }));
   await until(() =>
-    expect(screen.getByTestId('device-number-fixed')).toHaveTextContent(/^\+31205550199/),
+    expect(screen.getByTestId('device-number-fixed')).toHaveTextContent(/^020 555 0199/),
   );
   expect(screen.queryByTestId('caller-id-picker')).toBeNull();
 
@@ -120,7 +120,7 @@ test('anna changes incoming, outgoing, caller ID and anonymous calling; a refres
   expect(checked(incomingFixed())).toBe(false);
   expect(checked(incomingMobile())).toBe(true);
   expect(switchLabel()).toBe('Outgoing calls from the fixed phone (Mobile, Fixed)');
-  expect(screen.getByTestId('device-number-fixed')).toHaveTextContent(/^\+31205550199/);
+  expect(screen.getByTestId('device-number-fixed')).toHaveTextContent(/^020 555 0199/);
   expect(checked(eye())).toBe(true);
   expect(Store.getState().messages.messages).toEqual([]);
 });
@@ -186,7 +186,7 @@ describe('a refused change returns the control at once and says it was not saved
     fireEvent.press(screen.getByRole('button', { name: 'Done' }));
 
     await until(() => expect(screen.getByText(NOT_SAVED)).toBeTruthy());
-    expect(screen.getByTestId('device-number-fixed')).toHaveTextContent(/^\+31205550100/);
+    expect(screen.getByTestId('device-number-fixed')).toHaveTextContent(/^020 555 0100/);
     expect(world().outgoing_options.fixed).toMatchObject({ caller_id: 'cid-1' });
   });
 });
@@ -223,7 +223,7 @@ test('bram, mobile only with one caller ID: no desk-phone controls, mobile drawn
   expect(screen.queryByTestId('outgoing-device-switch')).toBeNull();
   const device = screen.getByLabelText('Outgoing calls from mobile');
   expect(device).toHaveTextContent('Mobile');
-  expect(screen.getByTestId('device-number-mobile')).toHaveTextContent('+31612340102');
+  expect(screen.getByTestId('device-number-mobile')).toHaveTextContent('06 12340102');
   expect(screen.queryByRole('button', { name: /Choose caller ID$/ })).toBeNull();
 });
 

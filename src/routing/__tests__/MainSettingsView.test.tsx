@@ -58,13 +58,14 @@ jest.mock('../../platform/linking', () => ({
 const navigation = { navigate: jest.fn() } as unknown as HomeScreenProps['navigation'] & {
   navigate: jest.Mock;
 };
+const onSignOut = jest.fn();
 let store: AppStore;
 
 function renderView(given: AppStore = loadedStore()) {
   store = given;
   const view = render(
     <Provider store={store}>
-      <MainSettingsView navigation={navigation} />
+      <MainSettingsView navigation={navigation} onSignOut={onSignOut} />
     </Provider>,
   );
   // The slide controls draw their knobs once they know their width.
@@ -174,22 +175,25 @@ describe('header', () => {
       () => void store.dispatch({ type: USER_DATA_GOT, data: buildUserRecord(userData(), true) }),
     );
     expect(screen.getByRole('header', { name: 'Anna Verbeek' })).toBeTruthy();
-    expect(screen.getByText('+31205550101')).toBeTruthy();
+    // The own number, grouped in the national form of its own country.
+    expect(screen.getByText('020 555 0101')).toBeTruthy();
   });
 
   test.each([[' '], [''], [undefined], [42]])(
     'a name of %j leaves no empty title: the own number takes its place',
     (name) => {
       renderView(loadedStore({ user: userData({ name }) }));
-      expect(screen.getByRole('header', { name: '+31205550101' })).toBeTruthy();
-      expect(screen.getAllByText('+31205550101')).toHaveLength(1);
+      expect(screen.getByRole('header', { name: '020 555 0101' })).toBeTruthy();
+      expect(screen.getAllByText('020 555 0101')).toHaveLength(1);
     },
   );
 
-  test('the sign-out control signs out', () => {
+  test('the sign-out control asks first: nothing is signed out by the press itself', () => {
+    onSignOut.mockClear();
     renderView();
     fireEvent.press(screen.getByRole('button', { name: translate('accessibility.sign_out') }));
-    expect(mockDispatched).toEqual([['logOut']]);
+    expect(onSignOut).toHaveBeenCalledTimes(1);
+    expect(mockDispatched).toEqual([]);
   });
 });
 

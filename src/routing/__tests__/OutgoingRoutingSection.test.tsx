@@ -9,7 +9,7 @@ import {
   USER_DATA_TOGGLE_ANONYMOUS_REQUEST,
 } from '../../state/actionTypes';
 import type { AppStore } from '../../state/store';
-import { EyeIcon } from '../../ui';
+import { EyeIcon, Palette } from '../../ui';
 import {
   OutgoingRoutingSection,
   type OutgoingRoutingSectionProps,
@@ -163,6 +163,70 @@ describe('title and anonymous calling', () => {
   });
 });
 
+describe('numbers for reading, and anonymous calling in words', () => {
+  const number = (device: 'mobile' | 'fixed') => screen.getByTestId(`device-number-${device}`);
+
+  test.each<[string, Record<string, unknown>, string, string]>([
+    ['a user in the Netherlands: national form', {}, '06 12340101', '020 555 0100'],
+    [
+      'a user abroad: international form',
+      { in_number: '+442071234567' },
+      '+31 6 12340101',
+      '+31 20 555 0100',
+    ],
+    [
+      'a user without a number of their own: international form',
+      { in_number: '' },
+      '+31 6 12340101',
+      '+31 20 555 0100',
+    ],
+  ])('%s', (_label, user, mobile, fixed) => {
+    renderSection({ user: userData(user), outgoing: outgoingOptions('fixed') });
+    expect(number('mobile')).toHaveTextContent(mobile, { exact: true });
+    expect(number('fixed')).toHaveTextContent(fixed, { exact: true });
+    // The service's own form is what a change sends.
+    activate();
+    expect(named('updateOutgoingOptioins')[0]?.[1]).toMatchObject({
+      mobile: { number: '+31612340101' },
+      fixed: { number: '+31205550100' },
+    });
+  });
+
+  test.each<[string, boolean | undefined, boolean]>([
+    ['anonymous', true, true],
+    ['not anonymous', false, false],
+    ['anonymous absent', undefined, false],
+  ])('%s: said in words, and the numbers drawn as not sent', (_label, anonymous, withheld) => {
+    renderSection({ user: userData({ anonymous }), outgoing: outgoingOptions('fixed') });
+    expect(screen.queryByText('Your number is not shown') !== null).toBe(withheld);
+    for (const [device, shown] of [
+      ['mobile', '06 12340101'],
+      ['fixed', '020 555 0100'],
+    ] as const) {
+      const text = number(device);
+      expect(text.props.accessibilityLabel).toBe(withheld ? `${shown}, not sent` : undefined);
+      expect(text).toHaveStyle({
+        color: withheld || device === 'mobile' ? Palette.gray : Palette.white,
+      });
+      if (withheld) expect(text).toHaveStyle({ textDecorationLine: 'line-through' });
+      else expect(text).not.toHaveStyle({ textDecorationLine: 'line-through' });
+    }
+  });
+
+  test('the words follow the service: shown once it confirms anonymous calling', () => {
+    renderSection();
+    expect(screen.queryByText('Your number is not shown')).toBeNull();
+    act(() => void store.dispatch({ type: 'USER_DATA_TOGGLE_ANONYMOUS_GOT', anonymous: true }));
+    expect(screen.getByText('Your number is not shown')).toBeOnTheScreen();
+  });
+
+  test('a user without a fixed device sees the mobile number withheld too', () => {
+    renderSection({ user: userData({ anonymous: true, devices: [{ device_type: 'mobile' }] }) });
+    expect(screen.getByText('Your number is not shown')).toBeOnTheScreen();
+    expect(number('mobile').props.accessibilityLabel).toBe('06 12340101, not sent');
+  });
+});
+
 describe('device change', () => {
   test('sends a copy with both flags inverted; the record of the tree stays as the service sent it', () => {
     renderSection();
@@ -284,7 +348,7 @@ describe('a user without a fixed device', () => {
     const device = screen.getByLabelText('Outgoing calls from mobile');
     expect(device).toHaveTextContent('Mobile');
     expect(device).toBeEnabled();
-    expect(screen.getByTestId('device-number-mobile')).toHaveTextContent('+31612340101');
+    expect(screen.getByTestId('device-number-mobile')).toHaveTextContent('06 12340101');
     expect(named('updateOutgoingOptioins')).toEqual([]);
   });
 
@@ -314,7 +378,7 @@ describe('caller ID', () => {
 
   test('with one caller ID or none the fixed number opens nothing', () => {
     renderSection({ outgoing: outgoingOptions('fixed'), callerIds: CALLER_IDS.slice(0, 1) });
-    expect(screen.getByTestId('device-number-fixed')).toHaveTextContent('+31205550100');
+    expect(screen.getByTestId('device-number-fixed')).toHaveTextContent('020 555 0100');
     expect(opener()).toBeNull();
   });
 

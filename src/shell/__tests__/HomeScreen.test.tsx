@@ -266,7 +266,10 @@ describe('main view', () => {
     showCall({});
     expect(screen.queryByTestId('loading-view')).toBeNull();
     expect(screen.getByTestId('main-settings-view')).toBeOnTheScreen();
-    expect(mainSettingsView.mock.lastCall?.[0]).toEqual({ navigation });
+    expect(mainSettingsView.mock.lastCall?.[0]).toEqual({
+      navigation,
+      onSignOut: expect.any(Function),
+    });
   });
 
   test.each([

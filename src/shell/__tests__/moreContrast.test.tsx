@@ -15,12 +15,7 @@ import { MessageRow } from '../../service/MessageBanner';
 import { OutlineButton } from '../../signin/OutlineButton';
 import type { PhonebookEntry } from '../../state/model';
 import { createAppStore } from '../../state/store';
-import {
-  ColourSchemeProvider,
-  GradientHeader,
-  MoreContrastPalette as More,
-  Palette as Normal,
-} from '../../ui';
+import { ColourSchemeProvider, MoreContrastPalette as More, Palette as Normal } from '../../ui';
 
 const wanting = (more: boolean): ContrastService => ({
   isMoreContrastWanted: async () => more,
@@ -83,21 +78,6 @@ const VIEWS: readonly [string, () => React.ReactElement, readonly string[], read
     () => <MessageRow message={{ id: 'm', message: 'Saved' }} hideMessage={noop} />,
     [Normal.banner, Normal.bannerText],
     [More.banner, More.bannerText],
-  ],
-  [
-    'header logout icon',
-    () => (
-      <GradientHeader
-        name="Anna"
-        text="+31205550101"
-        isLoading={false}
-        environment={false}
-        logoutButtonEnabled
-        logOut={noop}
-      />
-    ),
-    [Normal.darkBlue],
-    [More.darkBlue],
   ],
   [
     'active option button',

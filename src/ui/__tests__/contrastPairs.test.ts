@@ -60,7 +60,7 @@ const CONTENT: PairTable = [
     ({ palette: p }) => ({ fg: p.white, bg: p.blueGradient }),
   ],
   ['header back arrow', ({ palette: p }) => ({ fg: p.white, bg: p.blueGradient })],
-  ['header logout icon', ({ palette: p }) => ({ fg: p.darkBlue, bg: p.blueGradient })],
+  ['header sign-out label and icon', ({ palette: p }) => ({ fg: p.darkBackGround, bg: p.white })],
   [
     'transfer panel header on its dark gradient',
     ({ palette: p }) => ({ fg: p.white, bg: solidGradient(p.darkBackGround) }),
@@ -188,6 +188,7 @@ const OUTLINES: PairTable = [
   ['device switch ring', ({ palette: p }) => ({ fg: p.darkBackGround, bg: p.purpleGradient })],
   ['phonebook slide ring', ({ palette: p }) => ({ fg: p.darkBackGround, bg: p.lightBlueGradient })],
   ['banner on a dark screen', ({ palette: p }) => ({ fg: p.darkBackGround, bg: p.banner })],
+  ['header sign-out pill', ({ palette: p }) => ({ fg: p.white, bg: p.blueGradient })],
 ];
 
 const rows = (table: PairTable) => table.map(([name, draw]) => [name, draw] as const);
@@ -302,7 +303,6 @@ describe('without', () => {
       ([name]) => name,
     );
     expect(short).toEqual([
-      'header logout icon',
       'option icon, active',
       'option icon, disabled',
       'option caption, disabled and inactive',
