@@ -99,9 +99,23 @@ export interface Folded {
   readonly origins: readonly number[] | null;
 }
 
+const NON_ASCII = /[^\x00-\x7f]/g;
+// Set by `foldInPlace` when a letter folded to more or fewer code units.
+let grew = false;
+const foldInPlace = (letter: string): string => {
+  const folded = foldLetter(letter);
+  if (folded.length !== 1) grew = true;
+  return folded;
+};
+
 /** A text folded for matching, with the way back to its own letters. */
 export function foldText(value: string): Folded {
   if (ASCII.test(value)) return { text: value.toLowerCase(), origins: null };
+  // Nearly every accented letter folds to one letter: the text lines up with
+  // the name and needs no way back.
+  grew = false;
+  const inPlace = value.replace(NON_ASCII, foldInPlace);
+  if (!grew) return { text: inPlace.toLowerCase(), origins: null };
   let text = '';
   const origins: number[] = [];
   let aligned = true;

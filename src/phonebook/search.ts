@@ -63,10 +63,15 @@ interface NumberKey {
  * also the colleague's row of the list without a search.
  */
 class IndexedEntry implements VisibleEntry {
+  // Set in the constructor, not as field initialisers: those compile to a
+  // property definition each, which a keystroke over the book pays for.
   /** The name folded for matching. */
-  key: Folded | undefined = undefined;
-  numberKey: NumberKey | undefined = undefined;
-  shown: string | undefined = undefined;
+  key: Folded | undefined;
+  /** The folded name and number texts themselves, read by every keystroke. */
+  nameText: string | undefined;
+  numberKey: NumberKey | undefined;
+  numberText: string | undefined;
+  shown: string | undefined;
 
   constructor(
     readonly entry: PhonebookEntry,
@@ -76,7 +81,13 @@ class IndexedEntry implements VisibleEntry {
     readonly ext: string,
     readonly region: Region | undefined,
     readonly score: number,
-  ) {}
+  ) {
+    this.key = undefined;
+    this.nameText = undefined;
+    this.numberKey = undefined;
+    this.numberText = undefined;
+    this.shown = undefined;
+  }
 
   // Grouping takes the number library several microseconds a number: only
   // the rows drawn pay for it.
@@ -87,19 +98,32 @@ class IndexedEntry implements VisibleEntry {
   }
 
   folded(): Folded {
-    if (this.key === undefined) this.key = foldText(this.name);
+    if (this.key === undefined) {
+      this.key = foldText(this.name);
+      this.nameText = this.key.text;
+    }
     return this.key;
   }
 
   numbers(): NumberKey {
-    if (this.numberKey === undefined) this.numberKey = numberKeyOf(this.raw, this.region);
+    if (this.numberKey === undefined) {
+      this.numberKey = numberKeyOf(this.raw, this.region);
+      this.numberText = this.numberKey.text;
+    }
     return this.numberKey;
   }
 }
 
 const NON_DIGITS = /\D/g;
 
+const INTERNATIONAL = /^\+\d+$/;
+
 function numberKeyOf(raw: string, region: Region | undefined): NumberKey {
+  // As the service sends them: no more to do.
+  if (INTERNATIONAL.test(raw)) {
+    const digits = raw.slice(1);
+    return { text: raw, digits, international: digits };
+  }
   const digits = raw.replace(NON_DIGITS, '');
   let international: string | null = null;
   if (/^\s*\+\d/.test(raw)) {
@@ -143,6 +167,13 @@ interface Index extends PhonebookIndex {
   /** For each item, its place in `byName` (-1 without a name); made on the first push. */
   rank: Int32Array | undefined;
   plan: DialPlan | null | undefined;
+  /**
+   * The index this one updated with every colleague in place and no name
+   * changed, and the items it swapped: a search of that index is updated,
+   * not run again. One step back only, so old indexes are not kept alive.
+   */
+  parent: Index | undefined;
+  swapped: readonly (readonly [IndexedEntry, IndexedEntry])[] | undefined;
 }
 
 /** What a search text asks for, folded once per keystroke. */
@@ -238,6 +269,10 @@ export function buildPhonebookIndex(
   }
   const reuse = before && before.locale === locale && before.region === region ? before : null;
   const score = scoreOf('');
+  if (reuse && reuse.source.length === source.length) {
+    const updated = updateInPlace(reuse, source, score);
+    if (updated) return updated;
+  }
   const items: IndexedEntry[] = [];
   const itemAt = new Int32Array(source.length);
 
@@ -283,26 +318,10 @@ export function buildPhonebookIndex(
     }
     const old = was >= 0 ? prevAt![was]! : -1;
     const previousItem = old >= 0 && taken[old] === 0 ? prevItems[old]! : undefined;
-    let item: IndexedEntry;
-    if (previousItem && previousItem.entry === record) {
-      item = previousItem;
-    } else {
-      item = new IndexedEntry(
-        record,
-        record.name,
-        text(record.in_number) ?? '',
-        text(record.ext_id) ?? '',
-        region,
-        score,
-      );
-      if (previousItem) {
-        if (previousItem.name === item.name) item.key = previousItem.key;
-        if (previousItem.raw === item.raw) {
-          item.numberKey = previousItem.numberKey;
-          item.shown = previousItem.shown;
-        }
-      }
-    }
+    const item =
+      previousItem && previousItem.entry === record
+        ? previousItem
+        : itemFor(record, region, score, previousItem);
     const k = items.length;
     items.push(item);
     itemAt[i] = k;
@@ -328,7 +347,9 @@ export function buildPhonebookIndex(
   let nameOrder: number[];
   let byName: IndexedEntry[] | undefined;
   let rank: Int32Array | undefined;
+  let swapped: [IndexedEntry, IndexedEntry][] | undefined;
   if (reuse && samePlaces) {
+    swapped = replaced.map((k) => [prevItems[k]!, items[k]!]);
     // Every colleague where they were, none renamed: the order stands, and
     // only the rows of changed records are swapped in.
     nameOrder = reuse.nameOrder as number[];
@@ -370,6 +391,10 @@ export function buildPhonebookIndex(
   if (byName === undefined) byName = nameOrder.map((k) => items[k]!);
 
   const plan = reuse?.plan;
+  if (reuse) {
+    reuse.parent = undefined;
+    reuse.swapped = undefined;
+  }
   const index: Index = {
     source,
     locale,
@@ -381,8 +406,98 @@ export function buildPhonebookIndex(
     rank,
     // A plan read without a number of the region to learn from is read again.
     plan: plan && plan.nationalPrefix !== null ? plan : undefined,
+    parent: swapped ? (reuse ?? undefined) : undefined,
+    swapped,
   };
   return index;
+}
+
+/** A record's item, with what it shares with the colleague's previous item. */
+function itemFor(
+  record: PhonebookEntry,
+  region: Region | undefined,
+  score: number,
+  previous: IndexedEntry | undefined,
+): IndexedEntry {
+  const item = new IndexedEntry(
+    record,
+    record.name,
+    text(record.in_number) ?? '',
+    text(record.ext_id) ?? '',
+    region,
+    score,
+  );
+  if (previous) {
+    if (previous.name === item.name) {
+      item.key = previous.key;
+      item.nameText = previous.nameText;
+    }
+    if (previous.raw === item.raw) {
+      item.numberKey = previous.numberKey;
+      item.numberText = previous.numberText;
+      item.shown = previous.shown;
+    }
+  }
+  return item;
+}
+
+/**
+ * The usual push: the book as it was with a few records changed in place,
+ * their names kept (a presence change). Only those colleagues get new items;
+ * the order and every other row stand. Null for any other push.
+ */
+function updateInPlace(
+  previous: Index,
+  source: readonly PhonebookEntry[],
+  score: number,
+): Index | null {
+  const before = previous.source;
+  const changed: number[] = [];
+  for (let i = 0; i < source.length; i++) {
+    if (source[i] !== before[i]) {
+      if (changed.length === PLACE_ONE_BY_ONE) return null;
+      changed.push(i);
+    }
+  }
+  const { items: previousItems, itemAt, nameOrder, region } = previous;
+  const swapped: [IndexedEntry, IndexedEntry][] = [];
+  const places: number[] = [];
+  for (const i of changed) {
+    const k = itemAt[i]!;
+    const record = source[i]!;
+    if (k < 0 || !isListed(record) || previousItems[k]!.name !== record.name) return null;
+    swapped.push([previousItems[k]!, itemFor(record, region, score, previousItems[k])]);
+    places.push(k);
+  }
+  const rank = previous.rank ?? ranksOf(nameOrder, previousItems.length);
+  let items = previousItems;
+  let byName = previous.byName as readonly IndexedEntry[];
+  if (swapped.length > 0) {
+    const newItems = previousItems.slice();
+    const newByName = byName.slice();
+    swapped.forEach(([, now], n) => {
+      const k = places[n]!;
+      newItems[k] = now;
+      if (rank[k]! >= 0) newByName[rank[k]!] = now;
+    });
+    items = newItems;
+    byName = newByName;
+  }
+  previous.parent = undefined;
+  previous.swapped = undefined;
+  return {
+    source,
+    locale: previous.locale,
+    region,
+    items,
+    nameOrder,
+    byName,
+    itemAt,
+    rank,
+    plan: previous.plan,
+    parent: previous,
+    swapped,
+  };
 }
 
 function ranksOf(nameOrder: readonly number[], count: number): Int32Array {
@@ -458,27 +573,23 @@ function queryOf(search: string, plan: DialPlan | null): Query {
 const isWordBreak = (code: number) =>
   code === 32 || code === 45 || code === 39 || code === 0x2019 || code === 46 || code === 9;
 
-// Where the last name match lies in the folded name; set by `nameMatch`.
+// Where the last words match lies in the folded name; set by `wordsMatch`.
 let matchStart = -1;
 let matchEnd = -1;
 
 /**
- * Whether the folded name matches: it holds the search, or every word of the
- * search starts a word of the name, each a word of its own.
+ * Whether every word of the search starts a word of the folded name, each a
+ * word of its own.
  */
-function nameMatch(name: string, query: Query): boolean {
-  const at = name.indexOf(query.text);
-  if (at !== -1) {
-    matchStart = at;
-    matchEnd = at + query.text.length;
-    return true;
-  }
-  const { words } = query;
-  if (words === null) return false;
-  // Longest first: a shorter word that starts the same name word as a longer
-  // one can start every word the longer one can, so taking the first free
-  // word each time never misses an assignment.
-  const taken: number[] = [];
+// Name words already matched, kept between calls: a keystroke asks for each colleague.
+const TAKEN: number[] = [];
+
+function wordsMatch(name: string, words: readonly string[]): boolean {
+  // Longest first: a typed word that begins a longer typed word can start
+  // every name word the longer one can, so taking the first free name word
+  // each time never misses an assignment.
+  const taken = TAKEN;
+  taken.length = 0;
   let start = name.length;
   let end = 0;
   for (const word of words) {
@@ -497,10 +608,9 @@ function nameMatch(name: string, query: Query): boolean {
   return true;
 }
 
+/** Whether a typed number (beyond its text as typed) matches a colleague's number. */
 function numberMatch(key: NumberKey, query: Query): boolean {
-  if (key.text.includes(query.text)) return true;
-  const { digits } = query;
-  if (digits === null) return false;
+  const digits = query.digits!;
   const { international } = key;
   if (international !== null && query.international !== null) {
     if (international.startsWith(query.international)) return true;
@@ -589,18 +699,25 @@ function digitRange(
 /** A row of a search's result; its marks are made when the row is drawn. */
 class SearchRow implements VisibleEntry {
   readonly entry: PhonebookEntry;
-  private markedName: MarkedText | undefined = undefined;
-  private markedNumber: MarkedText | undefined = undefined;
+  private markedName: MarkedText | undefined;
+  private markedNumber: MarkedText | undefined;
 
   constructor(
-    private readonly item: IndexedEntry,
-    private readonly nameStart: number,
-    private readonly nameEnd: number,
-    private readonly inNumber: boolean,
+    readonly item: IndexedEntry,
+    readonly nameStart: number,
+    readonly nameEnd: number,
+    readonly inNumber: boolean,
     private readonly query: Query,
     readonly score: number,
   ) {
     this.entry = item.entry;
+    this.markedName = undefined;
+    this.markedNumber = undefined;
+  }
+
+  /** The same match for the colleague's next record, which has the same name, number and extension. */
+  forRecord(item: IndexedEntry): SearchRow {
+    return new SearchRow(item, this.nameStart, this.nameEnd, this.inNumber, this.query, this.score);
   }
 
   get name(): MarkedText {
@@ -676,28 +793,44 @@ export function searchPhonebook(
     };
     return result;
   }
+  if (
+    before &&
+    before.search === search &&
+    own.parent !== undefined &&
+    before.index === own.parent
+  ) {
+    const updated = updateResult(own, before);
+    if (updated) return updated;
+  }
   const candidates =
     before && before.index === index && narrows(before, query) ? before.matched : own.items;
 
   const score = scoreOf(search);
-  const { digits, plus } = query;
+  const { text: typed, words, digits, plus } = query;
+  const extensions = digits !== null && !plus;
   const matched: IndexedEntry[] = [];
   const visible: VisibleEntry[] = [];
-  for (const item of candidates) {
+  for (let c = 0; c < candidates.length; c++) {
+    const item = candidates[c]!;
     let nameStart = -1;
     let nameEnd = -1;
-    if (item.name !== '' && nameMatch(item.folded().text, query)) {
-      nameStart = matchStart;
-      nameEnd = matchEnd;
+    if (item.name !== '') {
+      const name = item.nameText ?? item.folded().text;
+      const at = name.indexOf(typed);
+      if (at !== -1) {
+        nameStart = at;
+        nameEnd = at + typed.length;
+      } else if (words !== null && wordsMatch(name, words)) {
+        nameStart = matchStart;
+        nameEnd = matchEnd;
+      }
     }
-    const inNumber = item.raw !== '' && numberMatch(item.numbers(), query);
-    if (
-      nameStart === -1 &&
-      !inNumber &&
-      !(digits !== null && !plus && digits !== '' && item.ext.startsWith(digits))
-    ) {
-      continue;
+    let inNumber = false;
+    if (item.raw !== '') {
+      const number = item.numberText ?? item.numbers().text;
+      inNumber = number.includes(typed) || (digits !== null && numberMatch(item.numberKey!, query));
     }
+    if (nameStart === -1 && !inNumber && !(extensions && item.ext.startsWith(digits))) continue;
     matched.push(item);
     visible.push(new SearchRow(item, nameStart, nameEnd, inNumber, query, score));
   }
@@ -710,6 +843,32 @@ export function searchPhonebook(
     visible: orderByScore(visible),
   };
   return result;
+}
+
+/**
+ * The previous index's result for the same search, with the swapped
+ * colleagues' new records: a push that changed presence, not what a search
+ * looks at. Null when a swap may change what the search finds.
+ */
+function updateResult(index: Index, previous: Result): Result | null {
+  const swapped = index.swapped!;
+  if (swapped.length === 0) return { ...previous, index };
+  if (swapped.length > PLACE_ONE_BY_ONE) return null;
+  for (const [was, now] of swapped) {
+    if (was.name !== now.name || was.raw !== now.raw || was.ext !== now.ext) return null;
+  }
+  const matched = previous.matched.slice();
+  // Every row of one search has the same score, so the rows stand as the matches do.
+  const visible = previous.visible.slice();
+  for (const [was, now] of swapped) {
+    const at = matched.indexOf(was);
+    if (at === -1) continue;
+    const row = visible[at];
+    if (!(row instanceof SearchRow) || row.item !== was) return null;
+    matched[at] = now;
+    visible[at] = row.forRecord(now);
+  }
+  return { ...previous, index, matched, visible };
 }
 
 /**

@@ -408,6 +408,22 @@ describe('a push updates the index colleague by colleague', () => {
     groups.mockRestore();
   });
 
+  test('the result shown for a search follows a presence change without searching again', () => {
+    const opened = buildPhonebookIndex(COMPANY, null, 'nl', NL);
+    const shown = searchPhonebook(opened, 'jan');
+    const folds = jest.spyOn(folding, 'foldText');
+    const pushed = COMPANY.map((e) => (e.ext_id === '2005' ? withStatus(e, 'busy') : e));
+    const index = buildPhonebookIndex(pushed, opened, 'nl', NL);
+    const updated = searchPhonebook(index, 'jan', shown);
+    expect(updated.visible.map((r) => r.entry)).toEqual([pushed[2], pushed[4]]);
+    expect(updated.visible[0]).toBe(shown.visible[0]);
+    expect(folds).not.toHaveBeenCalled();
+    folds.mockRestore();
+    expect(rowsOf(updated)).toEqual(
+      rowsOf(searchPhonebook(buildPhonebookIndex(pushed, null, 'nl', NL), 'jan')),
+    );
+  });
+
   test('the same list again gives the same index; a push with every record kept, the same rows', () => {
     const opened = buildPhonebookIndex(COMPANY, null, 'nl', NL);
     expect(buildPhonebookIndex(COMPANY, opened, 'nl', NL)).toBe(opened);
@@ -453,11 +469,19 @@ describe('a push updates the index colleague by colleague', () => {
       entry(`e${i}`, names[i % names.length]!, `+3120550${String(i).padStart(4, '0')}`),
     );
     let index = buildPhonebookIndex(book, null, 'nl', NL);
+    let searched = searchPhonebook(index, 'an');
     let next = 30;
-    for (let push = 0; push < 200; push++) {
+    for (let push = 0; push < 300; push++) {
       book = [...book];
       const at = random(book.length);
-      switch (random(5)) {
+      switch (random(7)) {
+        case 4:
+        case 5:
+          book[at] = withStatus(book[at]!, push % 2 ? 'idle' : 'ringing');
+          break;
+        case 6:
+          book[at] = entry(book[at]!.ext_id, book[at]!.name, `+3161234${push % 10}`);
+          break;
         case 0:
           book[at] = withStatus(book[at]!, 'busy');
           break;
@@ -476,7 +500,12 @@ describe('a push updates the index colleague by colleague', () => {
       index = buildPhonebookIndex(book, index, 'nl', NL);
       const fresh = buildPhonebookIndex(book, null, 'nl', NL);
       expect(index.byName.map((r) => r.entry)).toEqual(fresh.byName.map((r) => r.entry));
-      expect(rowsOf(searchPhonebook(index, 'an'))).toEqual(rowsOf(searchPhonebook(fresh, 'an')));
+      // As the open screen searches: from the result it showed before the push.
+      searched = searchPhonebook(index, 'an', searched);
+      expect(rowsOf(searched)).toEqual(rowsOf(searchPhonebook(fresh, 'an')));
+      expect(rowsOf(searchPhonebook(index, '0612'))).toEqual(
+        rowsOf(searchPhonebook(fresh, '0612')),
+      );
     }
   });
 });
