@@ -66,9 +66,9 @@ export function diallingFrom(region: Region): { callingCode: string; exitCode: s
   const metadata = new Metadata();
   metadata.selectNumberingPlan(region);
   const plan = metadata.numberingPlan;
-  const exit = plan?.defaultIDDPrefix() ?? plan?.IDDPrefix();
-  return {
-    callingCode: getCountryCallingCode(region),
-    exitCode: exit !== undefined && /^\d+$/.test(exit) ? exit : null,
-  };
+  // The prefix is a pattern where a region has several; then the preferred one.
+  const exit = [plan?.IDDPrefix(), plan?.defaultIDDPrefix()].find(
+    (prefix) => prefix !== undefined && /^\d+$/.test(prefix),
+  );
+  return { callingCode: getCountryCallingCode(region), exitCode: exit ?? null };
 }

@@ -649,9 +649,9 @@ function markNumber(item: IndexedEntry, query: Query): MarkedText {
   }
   const range = digitRange(shownDigits, item.numbers().international, query);
   if (range === null) return shown;
-  let from = places[range[0]]!;
+  // From the number's first digit on, its lead as shown ("+", "(") goes with it.
+  const from = range[0] === 0 ? 0 : places[range[0]]!;
   const to = places[range[1] - 1]! + 1;
-  if (range[0] === 0 && query.international !== null && shown[from - 1] === '+') from -= 1;
   return marked(shown, [from, to]);
 }
 

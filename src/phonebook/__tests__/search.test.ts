@@ -281,6 +281,22 @@ describe('numbers, however they are typed', () => {
     }
   });
 
+  test.each<[string, 'US' | 'GB', string, MarkedText]>([
+    ['in the US, as dialled there', 'US', '(201) 555-0123', ['', '(201) 555-0123', '']],
+    ['in the US, with the country code', 'US', '1 201 555 0123', ['', '(201) 555-0123', '']],
+    ['in the US, after the exit code', 'US', '011 1 201 555', ['', '(201) 555', '-0123']],
+    ['in the UK, nationally', 'GB', '020 7946 0000', ['', '020 7946 0000', '']],
+    ['from the UK, a Dutch number', 'GB', '00 31 20 550 0001', ['', '+31 20 550 0001', '']],
+  ])('%s: %j', (_title, region, typed, number) => {
+    const book = [
+      entry('1', 'Finn Bakker', '+31205500001'),
+      entry('2', 'Olivia Brown', '+442079460000'),
+      entry('3', 'Ava Smith', '+12015550123'),
+    ];
+    const rows = rowsOf(searchPhonebook(buildPhonebookIndex(book, null, 'en', region), typed));
+    expect(rows.map((r) => r.number)).toEqual([number]);
+  });
+
   test('numbers are shown grouped: nationally in the user’s region, else internationally', () => {
     const shownIn = (region?: 'NL') =>
       buildPhonebookIndex(COMPANY, null, 'nl', region).byName.map((v) => [
