@@ -21,7 +21,7 @@ import {
 } from '../foundations/phoneNumbers';
 import { getTransferEntry, type SearchField } from '../foundations/utils';
 import type { PhonebookEntry } from '../state/model';
-import { foldSearch, foldText, originalRange } from './folding';
+import { foldSearch, foldText, originalRange, type Folded } from './folding';
 
 /**
  * The fields a search looks at, with their weights. The weights change
@@ -47,110 +47,94 @@ export interface VisibleEntry {
   readonly score: number;
 }
 
+/** A colleague's number in the forms a typed number is compared with. */
+interface NumberKey {
+  /** The text as it came, folded. */
+  readonly text: string;
+  /** Every digit of it. */
+  readonly digits: string;
+  /** The digits of its international form without "+"; null when it is no known number. */
+  readonly international: string | null;
+}
+
 /**
  * A colleague with what the search needs, each part made when first needed
  * and handed on to the next index while the colleague's record stays. It is
- * also the colleague's row of the list without a search. Its parts are plain
- * fields, not records of their own: 20 000 colleagues hold them all day.
+ * also the colleague's row of the list without a search.
  */
-interface IndexedEntry extends VisibleEntry {
-  readonly name: string;
-  readonly number: string;
-  /** The number as the service sent it, which is what is dialled. */
-  readonly raw: string;
-  readonly ext: string;
-  readonly region: Region | undefined;
-  /** The name folded for matching; undefined until the first search. */
+class IndexedEntry implements VisibleEntry {
+  // Set in the constructor, not as field initialisers: those compile to a
+  // property definition each, which a keystroke over the book pays for.
+  /** The name folded for matching. */
+  key: Folded | undefined;
+  /** The folded name and number texts themselves, read by every keystroke. */
   nameText: string | undefined;
-  /** Where each code unit of `nameText` comes from in the name; null when they line up. */
-  nameOrigins: readonly number[] | null;
-  /** The number as it came, folded; undefined until the first search. */
+  numberKey: NumberKey | undefined;
   numberText: string | undefined;
-  /** Every digit of the number. */
-  numberDigits: string;
-  /** The digits of its international form without "+"; null when it is no known number. */
-  numberInternational: string | null;
-  /** The number grouped for reading, once drawn. */
   shown: string | undefined;
-  foldName(): string;
-  foldNumber(): string;
-}
 
-// Items and rows are made from these prototypes rather than from classes:
-// compilers turn class fields into a property definition each, which a
-// keystroke over 20 000 colleagues would pay for.
-const INDEXED_ENTRY: ThisType<IndexedEntry> &
-  Pick<IndexedEntry, 'number' | 'foldName' | 'foldNumber'> = {
+  constructor(
+    readonly entry: PhonebookEntry,
+    readonly name: string,
+    /** The number as the service sent it, which is what is dialled. */
+    readonly raw: string,
+    readonly ext: string,
+    readonly region: Region | undefined,
+    readonly score: number,
+  ) {
+    this.key = undefined;
+    this.nameText = undefined;
+    this.numberKey = undefined;
+    this.numberText = undefined;
+    this.shown = undefined;
+  }
+
   // Grouping takes the number library several microseconds a number: only
   // the rows drawn pay for it.
   get number(): string {
     if (this.shown === undefined)
       this.shown = this.raw === '' ? '' : groupedNumber(this.raw, this.region);
     return this.shown;
-  },
+  }
 
-  foldName(): string {
-    if (this.nameText === undefined) {
-      const folded = foldText(this.name);
-      this.nameText = folded.text;
-      this.nameOrigins = folded.origins;
+  folded(): Folded {
+    if (this.key === undefined) {
+      this.key = foldText(this.name);
+      this.nameText = this.key.text;
     }
-    return this.nameText;
-  },
+    return this.key;
+  }
 
-  foldNumber(): string {
-    if (this.numberText === undefined) {
-      const { raw } = this;
-      if (INTERNATIONAL.test(raw)) {
-        // As the service sends them: no more to do.
-        this.numberText = raw;
-        this.numberInternational = raw.slice(1);
-        this.numberDigits = this.numberInternational;
-      } else {
-        this.numberText = foldSearch(raw);
-        this.numberDigits = raw.replace(NON_DIGITS, '');
-        this.numberInternational = internationalOf(raw, this.numberDigits, this.region);
-      }
+  numbers(): NumberKey {
+    if (this.numberKey === undefined) {
+      this.numberKey = numberKeyOf(this.raw, this.region);
+      this.numberText = this.numberKey.text;
     }
-    return this.numberText;
-  },
-};
-
-function indexedEntry(
-  entry: PhonebookEntry,
-  raw: string,
-  ext: string,
-  region: Region | undefined,
-  score: number,
-): IndexedEntry {
-  const item = Object.create(INDEXED_ENTRY) as {
-    -readonly [K in keyof IndexedEntry]: IndexedEntry[K];
-  };
-  item.entry = entry;
-  item.name = entry.name;
-  item.raw = raw;
-  item.ext = ext;
-  item.region = region;
-  item.score = score;
-  item.nameText = undefined;
-  item.nameOrigins = null;
-  item.numberText = undefined;
-  item.numberDigits = '';
-  item.numberInternational = null;
-  item.shown = undefined;
-  return item;
+    return this.numberKey;
+  }
 }
 
 const NON_DIGITS = /\D/g;
+
 const INTERNATIONAL = /^\+\d+$/;
 
-function internationalOf(raw: string, digits: string, region: Region | undefined): string | null {
-  if (/^\s*\+\d/.test(raw)) return digits;
-  if (digits.length <= 3) return null;
-  // The service sends international numbers; anything else is read in the
-  // user's region, at a parser's cost, once.
-  const forms = numberDigitForms(raw, region);
-  return forms ? forms.international.replace(NON_DIGITS, '') : null;
+function numberKeyOf(raw: string, region: Region | undefined): NumberKey {
+  // As the service sends them: no more to do.
+  if (INTERNATIONAL.test(raw)) {
+    const digits = raw.slice(1);
+    return { text: raw, digits, international: digits };
+  }
+  const digits = raw.replace(NON_DIGITS, '');
+  let international: string | null = null;
+  if (/^\s*\+\d/.test(raw)) {
+    international = digits;
+  } else if (digits.length > 3) {
+    // The service sends international numbers; anything else is read in the
+    // user's region, at a parser's cost, once.
+    const forms = numberDigitForms(raw, region);
+    if (forms) international = forms.international.replace(NON_DIGITS, '');
+  }
+  return { text: foldSearch(raw), digits, international };
 }
 
 /** How numbers typed in the user's region read. */
@@ -435,8 +419,9 @@ function itemFor(
   score: number,
   previous: IndexedEntry | undefined,
 ): IndexedEntry {
-  const item = indexedEntry(
+  const item = new IndexedEntry(
     record,
+    record.name,
     text(record.in_number) ?? '',
     text(record.ext_id) ?? '',
     region,
@@ -444,13 +429,12 @@ function itemFor(
   );
   if (previous) {
     if (previous.name === item.name) {
+      item.key = previous.key;
       item.nameText = previous.nameText;
-      item.nameOrigins = previous.nameOrigins;
     }
     if (previous.raw === item.raw) {
+      item.numberKey = previous.numberKey;
       item.numberText = previous.numberText;
-      item.numberDigits = previous.numberDigits;
-      item.numberInternational = previous.numberInternational;
       item.shown = previous.shown;
     }
   }
@@ -639,15 +623,14 @@ function wordsMatch(name: string, words: readonly string[]): boolean {
 }
 
 /** Whether a typed number (beyond its text as typed) matches a colleague's number. */
-function numberMatch(item: IndexedEntry, query: Query): boolean {
+function numberMatch(key: NumberKey, query: Query): boolean {
   const digits = query.digits!;
-  const { numberInternational: international, numberDigits } = item;
+  const { international } = key;
   if (international !== null && query.international !== null) {
     if (international.startsWith(query.international)) return true;
   }
   if (query.plus) return false;
-  if (numberDigits.includes(digits)) return true;
-  return international !== null && international !== numberDigits && international.includes(digits);
+  return key.digits.includes(digits) || (international !== null && international.includes(digits));
 }
 
 function marked(value: string, range: readonly [number, number]): MarkedText {
@@ -678,7 +661,7 @@ function markNumber(item: IndexedEntry, query: Query): MarkedText {
       places.push(i);
     }
   }
-  const range = digitRange(shownDigits, item.numberInternational, query);
+  const range = digitRange(shownDigits, item.numbers().international, query);
   if (range === null) return shown;
   // From the number's first digit on, its lead as shown ("+", "(") goes with it.
   const from = range[0] === 0 ? 0 : places[range[0]]!;
@@ -728,17 +711,29 @@ function digitRange(
 }
 
 /** A row of a search's result; its marks are made when the row is drawn. */
-interface SearchRow extends VisibleEntry {
-  readonly item: IndexedEntry;
-  readonly nameStart: number;
-  readonly nameEnd: number;
-  readonly inNumber: boolean;
-  readonly query: Query;
-  markedName: MarkedText | undefined;
-  markedNumber: MarkedText | undefined;
-}
+class SearchRow implements VisibleEntry {
+  readonly entry: PhonebookEntry;
+  private markedName: MarkedText | undefined;
+  private markedNumber: MarkedText | undefined;
 
-const SEARCH_ROW: ThisType<SearchRow> & Pick<SearchRow, 'name' | 'number'> = {
+  constructor(
+    readonly item: IndexedEntry,
+    readonly nameStart: number,
+    readonly nameEnd: number,
+    readonly inNumber: boolean,
+    private readonly query: Query,
+    readonly score: number,
+  ) {
+    this.entry = item.entry;
+    this.markedName = undefined;
+    this.markedNumber = undefined;
+  }
+
+  /** The same match for the colleague's next record, which has the same name, number and extension. */
+  forRecord(item: IndexedEntry): SearchRow {
+    return new SearchRow(item, this.nameStart, this.nameEnd, this.inNumber, this.query, this.score);
+  }
+
   get name(): MarkedText {
     if (this.markedName === undefined) {
       const { item } = this;
@@ -747,43 +742,19 @@ const SEARCH_ROW: ThisType<SearchRow> & Pick<SearchRow, 'name' | 'number'> = {
           ? item.name
           : marked(
               item.name,
-              originalRange(item.name, item.nameOrigins, this.nameStart, this.nameEnd),
+              originalRange(item.name, item.folded().origins, this.nameStart, this.nameEnd),
             );
     }
     return this.markedName;
-  },
+  }
 
   get number(): MarkedText {
     if (this.markedNumber === undefined) {
       this.markedNumber = this.inNumber ? markNumber(this.item, this.query) : this.item.number;
     }
     return this.markedNumber;
-  },
-};
-
-function searchRow(
-  item: IndexedEntry,
-  nameStart: number,
-  nameEnd: number,
-  inNumber: boolean,
-  query: Query,
-  score: number,
-): SearchRow {
-  const row = Object.create(SEARCH_ROW) as { -readonly [K in keyof SearchRow]: SearchRow[K] };
-  row.entry = item.entry;
-  row.score = score;
-  row.item = item;
-  row.nameStart = nameStart;
-  row.nameEnd = nameEnd;
-  row.inNumber = inNumber;
-  row.query = query;
-  row.markedName = undefined;
-  row.markedNumber = undefined;
-  return row;
+  }
 }
-
-const isSearchRow = (row: VisibleEntry): row is SearchRow =>
-  Object.getPrototypeOf(row) === SEARCH_ROW;
 
 /**
  * Descending score; equal scores keep their order. Every match of one search
@@ -858,7 +829,7 @@ export function searchPhonebook(
     let nameStart = -1;
     let nameEnd = -1;
     if (item.name !== '') {
-      const name = item.nameText ?? item.foldName();
+      const name = item.nameText ?? item.folded().text;
       const at = name.indexOf(typed);
       if (at !== -1) {
         nameStart = at;
@@ -870,12 +841,12 @@ export function searchPhonebook(
     }
     let inNumber = false;
     if (item.raw !== '') {
-      const number = item.numberText ?? item.foldNumber();
-      inNumber = number.includes(typed) || (digits !== null && numberMatch(item, query));
+      const number = item.numberText ?? item.numbers().text;
+      inNumber = number.includes(typed) || (digits !== null && numberMatch(item.numberKey!, query));
     }
     if (nameStart === -1 && !inNumber && !(extensions && item.ext.startsWith(digits))) continue;
     matched.push(item);
-    visible.push(searchRow(item, nameStart, nameEnd, inNumber, query, score));
+    visible.push(new SearchRow(item, nameStart, nameEnd, inNumber, query, score));
   }
   const result: Result = {
     index,
@@ -907,10 +878,9 @@ function updateResult(index: Index, previous: Result): Result | null {
     const at = matched.indexOf(was);
     if (at === -1) continue;
     const row = visible[at];
-    if (row === undefined || !isSearchRow(row) || row.item !== was) return null;
+    if (!(row instanceof SearchRow) || row.item !== was) return null;
     matched[at] = now;
-    // The same match: the new record has the same name, number and extension.
-    visible[at] = searchRow(now, row.nameStart, row.nameEnd, row.inNumber, row.query, row.score);
+    visible[at] = row.forRecord(now);
   }
   return { ...previous, index, matched, visible };
 }
