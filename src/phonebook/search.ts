@@ -21,7 +21,7 @@ import {
 } from '../foundations/phoneNumbers';
 import { getTransferEntry, type SearchField } from '../foundations/utils';
 import type { PhonebookEntry } from '../state/model';
-import { foldSearch, foldText, originalRange, type Folded } from './folding';
+import { foldSearch, foldText, originalRange } from './folding';
 
 /**
  * The fields a search looks at, with their weights. The weights change
@@ -47,30 +47,25 @@ export interface VisibleEntry {
   readonly score: number;
 }
 
-/** A colleague's number in the forms a typed number is compared with. */
-interface NumberKey {
-  /** The text as it came, folded. */
-  readonly text: string;
-  /** Every digit of it. */
-  readonly digits: string;
-  /** The digits of its international form without "+"; null when it is no known number. */
-  readonly international: string | null;
-}
-
 /**
  * A colleague with what the search needs, each part made when first needed
  * and handed on to the next index while the colleague's record stays. It is
- * also the colleague's row of the list without a search.
+ * also the colleague's row of the list without a search. Its parts are plain
+ * fields, not records of their own: 20 000 colleagues hold them all day.
  */
 class IndexedEntry implements VisibleEntry {
   // Set in the constructor, not as field initialisers: those compile to a
   // property definition each, which a keystroke over the book pays for.
-  /** The name folded for matching. */
-  key: Folded | undefined;
-  /** The folded name and number texts themselves, read by every keystroke. */
+  /** The name folded for matching; undefined until the first search. */
   nameText: string | undefined;
-  numberKey: NumberKey | undefined;
+  /** Where each code unit of `nameText` comes from in the name; null when they line up. */
+  nameOrigins: readonly number[] | null;
+  /** The number as it came, folded; undefined until the first search. */
   numberText: string | undefined;
+  /** Every digit of the number. */
+  numberDigits: string;
+  /** The digits of its international form without "+"; null when it is no known number. */
+  numberInternational: string | null;
   shown: string | undefined;
 
   constructor(
@@ -82,10 +77,11 @@ class IndexedEntry implements VisibleEntry {
     readonly region: Region | undefined,
     readonly score: number,
   ) {
-    this.key = undefined;
     this.nameText = undefined;
-    this.numberKey = undefined;
+    this.nameOrigins = null;
     this.numberText = undefined;
+    this.numberDigits = '';
+    this.numberInternational = null;
     this.shown = undefined;
   }
 
@@ -97,44 +93,43 @@ class IndexedEntry implements VisibleEntry {
     return this.shown;
   }
 
-  folded(): Folded {
-    if (this.key === undefined) {
-      this.key = foldText(this.name);
-      this.nameText = this.key.text;
+  foldName(): string {
+    if (this.nameText === undefined) {
+      const folded = foldText(this.name);
+      this.nameText = folded.text;
+      this.nameOrigins = folded.origins;
     }
-    return this.key;
+    return this.nameText;
   }
 
-  numbers(): NumberKey {
-    if (this.numberKey === undefined) {
-      this.numberKey = numberKeyOf(this.raw, this.region);
-      this.numberText = this.numberKey.text;
+  foldNumber(): string {
+    if (this.numberText === undefined) {
+      const { raw } = this;
+      if (INTERNATIONAL.test(raw)) {
+        // As the service sends them: no more to do.
+        this.numberText = raw;
+        this.numberInternational = raw.slice(1);
+        this.numberDigits = this.numberInternational;
+      } else {
+        this.numberText = foldSearch(raw);
+        this.numberDigits = raw.replace(NON_DIGITS, '');
+        this.numberInternational = internationalOf(raw, this.numberDigits, this.region);
+      }
     }
-    return this.numberKey;
+    return this.numberText;
   }
 }
 
 const NON_DIGITS = /\D/g;
-
 const INTERNATIONAL = /^\+\d+$/;
 
-function numberKeyOf(raw: string, region: Region | undefined): NumberKey {
-  // As the service sends them: no more to do.
-  if (INTERNATIONAL.test(raw)) {
-    const digits = raw.slice(1);
-    return { text: raw, digits, international: digits };
-  }
-  const digits = raw.replace(NON_DIGITS, '');
-  let international: string | null = null;
-  if (/^\s*\+\d/.test(raw)) {
-    international = digits;
-  } else if (digits.length > 3) {
-    // The service sends international numbers; anything else is read in the
-    // user's region, at a parser's cost, once.
-    const forms = numberDigitForms(raw, region);
-    if (forms) international = forms.international.replace(NON_DIGITS, '');
-  }
-  return { text: foldSearch(raw), digits, international };
+function internationalOf(raw: string, digits: string, region: Region | undefined): string | null {
+  if (/^\s*\+\d/.test(raw)) return digits;
+  if (digits.length <= 3) return null;
+  // The service sends international numbers; anything else is read in the
+  // user's region, at a parser's cost, once.
+  const forms = numberDigitForms(raw, region);
+  return forms ? forms.international.replace(NON_DIGITS, '') : null;
 }
 
 /** How numbers typed in the user's region read. */
@@ -429,12 +424,13 @@ function itemFor(
   );
   if (previous) {
     if (previous.name === item.name) {
-      item.key = previous.key;
       item.nameText = previous.nameText;
+      item.nameOrigins = previous.nameOrigins;
     }
     if (previous.raw === item.raw) {
-      item.numberKey = previous.numberKey;
       item.numberText = previous.numberText;
+      item.numberDigits = previous.numberDigits;
+      item.numberInternational = previous.numberInternational;
       item.shown = previous.shown;
     }
   }
@@ -623,14 +619,15 @@ function wordsMatch(name: string, words: readonly string[]): boolean {
 }
 
 /** Whether a typed number (beyond its text as typed) matches a colleague's number. */
-function numberMatch(key: NumberKey, query: Query): boolean {
+function numberMatch(item: IndexedEntry, query: Query): boolean {
   const digits = query.digits!;
-  const { international } = key;
+  const { numberInternational: international, numberDigits } = item;
   if (international !== null && query.international !== null) {
     if (international.startsWith(query.international)) return true;
   }
   if (query.plus) return false;
-  return key.digits.includes(digits) || (international !== null && international.includes(digits));
+  if (numberDigits.includes(digits)) return true;
+  return international !== null && international !== numberDigits && international.includes(digits);
 }
 
 function marked(value: string, range: readonly [number, number]): MarkedText {
@@ -661,7 +658,7 @@ function markNumber(item: IndexedEntry, query: Query): MarkedText {
       places.push(i);
     }
   }
-  const range = digitRange(shownDigits, item.numbers().international, query);
+  const range = digitRange(shownDigits, item.numberInternational, query);
   if (range === null) return shown;
   // From the number's first digit on, its lead as shown ("+", "(") goes with it.
   const from = range[0] === 0 ? 0 : places[range[0]]!;
@@ -742,7 +739,7 @@ class SearchRow implements VisibleEntry {
           ? item.name
           : marked(
               item.name,
-              originalRange(item.name, item.folded().origins, this.nameStart, this.nameEnd),
+              originalRange(item.name, item.nameOrigins, this.nameStart, this.nameEnd),
             );
     }
     return this.markedName;
@@ -829,7 +826,7 @@ export function searchPhonebook(
     let nameStart = -1;
     let nameEnd = -1;
     if (item.name !== '') {
-      const name = item.nameText ?? item.folded().text;
+      const name = item.nameText ?? item.foldName();
       const at = name.indexOf(typed);
       if (at !== -1) {
         nameStart = at;
@@ -841,8 +838,8 @@ export function searchPhonebook(
     }
     let inNumber = false;
     if (item.raw !== '') {
-      const number = item.numberText ?? item.numbers().text;
-      inNumber = number.includes(typed) || (digits !== null && numberMatch(item.numberKey!, query));
+      const number = item.numberText ?? item.foldNumber();
+      inNumber = number.includes(typed) || (digits !== null && numberMatch(item, query));
     }
     if (nameStart === -1 && !inNumber && !(extensions && item.ext.startsWith(digits))) continue;
     matched.push(item);
