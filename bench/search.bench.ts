@@ -34,7 +34,7 @@ console.log(
     `before ${ms(f.firstKeystroke.before.medianMs)}`,
 );
 console.log(
-  `  one keystroke over the whole book, plus the marks of the first ${f.drawn} rows as drawn:`,
+  `  one keystroke over the whole book, plus the marks of the first ${f.drawn} rows as drawn (mean of 8 in a row):`,
 );
 for (const [label, { now, before }] of Object.entries(f.keystrokes)) {
   console.log(

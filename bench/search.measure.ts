@@ -3,6 +3,8 @@
 // as the search's foundations load React Native; `bench/search.bench.ts`
 // runs this file and prints what it writes.
 import { writeFileSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import {
   buildPhonebookIndex,
@@ -92,18 +94,29 @@ const KEYSTROKES: Keystroke[] = [
   { label: '"bakker f"', text: 'bakker f' },
   { label: '"zoe"', text: 'zoe' },
 ];
-const REPEATS = 31;
+const SAMPLES = 15;
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
 
 type Search = (index: never, text: string, previous?: never) => { visible: readonly unknown[] };
 
+/** One sample: the keystroke typed `BATCH` times over, its mean. */
+const BATCH = 8;
 function once(index: unknown, search: Search, { text, from }: Keystroke): [number, number] {
   const previous = from === undefined ? undefined : search(index as never, from);
-  const [result, ms] = time(() => {
-    const found = search(index as never, text, previous as never);
-    draw(found as never);
-    return found;
+  // Each sample starts from a collected heap: the garbage of the other
+  // matching's sample before it is not this one's cost.
+  gc();
+  let found = 0;
+  const [, ms] = time(() => {
+    for (let k = 0; k < BATCH; k++) {
+      const result = search(index as never, text, previous as never);
+      draw(result as never);
+      found = result.visible.length;
+    }
   });
-  return [ms, result.visible.length];
+  return [ms / BATCH, found];
 }
 
 /** Both matchings, taking turns, so that the machine's load falls on both alike. */
@@ -111,7 +124,7 @@ function keystroke(index: unknown, old: unknown, k: Keystroke) {
   const now: number[] = [];
   const then: number[] = [];
   let found = [0, 0];
-  for (let r = 0; r < REPEATS; r++) {
+  for (let r = 0; r < SAMPLES; r++) {
     const first = r % 2 === 0;
     const a = first ? once(index, searchPhonebook as unknown as Search, k) : null;
     const b = once(old, before.searchPhonebook as unknown as Search, k);
