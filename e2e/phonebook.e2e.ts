@@ -50,8 +50,11 @@ e2e.test(
     const lastName = `${last.first_name} ${last.last_name}`;
     await searchPhonebook(app, '19994');
     await app.getByRole('button', { name: `Call ${lastName}`, exact: true }).waitFor();
-    await waitUntil(async () => (await rows(app).count()) === 1, 'one colleague has 19994');
-    assert.equal(await byTestId(app, 'phonebook-match').first().innerText(), '19994');
+    // And the colleague whose extension it is, with nothing shown to mark.
+    assert.ok(users.some((u) => u.ext_id === '19994'));
+    await waitUntil(async () => (await rows(app).count()) === 2, 'one has 19994, one is 19994');
+    // Marked in the number as shown, grouped for reading.
+    assert.deepEqual(await byTestId(app, 'phonebook-match').allInnerTexts(), ['1 9994']);
 
     // By name, whatever the case: the named colleague and nobody else.
     const named = users.filter((u) => `${u.first_name} ${u.last_name}` === 'Lars Dekker');

@@ -1,7 +1,13 @@
 // Phone numbers as people read and type them. The service's own form (as it
 // sends it) is what the app dials and sends; these forms are for the eye and
 // for matching what a user types.
-import { parsePhoneNumberFromString, type CountryCode, type PhoneNumber } from 'libphonenumber-js';
+import {
+  getCountryCallingCode,
+  Metadata,
+  parsePhoneNumberFromString,
+  type CountryCode,
+  type PhoneNumber,
+} from 'libphonenumber-js';
 
 export type Region = CountryCode;
 
@@ -66,4 +72,20 @@ const digitsOf = (text: string) => text.replace(/[^\d+]/g, '');
 export function groupedKeepingDigits(text: string, region: Region | undefined): string {
   const grouped = groupedNumber(text, region);
   return digitsOf(grouped) === digitsOf(text) ? grouped : text;
+}
+
+/**
+ * How a number is dialled from a region: the region's calling code ("31")
+ * and the prefix before another country's code ("00"), null where the
+ * region has no single one.
+ */
+export function diallingFrom(region: Region): { callingCode: string; exitCode: string | null } {
+  const metadata = new Metadata();
+  metadata.selectNumberingPlan(region);
+  const plan = metadata.numberingPlan;
+  // The prefix is a pattern where a region has several; then the preferred one.
+  const exit = [plan?.IDDPrefix(), plan?.defaultIDDPrefix()].find(
+    (prefix) => prefix !== undefined && /^\d+$/.test(prefix),
+  );
+  return { callingCode: getCountryCallingCode(region), exitCode: exit ?? null };
 }

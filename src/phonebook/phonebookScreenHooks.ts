@@ -4,6 +4,7 @@ import * as React from 'react';
 import type { FlatList, TextInput } from 'react-native';
 
 import { transferCall } from '../calls/callActions';
+import { regionOf } from '../foundations/phoneNumbers';
 import { translate } from '../foundations/translate';
 import { openURL } from '../platform/linking';
 import { showMessage } from '../service/messages';
@@ -50,8 +51,14 @@ export function usePhonebookRows(isTransfer: boolean, search: string) {
   // Null until the signed-in user's favourites are read: no stars, no reordering.
   const favourites = useAppSelector(readyFavourites);
 
+  // Numbers are shown and typed as in the user's own region.
+  const ownNumber = useAppSelector((state) => state.userData.data.in_number);
+  const region = React.useMemo(() => regionOf(ownNumber), [ownNumber]);
   const [searchFor] = React.useState(() => createPhonebookSearch());
-  const result = React.useMemo(() => searchFor(entries, search), [searchFor, entries, search]);
+  const result = React.useMemo(
+    () => searchFor(entries, search, region),
+    [searchFor, entries, search, region],
+  );
   const favouriteSet = React.useMemo(
     () => (favourites === null ? NO_FAVOURITES : new Set(favourites)),
     [favourites],

@@ -1,10 +1,27 @@
 // The phonebook's visible list: name order without a search; with one, the
-// entries whose name or number contains it, the first occurrence marked, in
-// score order. Pure functions over an index that is built once per phonebook
-// push, so a keystroke only matches.
+// colleagues it finds, what matched marked in the form shown, in score order.
+// Pure functions over an index that a push updates colleague by colleague,
+// so a keystroke only matches and a presence change costs one colleague.
+//
+// What a search finds:
+// - a name that holds the search, letters compared without case or accents
+//   ("zoe" finds "Zoë", "ann" finds "Joanna");
+// - with two or more words, also a name in which every word starts a word
+//   of its own, in any order ("bakker f" finds "Finn Bakker");
+// - a number, however it is typed: international ("+31 20 550 0001",
+//   "0031205500001"), national in the user's own region ("020-550 0001"),
+//   or any run of its digits ("5500001");
+// - an extension that starts with the typed digits ("2001").
 
+import {
+  diallingFrom,
+  groupedNumber,
+  numberDigitForms,
+  type Region,
+} from '../foundations/phoneNumbers';
 import { getTransferEntry, type SearchField } from '../foundations/utils';
 import type { PhonebookEntry } from '../state/model';
+import { foldSearch, foldText, originalRange } from './folding';
 
 /**
  * The fields a search looks at, with their weights. The weights change
@@ -18,54 +35,171 @@ export const SEARCH_FIELDS: readonly SearchField[] = Object.freeze([
 
 export const SEARCH_MAX_LENGTH = 255;
 
-/** A shown text: plain, or split around its first match. */
+/** A shown text: plain, or split around what matched. */
 export type MarkedText = string | readonly [before: string, match: string, after: string];
 
 /** One row of the visible list. */
 export interface VisibleEntry {
   readonly entry: PhonebookEntry;
   readonly name: MarkedText;
+  /** The number grouped for reading. */
   readonly number: MarkedText;
   readonly score: number;
 }
 
 /**
- * An entry with what its search needs. It is also its own row of the list
- * without a search, so a push allocates one record per colleague.
+ * A colleague with what the search needs, each part made when first needed
+ * and handed on to the next index while the colleague's record stays. It is
+ * also the colleague's row of the list without a search. Its parts are plain
+ * fields, not records of their own: 20 000 colleagues hold them all day.
  */
-interface IndexedEntry extends VisibleEntry {
-  readonly name: string;
-  readonly number: string;
-  // Made on the first search, not when the screen opens.
-  nameLower: string | undefined;
-  numberLower: string | undefined;
-  /**
-   * Where each code unit of the lower-case form comes from in the text; null
-   * when they line up one to one, which is nearly always.
-   */
+class IndexedEntry implements VisibleEntry {
+  // Set in the constructor, not as field initialisers: those compile to a
+  // property definition each, which a keystroke over the book pays for.
+  /** The name folded for matching; undefined until the first search. */
+  nameText: string | undefined;
+  /** Where each code unit of `nameText` comes from in the name; null when they line up. */
   nameOrigins: readonly number[] | null;
-  numberOrigins: readonly number[] | null;
+  /** The number as it came, folded; undefined until the first search. */
+  numberText: string | undefined;
+  /** Every digit of the number. */
+  numberDigits: string;
+  /** The digits of its international form without "+"; null when it is no known number. */
+  numberInternational: string | null;
+  shown: string | undefined;
+
+  constructor(
+    readonly entry: PhonebookEntry,
+    readonly name: string,
+    /** The number as the service sent it, which is what is dialled. */
+    readonly raw: string,
+    readonly ext: string,
+    readonly region: Region | undefined,
+    readonly score: number,
+  ) {
+    this.nameText = undefined;
+    this.nameOrigins = null;
+    this.numberText = undefined;
+    this.numberDigits = '';
+    this.numberInternational = null;
+    this.shown = undefined;
+  }
+
+  // Grouping takes the number library several microseconds a number: only
+  // the rows drawn pay for it.
+  get number(): string {
+    if (this.shown === undefined)
+      this.shown = this.raw === '' ? '' : groupedNumber(this.raw, this.region);
+    return this.shown;
+  }
+
+  foldName(): string {
+    if (this.nameText === undefined) {
+      const folded = foldText(this.name);
+      this.nameText = folded.text;
+      this.nameOrigins = folded.origins;
+    }
+    return this.nameText;
+  }
+
+  foldNumber(): string {
+    if (this.numberText === undefined) {
+      const { raw } = this;
+      if (INTERNATIONAL.test(raw)) {
+        // As the service sends them: no more to do.
+        this.numberText = raw;
+        this.numberInternational = raw.slice(1);
+        this.numberDigits = this.numberInternational;
+      } else {
+        this.numberText = foldSearch(raw);
+        this.numberDigits = raw.replace(NON_DIGITS, '');
+        this.numberInternational = internationalOf(raw, this.numberDigits, this.region);
+      }
+    }
+    return this.numberText;
+  }
+}
+
+const NON_DIGITS = /\D/g;
+const INTERNATIONAL = /^\+\d+$/;
+
+function internationalOf(raw: string, digits: string, region: Region | undefined): string | null {
+  if (/^\s*\+\d/.test(raw)) return digits;
+  if (digits.length <= 3) return null;
+  // The service sends international numbers; anything else is read in the
+  // user's region, at a parser's cost, once.
+  const forms = numberDigitForms(raw, region);
+  return forms ? forms.international.replace(NON_DIGITS, '') : null;
+}
+
+/** How numbers typed in the user's region read. */
+interface DialPlan {
+  readonly callingCode: string;
+  /** Dialled before another country's code ("00"). */
+  readonly exitCode: string | null;
+  /** Dialled before a number of the own country ("0"), as the region writes its numbers. */
+  readonly nationalPrefix: string | null;
 }
 
 export interface PhonebookIndex {
   /** The list from the state tree that this index was built from. */
   readonly source: readonly unknown[];
   readonly locale: string | undefined;
-  readonly items: readonly IndexedEntry[];
+  /** The user's own region: numbers are shown and typed as there. */
+  readonly region: Region | undefined;
+  readonly items: readonly VisibleEntry[];
   /** Positions in `items` of the entries with a name, in name order. */
   readonly nameOrder: readonly number[];
   /** The visible list without a search. */
   readonly byName: readonly VisibleEntry[];
-  folded: boolean;
+}
+
+/** The index with what it keeps for the next push and the next keystroke. */
+interface Index extends PhonebookIndex {
+  readonly items: readonly IndexedEntry[];
+  /** For each record of `source`, the position of its item, or -1 when it is not listed. */
+  readonly itemAt: Int32Array;
+  /** For each item, its place in `byName` (-1 without a name); made on the first push. */
+  rank: Int32Array | undefined;
+  plan: DialPlan | null | undefined;
+  /**
+   * The index this one updated with every colleague in place and no name
+   * changed, and the items it swapped: a search of that index is updated,
+   * not run again. One step back only, so old indexes are not kept alive.
+   */
+  parent: Index | undefined;
+  swapped: readonly (readonly [IndexedEntry, IndexedEntry])[] | undefined;
+}
+
+/** What a search text asks for, folded once per keystroke. */
+interface Query {
+  /** Folded, trimmed, spaces single. */
+  readonly text: string;
+  /** The words of a search of two or more, longest first; null for one word. */
+  readonly words: readonly string[] | null;
+  /** The digits of a search that reads as a number; null for any other. */
+  readonly digits: string | null;
+  readonly plus: boolean;
+  /**
+   * The number in international digits when the search says where it
+   * starts ("+31 20", "0031 20", "020"): it is then the start of the number.
+   */
+  readonly international: string | null;
 }
 
 export interface SearchResult {
   readonly index: PhonebookIndex;
   readonly search: string;
+  /** The search folded, trimmed, spaces single. */
   readonly lower: string;
   /** The matching entries in phonebook order; the next, longer search starts from them. */
-  readonly matched: readonly IndexedEntry[];
+  readonly matched: readonly VisibleEntry[];
   readonly visible: readonly VisibleEntry[];
+}
+
+interface Result extends SearchResult {
+  readonly matched: readonly IndexedEntry[];
+  readonly query: Query | null;
 }
 
 // The score of the foundations' search preparation depends on the search and
@@ -92,181 +226,531 @@ function isListed(entry: PhonebookEntry): boolean {
   );
 }
 
-let deviceLocale: string | undefined;
-
-/** The language the engine uses by default, looked up once. */
-function localeTag(locale: string | undefined): string {
-  if (locale !== undefined) return locale;
-  if (deviceLocale === undefined) {
-    try {
-      deviceLocale = new Intl.Collator().resolvedOptions().locale;
-    } catch {
-      deviceLocale = 'en';
-    }
-  }
-  return deviceLocale;
-}
-
-// Only Lithuanian, Turkish and Azeri lower-case differently from the default
-// rules. For every other language the plain conversion gives the same text
-// and is many times cheaper than asking for the locale's rules.
-const SPECIAL_CASING = /^(az|lt|tr)(?:[-_]|$)/i;
-
-let casingTag: string | undefined;
-let specialCasing = false;
-
-function lowerCase(value: string, locale: string | undefined): string {
-  const tag = localeTag(locale);
-  if (tag !== casingTag) {
-    casingTag = tag;
-    specialCasing = SPECIAL_CASING.test(tag);
-  }
-  return specialCasing ? value.toLocaleLowerCase(tag) : value.toLowerCase();
-}
-
-type Folded = { lower: string; origins: number[] | null };
-
-function fold(value: string, locale: string | undefined): Folded {
-  const lower = lowerCase(value, locale);
-  if (lower.length === value.length) return { lower, origins: null };
-  // Some letters grow when lower-cased (a dotted capital I gains a combining
-  // dot): lower-case letter by letter and remember where each unit came from,
-  // so the highlight covers the name's own letters.
-  let perLetter = '';
-  const origins: number[] = [];
-  let at = 0;
-  for (const letter of value) {
-    const lowered = lowerCase(letter, locale);
-    perLetter += lowered;
-    for (let k = 0; k < lowered.length; k++) origins.push(at);
-    at += letter.length;
-  }
-  return { lower: perLetter, origins };
-}
-
-function letterEnd(value: string, start: number): number {
-  const code = value.charCodeAt(start);
-  return code >= 0xd800 && code <= 0xdbff && start + 1 < value.length ? start + 2 : start + 1;
-}
-
-/** The text split around the match found at `at` (a position in its lower-case form). */
-function mark(
-  value: string,
-  origins: readonly number[] | null,
-  at: number,
-  length: number,
-): MarkedText {
-  let start = at;
-  let end = at + length;
-  if (origins) {
-    start = origins[at] ?? value.length;
-    end = letterEnd(value, origins[at + length - 1] ?? value.length - 1);
-  }
-  return [value.slice(0, start), value.slice(start, end), value.slice(end)];
-}
+const collators = new Map<string, (a: string, b: string) => number>();
 
 function collator(locale: string | undefined): (a: string, b: string) => number {
-  try {
-    return new Intl.Collator(localeTag(locale)).compare;
-  } catch {
-    return (a, b) => a.localeCompare(b);
+  const key = locale ?? '';
+  let compare = collators.get(key);
+  if (compare === undefined) {
+    try {
+      compare = new Intl.Collator(locale).compare;
+    } catch {
+      // An engine without Intl still sorts, by code unit.
+      compare = (a, b) => a.localeCompare(b);
+    }
+    collators.set(key, compare);
   }
+  return compare;
 }
 
+/** A push that renames more colleagues than this sorts the book again. */
+const PLACE_ONE_BY_ONE = 256;
+
 /**
- * Indexes the phonebook list of the state tree. Each push brings new entry
- * objects, so reuse goes by content: the name order of the previous index is
- * kept when the names stand as they stood, and the lower-case forms are
- * carried over for texts seen before.
+ * Indexes the phonebook list of the state tree. A record that is the same
+ * object as in the previous index keeps its item; a changed record keeps
+ * what it shares with its previous version (folded name, number forms);
+ * the name order is kept and only changed names are placed again.
  */
 export function buildPhonebookIndex(
   source: readonly PhonebookEntry[],
   previous?: PhonebookIndex | null,
   locale?: string,
+  region?: Region,
 ): PhonebookIndex {
-  if (previous && previous.source === source && previous.locale === locale) return previous;
-  const reusable = previous && previous.locale === locale ? previous : null;
-
+  const before = previous as Index | null | undefined;
+  if (before && before.source === source && before.locale === locale && before.region === region) {
+    return before;
+  }
+  const reuse = before && before.locale === locale && before.region === region ? before : null;
   const score = scoreOf('');
+  if (reuse && reuse.source.length === source.length) {
+    const updated = updateInPlace(reuse, source, score);
+    if (updated) return updated;
+  }
   const items: IndexedEntry[] = [];
-  for (const record of source) {
-    if (!isListed(record)) continue;
-    items.push({
-      entry: record,
-      name: record.name,
-      number: text(record.in_number) ?? '',
-      score,
-      nameLower: undefined,
-      numberLower: undefined,
-      nameOrigins: null,
-      numberOrigins: null,
-    });
-  }
+  const itemAt = new Int32Array(source.length);
 
-  const previousItems = reusable?.items;
-  let sameNames = previousItems !== undefined && previousItems.length === items.length;
-  for (let i = 0; sameNames && i < items.length; i++) {
-    if (items[i]!.name !== previousItems![i]!.name) sameNames = false;
+  const prevSource = reuse?.source;
+  const prevItems = reuse?.items ?? [];
+  const prevAt = reuse?.itemAt;
+  const sameLength = prevSource !== undefined && prevSource.length === source.length;
+  const taken = new Uint8Array(prevItems.length);
+  // For each item, the previous item whose place in the name order it keeps, or -1.
+  const keeps: number[] = [];
+  const placeAgain: number[] = [];
+  const replaced: number[] = [];
+  let inOrder = true;
+  let samePlaces = sameLength && prevItems.length > 0;
+  let lastKept = -1;
+  let positions: Map<unknown, number> | undefined;
+
+  for (let i = 0; i < source.length; i++) {
+    const record = source[i]!;
+    if (!isListed(record)) {
+      itemAt[i] = -1;
+      if (prevAt && prevAt[i] !== -1) samePlaces = false;
+      continue;
+    }
+    // The previous position of this colleague: the same place when the record
+    // is there, or a changed record with the name that stood there (a
+    // presence change), else where the record was.
+    let was = -1;
+    if (prevSource && prevAt) {
+      const there = prevAt[i] ?? -1;
+      if (
+        prevSource[i] === record ||
+        (sameLength && there >= 0 && prevItems[there]!.name === record.name)
+      ) {
+        was = i;
+      } else {
+        if (positions === undefined) {
+          positions = new Map();
+          for (let p = 0; p < prevSource.length; p++) positions.set(prevSource[p], p);
+        }
+        was = positions.get(record) ?? -1;
+      }
+    }
+    const old = was >= 0 ? prevAt![was]! : -1;
+    const previousItem = old >= 0 && taken[old] === 0 ? prevItems[old]! : undefined;
+    const item =
+      previousItem && previousItem.entry === record
+        ? previousItem
+        : itemFor(record, region, score, previousItem);
+    const k = items.length;
+    items.push(item);
+    itemAt[i] = k;
+    if (previousItem && previousItem.name === item.name) {
+      taken[old] = 1;
+      keeps.push(old);
+      if (old < lastKept) inOrder = false;
+      lastKept = old;
+      if (old !== k) samePlaces = false;
+      if (item !== previousItem) replaced.push(k);
+    } else {
+      keeps.push(-1);
+      samePlaces = false;
+      if (item.name !== '') placeAgain.push(k);
+    }
   }
+  if (items.length !== prevItems.length) samePlaces = false;
+
+  const compare = collator(locale);
+  const byNameThenPlace = (a: number, b: number) =>
+    compare(items[a]!.name, items[b]!.name) || a - b;
+
   let nameOrder: number[];
-  if (sameNames && reusable) {
-    nameOrder = [...reusable.nameOrder];
+  let byName: IndexedEntry[] | undefined;
+  let rank: Int32Array | undefined;
+  let swapped: [IndexedEntry, IndexedEntry][] | undefined;
+  if (reuse && samePlaces) {
+    swapped = replaced.map((k) => [prevItems[k]!, items[k]!]);
+    // Every colleague where they were, none renamed: the order stands, and
+    // only the rows of changed records are swapped in.
+    nameOrder = reuse.nameOrder as number[];
+    rank = reuse.rank ?? ranksOf(nameOrder, items.length);
+    if (replaced.length === 0) byName = reuse.byName as IndexedEntry[];
+    else if (replaced.length <= PLACE_ONE_BY_ONE) {
+      byName = (reuse.byName as IndexedEntry[]).slice();
+      for (const k of replaced) if (rank[k]! >= 0) byName[rank[k]!] = items[k]!;
+    }
+  } else if (reuse && inOrder && placeAgain.length <= PLACE_ONE_BY_ONE) {
+    // The kept names stay in their order at their new places; the others
+    // are put where they belong.
+    const newPlace = new Int32Array(prevItems.length).fill(-1);
+    keeps.forEach((old, k) => {
+      if (old >= 0) newPlace[old] = k;
+    });
+    nameOrder = [];
+    for (const old of reuse.nameOrder) {
+      const k = newPlace[old]!;
+      if (k >= 0) nameOrder.push(k);
+    }
+    placeAgain.sort(byNameThenPlace);
+    for (const k of placeAgain) {
+      let low = 0;
+      let high = nameOrder.length;
+      while (low < high) {
+        const middle = (low + high) >>> 1;
+        if (byNameThenPlace(nameOrder[middle]!, k) < 0) low = middle + 1;
+        else high = middle;
+      }
+      nameOrder.splice(low, 0, k);
+    }
   } else {
     nameOrder = [];
-    for (let i = 0; i < items.length; i++) if (items[i]!.name !== '') nameOrder.push(i);
-    const compare = collator(locale);
-    // Stable: equal names keep their phonebook order.
-    nameOrder.sort((a, b) => compare(items[a]!.name, items[b]!.name));
+    for (let k = 0; k < items.length; k++) if (items[k]!.name !== '') nameOrder.push(k);
+    // Equal names keep their phonebook order.
+    nameOrder.sort(byNameThenPlace);
   }
+  if (byName === undefined) byName = nameOrder.map((k) => items[k]!);
 
-  const byName = nameOrder.map((i) => items[i]!);
-
-  const index: PhonebookIndex = { source, locale, items, nameOrder, byName, folded: false };
-  if (reusable?.folded) foldIndex(index, reusable);
+  const plan = reuse?.plan;
+  if (reuse) {
+    reuse.parent = undefined;
+    reuse.swapped = undefined;
+  }
+  const index: Index = {
+    source,
+    locale,
+    region,
+    items,
+    nameOrder,
+    byName,
+    itemAt,
+    rank,
+    // A plan read without a number of the region to learn from is read again.
+    plan: plan && plan.nationalPrefix !== null ? plan : undefined,
+    parent: swapped ? (reuse ?? undefined) : undefined,
+    swapped,
+  };
   return index;
 }
 
-function foldIndex(index: PhonebookIndex, previous?: PhonebookIndex | null): void {
-  const before = previous?.folded ? previous.items : undefined;
-  let names: Map<string, IndexedEntry> | undefined;
-  let numbers: Map<string, IndexedEntry> | undefined;
-  const seen = (field: 'name' | 'number', value: string, i: number) => {
-    // Most pushes change a status, not a name: the same position holds the same text.
-    const same = before?.[i];
-    if (same && same[field] === value) return same;
-    if (!before) return undefined;
-    if (!names || !numbers) {
-      names = new Map();
-      numbers = new Map();
-      for (const item of before) {
-        names.set(item.name, item);
-        numbers.set(item.number, item);
-      }
+/** A record's item, with what it shares with the colleague's previous item. */
+function itemFor(
+  record: PhonebookEntry,
+  region: Region | undefined,
+  score: number,
+  previous: IndexedEntry | undefined,
+): IndexedEntry {
+  const item = new IndexedEntry(
+    record,
+    record.name,
+    text(record.in_number) ?? '',
+    text(record.ext_id) ?? '',
+    region,
+    score,
+  );
+  if (previous) {
+    if (previous.name === item.name) {
+      item.nameText = previous.nameText;
+      item.nameOrigins = previous.nameOrigins;
     }
-    return (field === 'name' ? names : numbers).get(value);
+    if (previous.raw === item.raw) {
+      item.numberText = previous.numberText;
+      item.numberDigits = previous.numberDigits;
+      item.numberInternational = previous.numberInternational;
+      item.shown = previous.shown;
+    }
+  }
+  return item;
+}
+
+/**
+ * The usual push: the book as it was with a few records changed in place,
+ * their names kept (a presence change). Only those colleagues get new items;
+ * the order and every other row stand. Null for any other push.
+ */
+function updateInPlace(
+  previous: Index,
+  source: readonly PhonebookEntry[],
+  score: number,
+): Index | null {
+  const before = previous.source;
+  const changed: number[] = [];
+  for (let i = 0; i < source.length; i++) {
+    if (source[i] !== before[i]) {
+      if (changed.length === PLACE_ONE_BY_ONE) return null;
+      changed.push(i);
+    }
+  }
+  const { items: previousItems, itemAt, nameOrder, region } = previous;
+  const swapped: [IndexedEntry, IndexedEntry][] = [];
+  const places: number[] = [];
+  for (const i of changed) {
+    const k = itemAt[i]!;
+    const record = source[i]!;
+    if (k < 0 || !isListed(record) || previousItems[k]!.name !== record.name) return null;
+    swapped.push([previousItems[k]!, itemFor(record, region, score, previousItems[k])]);
+    places.push(k);
+  }
+  const rank = previous.rank ?? ranksOf(nameOrder, previousItems.length);
+  let items = previousItems;
+  let byName = previous.byName as readonly IndexedEntry[];
+  if (swapped.length > 0) {
+    const newItems = previousItems.slice();
+    const newByName = byName.slice();
+    swapped.forEach(([, now], n) => {
+      const k = places[n]!;
+      newItems[k] = now;
+      if (rank[k]! >= 0) newByName[rank[k]!] = now;
+    });
+    items = newItems;
+    byName = newByName;
+  }
+  previous.parent = undefined;
+  previous.swapped = undefined;
+  return {
+    source,
+    locale: previous.locale,
+    region,
+    items,
+    nameOrder,
+    byName,
+    itemAt,
+    rank,
+    plan: previous.plan,
+    parent: previous,
+    swapped,
   };
-  const { locale } = index;
-  index.items.forEach((item, i) => {
-    const name = seen('name', item.name, i);
-    const number = seen('number', item.number, i);
-    if (name?.nameLower !== undefined) {
-      item.nameLower = name.nameLower;
-      item.nameOrigins = name.nameOrigins;
-    } else {
-      const folded = fold(item.name, locale);
-      item.nameLower = folded.lower;
-      item.nameOrigins = folded.origins;
-    }
-    if (number?.numberLower !== undefined) {
-      item.numberLower = number.numberLower;
-      item.numberOrigins = number.numberOrigins;
-    } else {
-      const folded = fold(item.number, locale);
-      item.numberLower = folded.lower;
-      item.numberOrigins = folded.origins;
-    }
+}
+
+function ranksOf(nameOrder: readonly number[], count: number): Int32Array {
+  const rank = new Int32Array(count).fill(-1);
+  nameOrder.forEach((k, place) => {
+    rank[k] = place;
   });
-  index.folded = true;
+  return rank;
+}
+
+/**
+ * The region's dialling, with its national prefix learnt from a number of
+ * the book as the region writes it ("020 …" for "+31 20 …").
+ */
+function planOf(index: Index): DialPlan | null {
+  if (index.plan !== undefined) return index.plan;
+  const { region } = index;
+  let plan: DialPlan | null = null;
+  if (region !== undefined) {
+    try {
+      const { callingCode, exitCode } = diallingFrom(region);
+      let nationalPrefix: string | null = null;
+      let tries = 0;
+      for (const item of index.items) {
+        if (!item.raw.startsWith(`+${callingCode}`)) continue;
+        const forms = numberDigitForms(item.raw, region);
+        if (forms) {
+          const significant = forms.international.slice(1 + callingCode.length);
+          if (forms.national.endsWith(significant)) {
+            nationalPrefix = forms.national.slice(0, forms.national.length - significant.length);
+          }
+          break;
+        }
+        if (++tries === 20) break;
+      }
+      plan = { callingCode, exitCode, nationalPrefix: nationalPrefix || null };
+    } catch {
+      plan = null;
+    }
+  }
+  index.plan = plan;
+  return plan;
+}
+
+const NUMBER_LIKE = /^\+?[\d\s().\/-]*\d[\d\s().\/-]*$/;
+const SPACES = /\s+/g;
+
+function queryOf(search: string, plan: DialPlan | null): Query {
+  const folded = foldSearch(search).trim().replace(SPACES, ' ');
+  const words = folded.includes(' ') ? folded.split(' ').sort((a, b) => b.length - a.length) : null;
+  if (!NUMBER_LIKE.test(folded)) {
+    return { text: folded, words, digits: null, plus: false, international: null };
+  }
+  const digits = folded.replace(NON_DIGITS, '');
+  const plus = folded.startsWith('+');
+  let international: string | null = null;
+  if (plus) international = digits;
+  else if (plan) {
+    const { exitCode, nationalPrefix, callingCode } = plan;
+    if (exitCode !== null && digits.length > exitCode.length && digits.startsWith(exitCode)) {
+      international = digits.slice(exitCode.length);
+    } else if (
+      nationalPrefix !== null &&
+      digits.length > nationalPrefix.length &&
+      digits.startsWith(nationalPrefix)
+    ) {
+      international = callingCode + digits.slice(nationalPrefix.length);
+    }
+  }
+  return { text: folded, words, digits, plus, international };
+}
+
+const isWordBreak = (code: number) =>
+  code === 32 || code === 45 || code === 39 || code === 0x2019 || code === 46 || code === 9;
+
+// Where the last words match lies in the folded name; set by `wordsMatch`.
+let matchStart = -1;
+let matchEnd = -1;
+
+/**
+ * Whether every word of the search starts a word of the folded name, each a
+ * word of its own.
+ */
+// Name words already matched, kept between calls: a keystroke asks for each colleague.
+const TAKEN: number[] = [];
+
+/** Where `word` starts a word of `name` at or after `from`, or -1. */
+function wordAt(name: string, word: string, from: number): number {
+  let p = name.indexOf(word, from);
+  while (p > 0 && !isWordBreak(name.charCodeAt(p - 1))) p = name.indexOf(word, p + 1);
+  return p;
+}
+
+/**
+ * Whether every word of the search starts a word of the folded name, each a
+ * word of its own.
+ */
+function wordsMatch(name: string, words: readonly string[]): boolean {
+  // Most names lack the first (longest) word: they cost one look.
+  let p = wordAt(name, words[0]!, 0);
+  if (p === -1) return false;
+  // Longest first: a typed word that begins a longer typed word can start
+  // every name word the longer one can, so taking the first free name word
+  // each time never misses an assignment.
+  const taken = TAKEN;
+  taken.length = 0;
+  taken.push(p);
+  let start = p;
+  let end = p + words[0]!.length;
+  for (let w = 1; w < words.length; w++) {
+    const word = words[w]!;
+    p = wordAt(name, word, 0);
+    while (p !== -1 && taken.includes(p)) p = wordAt(name, word, p + 1);
+    if (p === -1) return false;
+    taken.push(p);
+    if (p < start) start = p;
+    if (p + word.length > end) end = p + word.length;
+  }
+  // One mark only: from the first matched word to the end of the last.
+  matchStart = start;
+  matchEnd = end;
+  return true;
+}
+
+/** Whether a typed number (beyond its text as typed) matches a colleague's number. */
+function numberMatch(item: IndexedEntry, query: Query): boolean {
+  const digits = query.digits!;
+  const { numberInternational: international, numberDigits } = item;
+  if (international !== null && query.international !== null) {
+    if (international.startsWith(query.international)) return true;
+  }
+  if (query.plus) return false;
+  if (numberDigits.includes(digits)) return true;
+  return international !== null && international !== numberDigits && international.includes(digits);
+}
+
+function marked(value: string, range: readonly [number, number]): MarkedText {
+  const [from, to] = range;
+  return [value.slice(0, from), value.slice(from, to), value.slice(to)];
+}
+
+/**
+ * The typed number marked in the shown one: where the shown form holds the
+ * text as typed, else where its digits stand for the typed digits.
+ */
+function markNumber(item: IndexedEntry, query: Query): MarkedText {
+  const shown = item.number;
+  if (shown === '') return shown;
+  const shownKey = foldText(shown);
+  const at = shownKey.text.indexOf(query.text);
+  if (at !== -1) {
+    return marked(shown, originalRange(shown, shownKey.origins, at, at + query.text.length));
+  }
+  const { digits } = query;
+  if (digits === null || digits === '') return shown;
+  let shownDigits = '';
+  const places: number[] = [];
+  for (let i = 0; i < shown.length; i++) {
+    const code = shown.charCodeAt(i);
+    if (code >= 48 && code <= 57) {
+      shownDigits += shown[i];
+      places.push(i);
+    }
+  }
+  const range = digitRange(shownDigits, item.numberInternational, query);
+  if (range === null) return shown;
+  // From the number's first digit on, its lead as shown ("+", "(") goes with it.
+  const from = range[0] === 0 ? 0 : places[range[0]]!;
+  const to = places[range[1] - 1]! + 1;
+  return marked(shown, [from, to]);
+}
+
+/** The run of the shown digits that stands for what matched, or null. */
+function digitRange(
+  shown: string,
+  international: string | null,
+  query: Query,
+): [number, number] | null {
+  const digits = query.digits!;
+  // Shown nationally, the number's tail is the international form's tail:
+  // line them up there.
+  let tail = 0;
+  if (international !== null) {
+    while (
+      tail < shown.length &&
+      tail < international.length &&
+      shown[shown.length - 1 - tail] === international[international.length - 1 - tail]
+    ) {
+      tail++;
+    }
+  }
+  const shift = international === null ? 0 : shown.length - international.length;
+  const clip = (start: number, end: number): [number, number] | null => {
+    const from = Math.max(start, 0);
+    const to = Math.min(end, shown.length);
+    return from < to ? [from, to] : null;
+  };
+  if (
+    international !== null &&
+    query.international !== null &&
+    international.startsWith(query.international)
+  ) {
+    // From the start of the number, its prefix as shown included.
+    return clip(0, query.international.length + shift);
+  }
+  const direct = shown.indexOf(digits);
+  if (direct !== -1) return [direct, direct + digits.length];
+  if (international === null) return null;
+  const p = international.indexOf(digits);
+  if (p === -1) return null;
+  return clip(Math.max(p + shift, shown.length - tail), p + digits.length + shift);
+}
+
+/** A row of a search's result; its marks are made when the row is drawn. */
+class SearchRow implements VisibleEntry {
+  readonly entry: PhonebookEntry;
+  private markedName: MarkedText | undefined;
+  private markedNumber: MarkedText | undefined;
+
+  constructor(
+    readonly item: IndexedEntry,
+    readonly nameStart: number,
+    readonly nameEnd: number,
+    readonly inNumber: boolean,
+    private readonly query: Query,
+    readonly score: number,
+  ) {
+    this.entry = item.entry;
+    this.markedName = undefined;
+    this.markedNumber = undefined;
+  }
+
+  /** The same match for the colleague's next record, which has the same name, number and extension. */
+  forRecord(item: IndexedEntry): SearchRow {
+    return new SearchRow(item, this.nameStart, this.nameEnd, this.inNumber, this.query, this.score);
+  }
+
+  get name(): MarkedText {
+    if (this.markedName === undefined) {
+      const { item } = this;
+      this.markedName =
+        this.nameStart === -1
+          ? item.name
+          : marked(
+              item.name,
+              originalRange(item.name, item.nameOrigins, this.nameStart, this.nameEnd),
+            );
+    }
+    return this.markedName;
+  }
+
+  get number(): MarkedText {
+    if (this.markedNumber === undefined) {
+      this.markedNumber = this.inNumber ? markNumber(this.item, this.query) : this.item.number;
+    }
+    return this.markedNumber;
+  }
 }
 
 /**
@@ -283,6 +767,20 @@ export function orderByScore<T extends { readonly score: number }>(list: T[]): T
 }
 
 /**
+ * Whether everything `query` finds is among what the previous search found,
+ * so that only its matches need looking at.
+ */
+function narrows(previous: Result, query: Query): boolean {
+  const before = previous.query;
+  if (before === null) return true;
+  if (!query.text.startsWith(before.text)) return false;
+  // A number rule the previous search did not have may find others.
+  if (query.digits !== null && before.digits === null) return false;
+  if (query.international === null) return true;
+  return before.international !== null && query.international.startsWith(before.international);
+}
+
+/**
  * The visible list for `search`. Given the result of the search before it, a
  * search that only adds letters looks at that result's matches alone.
  */
@@ -291,36 +789,97 @@ export function searchPhonebook(
   search: string,
   previous?: SearchResult | null,
 ): SearchResult {
-  if (search === '') {
-    return { index, search, lower: '', matched: index.items, visible: index.byName };
+  const own = index as Index;
+  const before = previous as Result | null | undefined;
+  if (before && before.index === index && before.search === search) return before;
+  const query = search === '' ? null : queryOf(search, planOf(own));
+  if (query === null || query.text === '') {
+    const result: Result = {
+      index,
+      search,
+      lower: '',
+      query: null,
+      matched: own.items,
+      visible: own.byName,
+    };
+    return result;
   }
-  if (!index.folded) foldIndex(index);
-  const lower = lowerCase(search, index.locale);
-  if (previous && previous.index === index && previous.search === search) return previous;
+  if (
+    before &&
+    before.search === search &&
+    own.parent !== undefined &&
+    before.index === own.parent
+  ) {
+    const updated = updateResult(own, before);
+    if (updated) return updated;
+  }
   const candidates =
-    previous && previous.index === index && lower.startsWith(previous.lower)
-      ? previous.matched
-      : index.items;
+    before && before.index === index && narrows(before, query) ? before.matched : own.items;
 
   const score = scoreOf(search);
+  const { text: typed, words, digits, plus } = query;
+  const extensions = digits !== null && !plus;
   const matched: IndexedEntry[] = [];
   const visible: VisibleEntry[] = [];
-  for (const item of candidates) {
-    const nameAt = item.name === '' ? -1 : item.nameLower!.indexOf(lower);
-    const numberAt = item.number === '' ? -1 : item.numberLower!.indexOf(lower);
-    if (nameAt === -1 && numberAt === -1) continue;
+  for (let c = 0; c < candidates.length; c++) {
+    const item = candidates[c]!;
+    let nameStart = -1;
+    let nameEnd = -1;
+    if (item.name !== '') {
+      const name = item.nameText ?? item.foldName();
+      const at = name.indexOf(typed);
+      if (at !== -1) {
+        nameStart = at;
+        nameEnd = at + typed.length;
+      } else if (words !== null && wordsMatch(name, words)) {
+        nameStart = matchStart;
+        nameEnd = matchEnd;
+      }
+    }
+    let inNumber = false;
+    if (item.raw !== '') {
+      const number = item.numberText ?? item.foldNumber();
+      inNumber = number.includes(typed) || (digits !== null && numberMatch(item, query));
+    }
+    if (nameStart === -1 && !inNumber && !(extensions && item.ext.startsWith(digits))) continue;
     matched.push(item);
-    visible.push({
-      entry: item.entry,
-      name: nameAt === -1 ? item.name : mark(item.name, item.nameOrigins, nameAt, lower.length),
-      number:
-        numberAt === -1
-          ? item.number
-          : mark(item.number, item.numberOrigins, numberAt, lower.length),
-      score,
-    });
+    visible.push(new SearchRow(item, nameStart, nameEnd, inNumber, query, score));
   }
-  return { index, search, lower, matched, visible: orderByScore(visible) };
+  const result: Result = {
+    index,
+    search,
+    lower: query.text,
+    query,
+    matched,
+    visible: orderByScore(visible),
+  };
+  return result;
+}
+
+/**
+ * The previous index's result for the same search, with the swapped
+ * colleagues' new records: a push that changed presence, not what a search
+ * looks at. Null when a swap may change what the search finds.
+ */
+function updateResult(index: Index, previous: Result): Result | null {
+  const swapped = index.swapped!;
+  if (swapped.length === 0) return { ...previous, index };
+  if (swapped.length > PLACE_ONE_BY_ONE) return null;
+  for (const [was, now] of swapped) {
+    if (was.name !== now.name || was.raw !== now.raw || was.ext !== now.ext) return null;
+  }
+  const matched = previous.matched.slice();
+  // Every row of one search has the same score, so the rows stand as the matches do.
+  const visible = previous.visible.slice();
+  for (const [was, now] of swapped) {
+    const at = matched.indexOf(was);
+    if (at === -1) continue;
+    const row = visible[at];
+    if (!(row instanceof SearchRow) || row.item !== was) return null;
+    matched[at] = now;
+    visible[at] = row.forRecord(now);
+  }
+  return { ...previous, index, matched, visible };
 }
 
 /**
@@ -330,8 +889,8 @@ export function searchPhonebook(
 export function createPhonebookSearch(locale?: string) {
   let index: PhonebookIndex | null = null;
   let result: SearchResult | null = null;
-  return (source: readonly PhonebookEntry[], search: string): SearchResult => {
-    index = buildPhonebookIndex(source, index, locale);
+  return (source: readonly PhonebookEntry[], search: string, region?: Region): SearchResult => {
+    index = buildPhonebookIndex(source, index, locale, region);
     result = searchPhonebook(index, search, result);
     return result;
   };
