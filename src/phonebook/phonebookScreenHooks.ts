@@ -4,11 +4,11 @@ import * as React from 'react';
 import type { FlatList, TextInput } from 'react-native';
 
 import { transferCall } from '../calls/callActions';
-import { regionOf } from '../foundations/phoneNumbers';
 import { translate } from '../foundations/translate';
 import { openURL } from '../platform/linking';
 import { showMessage } from '../service/messages';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
+import { useUserRegion } from '../state/userRegion';
 import type { PhonebookEntryRecord } from '../state/entries';
 import { isCall, type PhonebookEntry } from '../state/model';
 import {
@@ -52,8 +52,7 @@ export function usePhonebookRows(isTransfer: boolean, search: string) {
   const favourites = useAppSelector(readyFavourites);
 
   // Numbers are shown and typed as in the user's own region.
-  const ownNumber = useAppSelector((state) => state.userData.data.in_number);
-  const region = React.useMemo(() => regionOf(ownNumber), [ownNumber]);
+  const region = useUserRegion();
   const [searchFor] = React.useState(() => createPhonebookSearch());
   const result = React.useMemo(
     () => searchFor(entries, search, region),
