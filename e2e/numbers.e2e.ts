@@ -94,6 +94,9 @@ e2e.test(
     await app.getByRole('button', { name: 'Open the phonebook', exact: true }).click();
     await waitForTestId(app, 'phonebook-row', { timeout: 15_000 });
     await searchPhonebook(app, finn.name);
+    // The row shows the number grouped; the dialler gets the service's form.
+    assert.equal(finn.number, '+31205500001');
+    await byTestId(app, 'phonebook-list').getByText('020 550 0001', { exact: true }).waitFor();
     await app.getByRole('button', { name: `Call ${finn.name}`, exact: true }).click();
     await waitUntil(
       () => handedOver.includes(`tel:${finn.number}`),
