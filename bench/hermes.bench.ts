@@ -135,11 +135,14 @@ async function main() {
           encoding: 'utf8',
           maxBuffer: 256 * 1024 * 1024,
         });
-        // The profiler writes its trace through another stream, at exit, possibly into
-        // the middle of the last line printed.
-        const at = traced.stdout.indexOf('{"traceEvents"');
-        if (at < 0) continue;
-        const trace = traced.stdout.slice(at).split('\n')[0]!;
+        // The profiler writes its trace at exit, to standard error.
+        const said = `${traced.stderr}\n${traced.stdout}`;
+        const at = said.indexOf('{"traceEvents"');
+        if (at < 0) {
+          console.log(`  Hermes profile of ${part}: no trace (exit ${traced.status})`);
+          continue;
+        }
+        const trace = said.slice(at).split('\n')[0]!;
         console.log(`  Hermes self time, ${part} (the part's set-up included):`);
         for (const line of hotSpots(trace, 12)) console.log(`    ${line}`);
       }
