@@ -88,11 +88,8 @@ async function main() {
     console.log(`  ${''.padEnd(50)} ${'Node'.padStart(15)}   ${'Hermes'.padStart(15)}  H / N`);
 
     console.log('  (1) search keystroke: search + favourites first');
-    row(
-      'first letter of a fresh screen (lower-cases book)',
-      n.keystrokes?.first,
-      h?.keystrokes?.first,
-    );
+    row('opening: index and name order of the book', n.keystrokes?.open, h?.keystrokes?.open);
+    row('first letter, lower-cases the book', n.keystrokes?.first, h?.keystrokes?.first);
     n.keystrokes?.each.forEach((k, i) => {
       const other = h?.keystrokes?.each[i];
       row(`${k.name}, ${k.rows} rows`, k, other);
@@ -109,11 +106,7 @@ async function main() {
       '  (3) call change, 5 calls: calls slice, current call, waiting calls, transfer pair, names',
     );
     row('a push (contacts already looked up)', n.call, h?.call);
-    row(
-      'first push after the contacts are read (1 run)',
-      n.call && { figureMs: n.call.firstMs, runs: 1, maxMs: n.call.firstMs },
-      h?.call && { figureMs: h.call.firstMs, runs: 1, maxMs: h.call.firstMs },
-    );
+    row('the first push after the contacts are read', n.call?.first, h?.call?.first);
     console.log(
       `      shown: ${n.call?.shown}${h && h.call?.shown !== n.call?.shown ? ` (Hermes: ${h.call?.shown})` : ''}`,
     );

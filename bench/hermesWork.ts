@@ -143,15 +143,23 @@ const KEYSTROKES: { name: string; before: string; typed: string }[] = [
 
 function keystrokes(book: ReturnType<typeof loadedPhonebook>) {
   const data = book.entries;
+  let fresh = createPhonebookSearch();
+  // Opening the screen: the index and the name order of the whole book.
+  const open = figures(
+    10,
+    () => {
+      fresh = createPhonebookSearch();
+    },
+    () => fresh(data, ''),
+  );
+  // The first letter on a fresh screen lower-cases the whole book.
   const first = figures(
     10,
-    () => undefined,
     () => {
-      // A fresh screen: the first letter lower-cases the whole book.
-      const search = createPhonebookSearch();
-      search(data, '');
-      search(data, 'a');
+      fresh = createPhonebookSearch();
+      fresh(data, '');
     },
+    () => fresh(data, 'a'),
   );
   const search = createPhonebookSearch();
   const order = createFavouritesOrder();
@@ -166,7 +174,7 @@ function keystrokes(book: ReturnType<typeof loadedPhonebook>) {
     );
     return { name, rows, ...sample };
   });
-  return { first, each };
+  return { open, first, each };
 }
 
 // --- 2. A presence change -----------------------------------------------------
@@ -204,7 +212,10 @@ function party(fields: Record<string, unknown>) {
   return { type: 'user', ...fields };
 }
 
-/** Five calls: one talked on, one held for a transfer, its transfer leg, one waiting, one a colleague's. */
+/**
+ * Five calls: one talked on, one held for a transfer, its transfer leg, one
+ * waiting, one a colleague's. Two callers from outside, one a contact.
+ */
 function callDocuments(talking: 'active' | 'hold'): RawDocument[] {
   return [
     {
@@ -232,7 +243,7 @@ function callDocuments(talking: 'active' | 'hold'): RawDocument[] {
       _id: 'call-3',
       state: 'ringing',
       _settings: {},
-      from: party({ type: 'exnum', number: 'anonymous', state: 'calling' }),
+      from: party({ type: 'exnum', number: '+31612345678', state: 'calling' }),
       to: party({ user_id: 'me', number: '201', state: 'waiting', device_type: 'mobile' }),
     },
     {
@@ -269,7 +280,8 @@ function callChange() {
     return action;
   };
   const getState = () => state as never;
-  const namer = createCallerNamer(toCallerContacts(phoneContacts), () => undefined);
+  const contacts = toCallerContacts(phoneContacts);
+  let namer = createCallerNamer(contacts, () => undefined);
   const pushes = [callDocuments('active'), callDocuments('hold')];
   let shown = '';
   const derive = (run: number) => {
@@ -282,10 +294,18 @@ function callChange() {
     );
     shown = `${isCall(currentCall) ? currentCall._id : '-'}: ${names.join(' / ')}`;
   };
-  // The namer reads the contacts once per caller; later pushes find it kept.
-  const first = figures(1, () => undefined, derive);
+  // The first push after the contacts are read looks the callers up; later
+  // pushes find them kept.
+  const first = figures(
+    10,
+    () => {
+      namer = createCallerNamer(contacts, () => undefined);
+      state = { ...state, myCall: initialMyCallState };
+    },
+    derive,
+  );
   const sample = figures(100, () => undefined, derive);
-  return { shown, firstMs: first.meanMs, ...sample };
+  return { shown, first, ...sample };
 }
 
 // --- 4. The phonebook's documents applied --------------------------------------
