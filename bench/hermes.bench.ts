@@ -4,7 +4,7 @@
 // the optimiser, as a release build ships it) and under Node, in one run.
 // HERMES_PROFILE=1 adds, per part, where Hermes spends its time.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -47,15 +47,32 @@ function row(label: string, node: Figure | null | undefined, hermes: Figure | nu
   );
 }
 
-/** Self time per function under Hermes' sampling profiler, most first. */
-function hotSpots(trace: string, top: number): string[] {
+/** The module each line of the bundle comes from, by esbuild's path comments. */
+function modulesOf(bundle: string): (line: number) => string {
+  const starts: [number, string][] = [];
+  bundle.split('\n').forEach((text, i) => {
+    const found = /^ {2}\/\/ ((?:src|bench|node_modules)\/\S+)$/.exec(text);
+    if (found) starts.push([i + 1, found[1]!]);
+  });
+  return (line) => {
+    let module = '?';
+    for (const [start, name] of starts) if (start <= line) module = name;
+    return module;
+  };
+}
+
+/** Self time per function under Hermes' sampling profiler, most first, with its module. */
+function hotSpots(trace: string, bundle: string, top: number): string[] {
   const { samples, stackFrames } = JSON.parse(trace) as {
     samples: { sf: string | number }[];
     stackFrames: Record<string, { name: string; parent?: string | number }>;
   };
+  const moduleAt = modulesOf(bundle);
   const self = new Map<string, number>();
   for (const sample of samples) {
-    const name = (stackFrames[String(sample.sf)]?.name ?? '?').replace(/\(.*\/([^/]+)\)$/, '($1)');
+    const frame = stackFrames[String(sample.sf)]?.name ?? '?';
+    const at = /^(.*)\(.*:(\d+):\d+\)$/.exec(frame);
+    const name = at ? `${at[1] || '(anonymous)'}  ${moduleAt(Number(at[2]))}` : frame;
     self.set(name, (self.get(name) ?? 0) + 1);
   }
   return [...self]
@@ -136,8 +153,12 @@ async function main() {
           continue;
         }
         const trace = said.slice(at).split('\n')[0]!;
-        console.log(`  Hermes self time, ${part} (the part's set-up included):`);
-        for (const line of hotSpots(trace, 12)) console.log(`    ${line}`);
+        console.log(
+          `  Hermes self time, ${part} (samples every ~10 ms; the part's set-up included):`,
+        );
+        for (const line of hotSpots(trace, readFileSync(only.js, 'utf8'), 12)) {
+          console.log(`    ${line}`);
+        }
       }
     }
   } finally {
