@@ -1,6 +1,13 @@
 import assert from 'node:assert/strict';
 
-import { byTestId, errorsOf, readStorage, setUpBrowserTests, waitForTestId } from './harness';
+import {
+  APP_URL,
+  byTestId,
+  errorsOf,
+  readStorage,
+  setUpBrowserTests,
+  waitForTestId,
+} from './harness';
 
 const e2e = setUpBrowserTests();
 
@@ -94,3 +101,22 @@ e2e.test('a deep route of the app origin starts the app too', async (s) => {
   await waitForTestId(page, 'sign-in-screen', { timeout: 15_000 });
   assert.deepEqual(errorsOf(page), [], 'console errors');
 });
+
+for (const [locale, label] of [
+  ['en-GB', 'Loading'],
+  ['nl-NL', 'Bezig met laden'],
+]) {
+  e2e.test(
+    `before the app's code has arrived, the page is the loading view (${locale})`,
+    async (s) => {
+      const page = await s.newPage();
+      // The bundle held back for good: what shows is the document alone.
+      await page.route('**/_expo/static/js/**', (route) => route.abort());
+      await page.goto(APP_URL);
+      const indicator = (await waitForTestId(page, 'loading-view')).getByRole('progressbar');
+      assert.equal(await indicator.getAttribute('aria-label'), label);
+      assert.ok(await indicator.isVisible(), 'the activity indicator is not shown');
+    },
+    { locale },
+  );
+}
