@@ -1,3 +1,6 @@
+// First: the start delay counts from here (from navigation start on the web).
+import './src/shell/appStart';
+
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 

@@ -11,7 +11,7 @@ export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '
 export const DIST = path.join(ROOT, 'dist');
 
 // What goes into the bundle; a change to any of these makes dist/ stale.
-const SOURCES = ['src', 'index.ts', 'app.json', 'app.config.ts'];
+const SOURCES = ['src', 'index.ts', 'app.json', 'app.config.ts', 'public'];
 
 function newestMtime(entry) {
   let stat;

@@ -78,6 +78,25 @@ function isExternalNumber(fields: PartyFields): boolean {
   );
 }
 
+type Caller = { region: CountryCode | undefined; international: string };
+
+/** An external party's number as contacts are compared with it; undefined for any other. */
+function readCaller(
+  fields: PartyFields,
+  contacts: readonly CallerContact[],
+  log: Log,
+): Caller | undefined {
+  if (contacts.length === 0 || !isExternalNumber(fields)) return undefined;
+  try {
+    // No default region: only a number in international form names its country.
+    const parsed = parsePhoneNumberWithError(text(fields.number));
+    return { region: parsed.country, international: parsed.formatInternational() };
+  } catch (error) {
+    log(`Reading the caller's number failed: ${reason(error)}`);
+    return undefined;
+  }
+}
+
 /**
  * The last of the phone's contacts with an external party's number, compared
  * in international form; undefined for a colleague, an anonymous caller, or
@@ -88,21 +107,9 @@ export function findCallerContact(
   contacts: readonly CallerContact[],
   log: Log = appLog,
 ): ContactMatch | undefined {
-  const fields = fieldsOf(party);
-  if (contacts.length === 0 || !isExternalNumber(fields)) return undefined;
-
-  let region: CountryCode | undefined;
-  let international: string;
-  try {
-    // No default region: only a number in international form names its country.
-    const parsed = parsePhoneNumberWithError(text(fields.number));
-    region = parsed.country;
-    international = parsed.formatInternational();
-  } catch (error) {
-    log(`Reading the caller's number failed: ${reason(error)}`);
-    return undefined;
-  }
-
+  const caller = readCaller(fieldsOf(party), contacts, log);
+  if (!caller) return undefined;
+  const { region, international } = caller;
   let match: ContactMatch | undefined;
   for (const contact of contacts) {
     for (const phone of contact.phoneNumbers) {
@@ -169,8 +176,11 @@ export interface CallerNamer {
 }
 
 /**
- * A namer over one contact list. Each party is looked up once: the lookup
- * reads every contact's numbers, and the panels ask at every draw.
+ * A namer over one contact list. Each party is looked up once: the panels ask
+ * at every draw. The contacts' numbers are read once per caller's country,
+ * into the contact each names (the last one with it, as `findCallerContact`
+ * finds): reading them is what a lookup costs, and a waiting call or a
+ * transfer mostly brings another caller of the same country.
  */
 export function createCallerNamer(
   contacts: readonly CallerContact[],
@@ -178,10 +188,31 @@ export function createCallerNamer(
   region?: Region,
 ): CallerNamer {
   const found = new Map<string, ContactMatch | undefined>();
+  const byCountry = new Map<CountryCode | undefined, Map<string, string>>();
+  const contactsIn = (region: CountryCode | undefined) => {
+    let named = byCountry.get(region);
+    if (!named) {
+      named = new Map();
+      for (const contact of contacts) {
+        for (const phone of contact.phoneNumbers) {
+          const international = formatContactNumber(phone.number, region, log);
+          if (international !== '') named.set(international, contact.name);
+        }
+      }
+      byCountry.set(region, named);
+    }
+    return named;
+  };
+  const lookUp = (fields: PartyFields): ContactMatch | undefined => {
+    const caller = readCaller(fields, contacts, log);
+    if (!caller) return undefined;
+    const name = contactsIn(caller.region).get(caller.international);
+    return name === undefined ? undefined : { name, international: caller.international };
+  };
   const contactOf = (party: unknown) => {
-    const { type, number } = fieldsOf(party);
-    const key = `${text(type)}\n${text(number)}`;
-    if (!found.has(key)) found.set(key, findCallerContact(party, contacts, log));
+    const fields = fieldsOf(party);
+    const key = `${text(fields.type)}\n${text(fields.number)}`;
+    if (!found.has(key)) found.set(key, lookUp(fields));
     return found.get(key);
   };
   return { contactOf, names: (party) => namesWith(fieldsOf(party), contactOf, region) };

@@ -19,6 +19,7 @@ import { Palette } from '../ui/palette';
 import { AppNavigator } from './AppNavigator';
 import { LoadingView } from '../service/LoadingView';
 import { startQuickActions } from './quickActionHandler';
+import { msSinceAppStart } from './startClock';
 
 export const START_DELAY_MS = 2000;
 
@@ -32,11 +33,21 @@ const NO_INSETS_METRICS: Metrics = {
   frame: { x: 0, y: 0, width: DeviceMetrics.window.width, height: DeviceMetrics.window.height },
 };
 
-/** The whole screen but the home indicator's strip, which no control or message may sit under. */
-function ScreenFrame({ children }: { children: React.ReactNode }) {
+/**
+ * The whole screen but the home indicator's strip, which no control or
+ * message may sit under. While `covered`, it is drawn beneath the loading
+ * view but out of sight, out of reach and out of the accessibility tree.
+ */
+function ScreenFrame({ children, covered }: { children: React.ReactNode; covered: boolean }) {
   const { bottom } = useScreenInsets();
   return (
-    <View style={[styles.container, bottom > 0 && { paddingBottom: bottom }]} testID="root-view">
+    <View
+      style={[styles.container, bottom > 0 && { paddingBottom: bottom }, covered && styles.covered]}
+      pointerEvents={covered ? 'none' : 'auto'}
+      aria-hidden={covered}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      testID="root-view"
+    >
       {children}
     </View>
   );
@@ -50,28 +61,37 @@ export function RootView({ skipLoadingScreen = false }: { skipLoadingScreen?: bo
   const [fontsLoaded, fontError] = useAppFonts();
   const fontsSettled = fontsLoaded || fontError !== null;
   React.useEffect(() => {
-    const timer = setTimeout(() => setLoadingComplete(true), START_DELAY_MS);
+    // Counted from the start of the app, not from this first draw: the time
+    // the page or the bundle took to load is part of the delay.
+    const wait = Math.max(0, START_DELAY_MS - (msSinceAppStart() ?? 0));
+    const timer = setTimeout(() => setLoadingComplete(true), wait);
     return () => clearTimeout(timer);
   }, []);
   // From the start: an action that opened the app waits for the session.
   React.useEffect(() => startQuickActions(), []);
+  const revealed = (isLoadingComplete || skipLoadingScreen) && fontsSettled;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS_METRICS}>
       <Provider store={Store}>
         <LoadingViewProvider value={loadingView}>
           <ColourSchemeProvider>
-            {(isLoadingComplete || skipLoadingScreen) && fontsSettled ? (
-              <ScreenFrame>
+            {/* Mounted beneath the loading view during the delay, so the first
+                screen is ready when the delay ends. */}
+            {fontsSettled ? (
+              <ScreenFrame covered={!revealed}>
                 {Platform.OS === 'ios' ? <StatusBar barStyle="default" /> : null}
                 {/* The screens are the page's main landmark; the banner is a live region. */}
                 <View style={styles.navigator} role="main">
                   <AppNavigator />
                 </View>
-                <MessageBanner />
-                <ConnectivityOverlay />
+                {revealed ? <MessageBanner /> : null}
+                {revealed ? <ConnectivityOverlay /> : null}
               </ScreenFrame>
-            ) : (
-              <LoadingView />
+            ) : null}
+            {revealed ? null : (
+              <View style={styles.cover}>
+                <LoadingView />
+              </View>
             )}
           </ColourSchemeProvider>
         </LoadingViewProvider>
@@ -82,5 +102,8 @@ export function RootView({ skipLoadingScreen = false }: { skipLoadingScreen?: bo
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Palette.darkBackGround },
+  // Out of sight on the web too, where a covered page could still be found and focused.
+  covered: Platform.OS === 'web' ? ({ visibility: 'hidden' } as object) : {},
+  cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   navigator: { flex: 1 },
 });

@@ -191,6 +191,19 @@ describe('createCallerNamer', () => {
     // "Broken" is read, and logged, at the one lookup only.
     expect(log).toHaveBeenCalledTimes(1);
   });
+
+  test('reads the contacts once per country, however many callers of it come', () => {
+    const log = jest.fn();
+    const namer = createCallerNamer(CONTACTS, log);
+    // A waiting call beside the current one, and a transfer target, all Dutch.
+    expect(namer.contactOf(party('+31612345678'))?.name).toBe('Anna de Vries');
+    expect(namer.contactOf(party('+31201234567'))?.name).toBe('Office');
+    expect(namer.contactOf(party('+31307654321'))).toBeUndefined();
+    expect(log).toHaveBeenCalledTimes(1);
+    // Belgian numbers are read again, in Belgium.
+    expect(namer.contactOf(party('+32470123456'))?.name).toBe('Jef');
+    expect(log).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('formatContactNumber', () => {

@@ -7,6 +7,11 @@ import { Platform, StatusBar } from 'react-native';
 import { Store } from '../../state/store';
 import { navigationRef } from '../AppNavigator';
 import { RootView } from '../RootView';
+import { msSinceAppStart } from '../startClock';
+
+// Unmarked by default, as when the root is drawn without the entry point.
+jest.mock('../startClock', () => ({ msSinceAppStart: jest.fn(() => undefined) }));
+const sinceStart = msSinceAppStart as jest.MockedFunction<typeof msSinceAppStart>;
 
 const secureValues = (SecureStore as unknown as { __values: Map<string, string> }).__values;
 
@@ -17,6 +22,7 @@ async function flush() {
 
 beforeEach(async () => {
   jest.useFakeTimers();
+  sinceStart.mockReturnValue(undefined);
   await AsyncStorage.clear();
   secureValues.clear();
   Store.dispatch({ type: 'RESET' });
@@ -35,6 +41,43 @@ test('shows only the loading view for 2 s, then the sign-in group when nothing i
   expect(screen.queryByTestId('loading-view')).toBeNull();
   // The start-up loading view was removed in time: no sign-out.
   expect(Store.getState().app.logOut.isLoading).toBe(true);
+});
+
+test.each([
+  ['the bundle took 500 ms', 500, 1500],
+  ['the bundle took longer than the delay', 2600, 0],
+])('the start delay counts from the app start: %s', async (_title, loadedAfter, left) => {
+  sinceStart.mockReturnValue(loadedAfter);
+  render(<RootView />);
+  await flush();
+  if (left > 0) {
+    await act(async () => jest.advanceTimersByTime(left - 1));
+    expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
+  }
+  await act(async () => jest.advanceTimersByTime(1));
+  await flush();
+  expect(screen.getByTestId('sign-in-screen')).toBeOnTheScreen();
+  expect(screen.queryByTestId('loading-view')).toBeNull();
+});
+
+test('during the delay the sign-in screen is ready beneath the loading view, hidden from all', async () => {
+  render(<RootView />);
+  await flush();
+  await act(async () => jest.advanceTimersByTime(1000));
+  await flush();
+  expect(screen.getByTestId('loading-view')).toBeOnTheScreen();
+  // Mounted, laid out and restored, but nobody can see, reach or hear it yet.
+  const hidden = { includeHiddenElements: true };
+  expect(screen.getByTestId('sign-in-screen', hidden)).toBeTruthy();
+  expect(screen.queryByTestId('sign-in-screen')).toBeNull();
+  const frame = screen.getByTestId('root-view', hidden);
+  expect(frame.props.pointerEvents).toBe('none');
+  expect(screen.queryByTestId('message-banner', hidden)).toBeNull();
+
+  await act(async () => jest.advanceTimersByTime(1000));
+  expect(screen.getByTestId('sign-in-screen')).toBeOnTheScreen();
+  expect(screen.getByTestId('root-view').props.pointerEvents).toBe('auto');
+  expect(screen.queryByTestId('loading-view')).toBeNull();
 });
 
 test('the banner sits below the navigator on every screen', async () => {

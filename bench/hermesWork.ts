@@ -1,0 +1,352 @@
+// The pure work of the phone, bundled by bench/hermesBundle.ts and run by
+// bench/hermes.bench.ts under the Hermes VM and under Node. Imports the app's
+// own modules; prints its figures as one JSON line.
+import {
+  findTransferredCall,
+  findWaitingCalls,
+  setEntriesCollection,
+  setMyCallsCollection,
+} from '../src/calls/callEntries';
+import { createCallerNamer, otherParty, toCallerContacts } from '../src/calls/displayName';
+import { createFavouritesOrder } from '../src/phonebook/favouritesOrder';
+import { createPhonebookSearch } from '../src/phonebook/search';
+import { DDPClient } from '../src/platform/ddp';
+import type { PhoneContact } from '../src/platform/types';
+import { entries as entriesReducer, initialEntriesState } from '../src/state/entries';
+import type { RawDocument } from '../src/state/guards';
+import { isCall } from '../src/state/model';
+import { initialMyCallState, myCall, type MyCallState } from '../src/state/myCall';
+import type { AppThunk } from '../src/state/types';
+
+declare const HermesInternal: unknown;
+declare const print: ((line: string) => void) | undefined;
+
+const engine = typeof HermesInternal === 'undefined' ? 'node' : 'hermes';
+// Hermes has no high-resolution clock; see `figures` for how its whole
+// milliseconds still give a fair figure.
+const clock: () => number =
+  typeof performance === 'undefined' ? () => Date.now() : () => performance.now();
+const write = (line: string) => (typeof print === 'function' ? print(line) : console.log(line));
+
+const COLLEAGUES = 20_000;
+const FAVOURITES = 50;
+const CONTACTS = 300;
+const FIRST = (
+  'Anna,Bram,Chloé,Daan,Eva,Finn,Greta,Hugo,Isa,Jan,Kees,Lotte,Maarten,Noor,Olaf,Pien,' +
+  'Quinten,Roos,Sem,Tess,Ümit,Vera,Wout,Xander,Yara,Zeynep,İlkay,Øystein,Fatima,Mohammed'
+).split(',');
+const LAST = (
+  'de Vries,Jansen,van den Berg,Bakker,Visser,Smit,Meijer,de Boer,Mulder,de Groot,Bos,Vos,' +
+  'Peters,Hendriks,van Leeuwen,Dekker,Brouwer,de Wit,Dijkstra,Smits,Yılmaz,El Amrani'
+).split(',');
+const STATUSES = ['idle', 'ringing', 'busy'];
+
+function colleagueFields(i: number): Record<string, unknown> {
+  return {
+    type: 'user',
+    status: STATUSES[(i * 7) % 3],
+    _version: 1,
+    ext_id: `ext-${i}`,
+    org_id: 'org-1',
+    user: {
+      first_name: FIRST[i % FIRST.length],
+      last_name: `${LAST[(i * 13) % LAST.length]}${i % 4 === 0 ? ` ${i}` : ''}`,
+      in_number: `+3120${String(1_000_000 + i * 37).padStart(7, '0')}`,
+      ...(i % 5 === 0 ? {} : { image_id: `img-${i}` }),
+      email: `colleague${i}@example.com`,
+    },
+  };
+}
+
+const addedMessages = Array.from({ length: COLLEAGUES }, (_, i) => ({
+  msg: 'added',
+  collection: 'entries',
+  id: `entry-${i}`,
+  fields: colleagueFields(i),
+}));
+const favourites: ReadonlySet<string> = new Set(
+  Array.from({ length: FAVOURITES }, (_, i) => `ext-${i * 397}`),
+);
+
+type Sample = { runs: number; figureMs: number; meanMs: number; maxMs: number };
+
+/**
+ * Runs `step` after `setup`, `runs` times, timing the step alone. The figure
+ * is the median of the means of batches of five: a mean of whole-millisecond
+ * readings is fair (a step starts anywhere within a millisecond), a median
+ * of single readings would not be, and the batches keep a collection pause
+ * from moving the figure.
+ */
+function figures(runs: number, setup: (run: number) => void, step: (run: number) => void): Sample {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    setup(run);
+    const started = clock();
+    step(run);
+    times.push(clock() - started);
+  }
+  const means: number[] = [];
+  for (let at = 0; at + 5 <= times.length; at += 5) {
+    means.push(times.slice(at, at + 5).reduce((a, b) => a + b, 0) / 5);
+  }
+  means.sort((a, b) => a - b);
+  return {
+    runs,
+    figureMs: means[Math.floor(means.length / 2)] ?? Number.NaN,
+    meanMs: times.reduce((a, b) => a + b, 0) / times.length,
+    maxMs: Math.max(...times),
+  };
+}
+
+// The realtime client as the app holds it, its notifications run by hand.
+function realtimeClient() {
+  const pending: (() => void)[] = [];
+  const client = new DDPClient({ scheduleFlush: (flush) => pending.push(flush) });
+  const flush = () => {
+    for (const run of pending.splice(0)) run();
+  };
+  return { client, flush };
+}
+
+function loadedPhonebook() {
+  const { client, flush } = realtimeClient();
+  const collection = client.collection<{ _id: string; type?: unknown }>('entries');
+  // What the subscription reads on each change: the user documents.
+  let users: readonly Readonly<Record<string, unknown>>[] = [];
+  collection.subscribe(() => {
+    users = collection.find().filter((doc) => doc.type === 'user');
+  });
+  for (const message of addedMessages) client.handleMessage(message);
+  flush();
+  let state = entriesReducer(initialEntriesState, setEntriesCollection(users));
+  return {
+    client,
+    flush,
+    get entries() {
+      return state.entriesData;
+    },
+    push() {
+      state = entriesReducer(state, setEntriesCollection(users));
+    },
+  };
+}
+
+// --- 1. A search keystroke ----------------------------------------------------
+
+const KEYSTROKES: { name: string; before: string; typed: string }[] = [
+  { name: '"a"', before: '', typed: 'a' },
+  { name: '"3"', before: '', typed: '3' },
+  { name: '" "', before: '', typed: ' ' },
+  { name: '"an" -> "ano"', before: 'an', typed: 'ano' },
+  { name: 'backspace "ano" -> "an"', before: 'ano', typed: 'an' },
+];
+
+function keystrokes(book: ReturnType<typeof loadedPhonebook>) {
+  const data = book.entries;
+  let fresh = createPhonebookSearch();
+  // Opening the screen: the index and the name order of the whole book.
+  const open = figures(
+    10,
+    () => {
+      fresh = createPhonebookSearch();
+    },
+    () => fresh(data, ''),
+  );
+  // The first letter on a fresh screen lower-cases the whole book.
+  const first = figures(
+    10,
+    () => {
+      fresh = createPhonebookSearch();
+      fresh(data, '');
+    },
+    () => fresh(data, 'a'),
+  );
+  const search = createPhonebookSearch();
+  const order = createFavouritesOrder();
+  const each = KEYSTROKES.map(({ name, before, typed }) => {
+    let rows = 0;
+    const sample = figures(
+      40,
+      () => order(search(data, before), favourites),
+      () => {
+        rows = order(search(data, typed), favourites).length;
+      },
+    );
+    return { name, rows, ...sample };
+  });
+  return { open, first, each };
+}
+
+// --- 2. A presence change -----------------------------------------------------
+
+function presence(book: ReturnType<typeof loadedPhonebook>) {
+  const search = createPhonebookSearch();
+  const order = createFavouritesOrder();
+  const searched = 'an';
+  order(search(book.entries, searched), favourites);
+  let rows = 0;
+  const sample = figures(
+    30,
+    () => undefined,
+    (run) => {
+      const i = (run * 7919) % COLLEAGUES;
+      book.client.handleMessage({
+        msg: 'changed',
+        collection: 'entries',
+        id: `entry-${i}`,
+        fields: { status: STATUSES[(i * 7 + run + 1) % 3], _version: run + 2 },
+      });
+      book.flush();
+      book.push();
+      rows = order(search(book.entries, searched), favourites).length;
+    },
+  );
+  return { searched, rows, ...sample };
+}
+
+// --- 3. A call change's derivation ---------------------------------------------
+
+const ME = { user_id: 'me', ext_id: 'ext-me', org_id: 'org-1' };
+
+function party(fields: Record<string, unknown>) {
+  return { type: 'user', ...fields };
+}
+
+/**
+ * Five calls: one talked on, one held for a transfer, its transfer leg, one
+ * waiting, one a colleague's. Two callers from outside, one a contact.
+ */
+function callDocuments(talking: 'active' | 'hold'): RawDocument[] {
+  return [
+    {
+      _id: 'call-0',
+      state: 'active',
+      _settings: {},
+      from: party({ type: 'exnum', number: '+31612345678', state: 'active' }),
+      to: party({ user_id: 'me', number: '201', state: talking, device_type: 'mobile' }),
+    },
+    {
+      _id: 'call-1',
+      state: 'hold',
+      _settings: { holding_type: 'transfer', transfer_leg_id: 'call-2' },
+      from: party({ type: 'exnum', number: '+31201234567', state: 'active' }),
+      to: party({ user_id: 'me', number: '201', state: 'hold', device_type: 'fixed' }),
+    },
+    {
+      _id: 'call-2',
+      state: 'calling',
+      _settings: { transfer_of: 'call-1' },
+      from: party({ user_id: 'me', number: '201', state: 'calling', is_transfer_initiator: true }),
+      to: party({ user_id: 'u-7', number: '207', display_name: 'Greta Visser', state: 'ringing' }),
+    },
+    {
+      _id: 'call-3',
+      state: 'ringing',
+      _settings: {},
+      from: party({ type: 'exnum', number: '+31612345678', state: 'calling' }),
+      to: party({ user_id: 'me', number: '201', state: 'waiting', device_type: 'mobile' }),
+    },
+    {
+      _id: 'call-4',
+      state: 'active',
+      _settings: {},
+      from: party({ user_id: 'u-9', number: '209', display_name: 'Isa Bos', state: 'active' }),
+      to: party({ user_id: 'me', number: '201', state: 'active', device_type: 'fixed' }),
+    },
+  ];
+}
+
+const phoneContacts: PhoneContact[] = Array.from({ length: CONTACTS }, (_, i) => ({
+  givenName: FIRST[i % FIRST.length]!,
+  familyName: LAST[i % LAST.length]!,
+  phoneNumbers: [
+    { label: 'mobile', number: `06 ${String(10_000_000 + i * 7919).slice(0, 8)}` },
+    { label: 'work', number: `+31 20 ${String(1_000_000 + i * 31).slice(0, 7)}` },
+  ],
+}));
+// The one the external caller is.
+phoneContacts[CONTACTS - 1]!.phoneNumbers.push({ label: 'home', number: '06 12345678' });
+
+function callChange() {
+  let state: { userData: { data: typeof ME }; myCall: MyCallState } = {
+    userData: { data: ME },
+    myCall: initialMyCallState,
+  };
+  // The store's dispatch, for the slice a call push writes.
+  const dispatch = (action: unknown): unknown => {
+    if (typeof action === 'function')
+      return (action as AppThunk)(dispatch as never, getState, undefined as never);
+    state = { ...state, myCall: myCall(state.myCall, action as never) };
+    return action;
+  };
+  const getState = () => state as never;
+  const contacts = toCallerContacts(phoneContacts);
+  let namer = createCallerNamer(contacts, () => undefined);
+  const pushes = [callDocuments('active'), callDocuments('hold')];
+  let shown = '';
+  const derive = (run: number) => {
+    dispatch(setMyCallsCollection(pushes[run % 2]!));
+    const { currentCall, myCallData } = state.myCall;
+    const waiting = findWaitingCalls(myCallData);
+    const transferred = isCall(currentCall) ? findTransferredCall(currentCall, myCallData) : null;
+    const names = [currentCall, ...waiting, transferred].map(
+      (call) => namer.names(otherParty(call)).displayName,
+    );
+    shown = `${isCall(currentCall) ? currentCall._id : '-'}: ${names.join(' / ')}`;
+  };
+  // The first push after the contacts are read looks the callers up; later
+  // pushes find them kept.
+  const first = figures(
+    10,
+    () => {
+      namer = createCallerNamer(contacts, () => undefined);
+      state = { ...state, myCall: initialMyCallState };
+    },
+    derive,
+  );
+  const sample = figures(100, () => undefined, derive);
+  return { shown, first, ...sample };
+}
+
+// --- 4. The phonebook's documents applied --------------------------------------
+
+function applyDocuments() {
+  let size = 0;
+  let fresh = realtimeClient();
+  let collection = fresh.client.collection<{ _id: string }>('entries');
+  const sample = figures(
+    10,
+    () => {
+      fresh = realtimeClient();
+      collection = fresh.client.collection<{ _id: string }>('entries');
+    },
+    () => {
+      for (const message of addedMessages) fresh.client.handleMessage(message);
+      fresh.flush();
+      size = collection.find().length;
+    },
+  );
+  return { documents: size, ...sample };
+}
+
+// One part alone when profiling; all of them otherwise.
+declare const BENCH_PART: string;
+const part = typeof BENCH_PART === 'string' ? BENCH_PART : 'all';
+const wanted = (name: string) => part === 'all' || part === name;
+
+const started = clock();
+const apply = wanted('apply') ? applyDocuments() : null;
+const book = wanted('keystroke') || wanted('presence') ? loadedPhonebook() : null;
+const result = {
+  engine,
+  colleagues: book?.entries.length ?? 0,
+  keystrokes: book && wanted('keystroke') ? keystrokes(book) : null,
+  presence: book && wanted('presence') ? presence(book) : null,
+  call: wanted('call') ? callChange() : null,
+  apply,
+  totalMs: 0,
+};
+result.totalMs = clock() - started;
+write(`FIGURES ${JSON.stringify(result)}`);
+
+export type WorkFigures = typeof result;
