@@ -67,7 +67,7 @@ async function listenToAnnouncements(app: Page): Promise<() => Promise<string[]>
     (window as unknown as { heard: string[] }).heard = heard;
     new MutationObserver((changes) => {
       for (const change of changes) {
-        for (const node of change.addedNodes) {
+        for (const node of Array.from(change.addedNodes)) {
           const live = (node.parentElement ?? null)?.closest('[aria-live="polite"]');
           if (live?.getAttribute('data-testid') === 'polite-announcer' && node.textContent) {
             heard.push(node.textContent);

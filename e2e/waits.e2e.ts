@@ -62,7 +62,7 @@ const waitWords = (app: Page) =>
 async function politeRegionsAround(app: Page, text: string): Promise<boolean> {
   return app.evaluate(
     (wanted) =>
-      [...document.querySelectorAll('[aria-live="polite"]')].some((region) =>
+      Array.from(document.querySelectorAll('[aria-live="polite"]')).some((region) =>
         region.textContent?.includes(wanted),
       ),
     text,

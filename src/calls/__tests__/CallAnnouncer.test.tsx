@@ -44,7 +44,15 @@ beforeEach(() => {
     .spyOn(AccessibilityInfo, 'announceForAccessibility')
     .mockImplementation((text: string) => void announced.push(text));
   store = createAppStore();
-  store.dispatch({ type: 'USER_DATA_GOT', data: { user_id: ME } });
+  store.dispatch({
+    type: 'USER_DATA_GOT',
+    data: {
+      user_id: ME,
+      isCallRecordingAllowed: false,
+      mobileDeviceAvailable: true,
+      fixedDeviceAvailable: false,
+    },
+  });
 });
 afterEach(() => jest.restoreAllMocks());
 
