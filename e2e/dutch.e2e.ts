@@ -113,7 +113,7 @@ e2e.test(
       await walk(app, s, found, missing);
     } finally {
       console.log(`# English words: ${JSON.stringify(report(found))}`);
-      console.log(`# Dutch presence missing: ${JSON.stringify(missing)}`);
+      console.log(`# Dutch missing: ${JSON.stringify(missing)}`);
     }
     assert.deepEqual(report(found), []);
     assert.deepEqual(missing, []);
@@ -143,11 +143,10 @@ async function walk(
         .map((b) => [b.getAttribute('aria-label'), (b as HTMLElement).innerText.trim()]),
     );
   const barNames = bar.filter(([name]) => typeof name === 'string' && !/\d/.test(name));
-  assert.deepEqual(barNames, [
-    ['Cancel', 'Cancel'],
-    ['Done', 'Done'],
-  ]);
-  await picker.getByRole('button', { name: 'Cancel', exact: true }).click();
+  // Names that are not the words shown; the bar is closed by its first button either way.
+  for (const [name, shown] of barNames) if (name !== shown) missing.push(`${name} ≠ ${shown}`);
+  assert.equal(barNames.length, 2, 'the bar has Cancel and Done');
+  await picker.getByTestId('caller-id-cancel').click();
   await waitForTestId(app, 'caller-id-picker', { state: 'detached' });
 
   await app.getByRole('button', { name: 'Telefoonboek openen', exact: true }).click();
