@@ -457,6 +457,21 @@ describe('several current calls', () => {
     expect(screen.getAllByRole('button', { name: 'Hold' })).toHaveLength(1);
   });
 
+  test('each other call says where it is and what it does; the current one says so below', () => {
+    setUp([
+      incoming('c1', { name: 'Piet Jansen' }),
+      incoming('c2', { name: 'Klaas Vaak', theirDevice: 'fixed', state: 'hold', holding: true }),
+      incoming('c3', { name: 'Bea Smit', state: 'hold', holding: true }),
+    ]);
+    expect(within(header()).getByTestId('call-switcher-entry-0-state')).toHaveTextContent(
+      'Fixed · On hold',
+    );
+    expect(within(header()).getByTestId('call-switcher-entry-1-state')).toHaveTextContent(
+      'On hold',
+    );
+    expect(screen.getByTestId('call-state')).toHaveTextContent('Talking');
+  });
+
   test.each([
     [0, 'Klaas Vaak', 2],
     [1, '+31201234567', 2],
