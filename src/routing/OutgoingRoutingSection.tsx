@@ -5,6 +5,7 @@ import { translate } from '../foundations/translate';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import type { CallerIdOption, DeviceKind, Maybe, OutgoingOptions } from '../state/model';
 import { EyeIcon, SlideControl, StyledText, usePalette } from '../ui';
+import { WaitWords } from '../ui/loadingSlot';
 import { memoByJson } from '../ui/memoByJson';
 import { CallerIdPicker } from './CallerIdPicker';
 import {
@@ -214,6 +215,7 @@ function OutgoingRoutingSectionView({
           loading={false}
         />
       )}
+      <WaitWords words={isLoading ? translate('waits.saving_routing') : null} />
     </View>
   );
 }

@@ -1,4 +1,7 @@
 import * as React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { StyledText } from './StyledText';
 
 // The app's loading view signs the user out when it stays on screen too long,
 // so it lives above ui; the root hands it to the shared controls here. Each
@@ -44,3 +47,22 @@ export function useFirstWhileSet<T>(value: T | null): T | null {
   if (value !== null && held === null) setHeld(value);
   return value === null ? null : (held ?? value);
 }
+
+/**
+ * A line that says what a control waits for once the wait has lasted a
+ * moment; always in place, empty meanwhile, so a screen reader hears it come.
+ */
+export function WaitWords({ words, testID }: { words: string | null; testID?: string }) {
+  const shown = useWaitWords(words);
+  return (
+    <View accessibilityLiveRegion="polite" aria-live="polite" testID={testID}>
+      {shown !== null && (
+        <StyledText size="small" font="thin" styleProp={waitStyles.words}>
+          {shown}
+        </StyledText>
+      )}
+    </View>
+  );
+}
+
+const waitStyles = StyleSheet.create({ words: { marginTop: 8, textAlign: 'center' } });
