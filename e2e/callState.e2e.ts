@@ -79,6 +79,58 @@ async function listenToAnnouncements(app: Page): Promise<() => Promise<string[]>
   return () => app.evaluate(() => [...(window as unknown as { heard: string[] }).heard]);
 }
 
+/** The call buttons' centres and their captions' boxes, left to right. */
+async function buttonRow(app: Page) {
+  return visibleCallPage(app)
+    .getByTestId('call-action-buttons')
+    .evaluate((row) => {
+      // A caption is measured by its text, which may spill out of its element.
+      const box = (element: Element | null, text = false) => {
+        let r = element?.getBoundingClientRect();
+        if (element && text) {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          r = range.getBoundingClientRect();
+        }
+        return r ? { left: r.left, right: r.right, centre: (r.left + r.right) / 2 } : null;
+      };
+      return ['hold', 'record', 'transfer'].map((name) => ({
+        button: box(row.querySelector(`[data-testid="call-action-${name}"]`)),
+        caption: box(row.querySelector(`[data-testid="call-action-${name}-caption"]`), true),
+      }));
+    });
+}
+
+for (const width of [390, 320]) {
+  e2e.test(
+    `nl-NL, ${width} wide: the call buttons stand evenly, and the long caption keeps to its own place`,
+    async (s) => {
+      const app = await atHome(s);
+      await app.setViewportSize({ width, height: 760 });
+      ringAndAnswer(s.sim, CALLER);
+      await visibleCallPage(app)
+        .getByRole('button', { name: 'Doorverbinden', exact: true })
+        .waitFor();
+      const row = await buttonRow(app);
+      const [hold, record, transfer] = row.map(({ button, caption }) => {
+        assert.ok(button && caption, 'a button or caption is missing');
+        return { button, caption };
+      });
+      assert.ok(hold && record && transfer);
+      const gaps = [
+        record.button.centre - hold.button.centre,
+        transfer.button.centre - record.button.centre,
+      ];
+      assert.ok(Math.abs(gaps[0]! - gaps[1]!) < 2, `uneven spacing: ${JSON.stringify(gaps)}`);
+      // No caption reaches into its neighbour's.
+      assert.ok(hold.caption.right <= record.caption.left, JSON.stringify(row));
+      assert.ok(record.caption.right <= transfer.caption.left, JSON.stringify(row));
+      assert.ok(transfer.caption.right <= width, JSON.stringify(row));
+    },
+    { locale: 'nl-NL' },
+  );
+}
+
 for (const words of LANGUAGES) {
   e2e.test(
     `${words.locale}: state, duration and captions follow the call; a screen reader hears it`,
