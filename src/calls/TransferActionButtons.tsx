@@ -65,8 +65,9 @@ export function TransferActionButtons({
           testID="transfer-cancel"
         />
       </View>
-      {status !== '' && (
-        <View accessibilityLiveRegion="polite" aria-live="polite">
+      {/* In place before a status comes, so that a screen reader hears it. */}
+      <View accessibilityLiveRegion="polite" aria-live="polite">
+        {status !== '' && (
           <StyledText
             color="white"
             size="medium"
@@ -75,8 +76,8 @@ export function TransferActionButtons({
           >
             {status}
           </StyledText>
-        </View>
-      )}
+        )}
+      </View>
     </View>
   );
 }
