@@ -84,7 +84,7 @@ e2e.test('answered on mobile, the call shows its caller; hold, resume, record, s
   await waitUntil(() => annaIn(s, id).holding, 'the service did not hold the call');
   await button(app, 'Resume').waitFor();
   // A call on hold can neither start nor stop recording.
-  const record = visibleCallPage(app).getByRole('switch', { name: 'Record', exact: true });
+  const record = button(app, 'Record');
   await waitUntil(() => isDisabled(record), 'Record stays pressable on hold');
 
   await button(app, 'Resume').click();
@@ -94,10 +94,12 @@ e2e.test('answered on mobile, the call shows its caller; hold, resume, record, s
 
   await record.click();
   await waitUntil(() => annaIn(s, id).call_recording, 'the service does not record');
-  // Pressed again, the same switch stops the recording: the app knew it was on.
-  await waitUntil(async () => !(await isDisabled(record)), 'Record stays busy');
-  await record.click();
+  // The button now says what a press does: it stops the recording.
+  const stop = button(app, 'Stop recording');
+  await waitUntil(async () => !(await isDisabled(stop)), 'Stop recording stays busy');
+  await stop.click();
   await waitUntil(() => !annaIn(s, id).call_recording, 'the service still records');
+  await record.waitFor();
 
   s.sim.control.hangup({ call: id });
   await waitForTestId(app, 'main-settings-view');

@@ -59,7 +59,8 @@ async function watchTexts(app: Page, texts: string[]): Promise<void> {
     w.__drawn = [];
     let last = '';
     const look = () => {
-      const body = document.body.innerText;
+      // What the app draws: its root, not the screen reader's live region beside it.
+      const body = (document.getElementById('root') ?? document.body).innerText;
       const drawn = watched.filter((text) => body.includes(text));
       const key = JSON.stringify(drawn);
       if (key !== last) w.__drawn.push(drawn);
@@ -102,7 +103,7 @@ e2e.test(
       await heading(app, next.shown).waitFor({ timeout: SHOWN_WITHIN_MS });
       lags.push(Date.now() - back);
       await waitUntil(
-        async () => !(await app.getByText(previous.shown).count()),
+        async () => !(await byTestId(app, 'root-view').getByText(previous.shown).count()),
         `round ${round}: the ended call is still drawn`,
       );
       const seen = await drawn(app);

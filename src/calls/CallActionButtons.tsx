@@ -35,6 +35,8 @@ export function CallActionButtons({
   const isHolding = Boolean(currentCall.isHolding);
   const isRecording = Boolean(currentCall.isRecording);
   const holdCaption = translate(isHolding ? 'main_screen.resume' : 'main_screen.hold');
+  // Each caption says what a press does now.
+  const recordCaption = translate(isRecording ? 'call_state.stop_recording' : 'main_screen.record');
 
   return (
     <View style={styles.block} testID="call-action-buttons">
@@ -43,7 +45,6 @@ export function CallActionButtons({
           styles.row,
           // The row's top sits a fixed share of the window below the block's top.
           { marginTop: Math.max(0, DeviceMetrics.window.height / 6.36 - BLOCK_TOP) },
-          isCallRecordingAllowed ? styles.spreadToEdges : styles.spreadAround,
         ]}
       >
         <OptionButton
@@ -54,18 +55,20 @@ export function CallActionButtons({
           disabled={loading.isHoldLoading}
           loading={false}
           onPress={isHolding ? resumeCall : holdCall}
+          column
           testID="call-action-hold"
         />
         {isCallRecordingAllowed && (
           <OptionButton
             icon="record"
-            caption={translate('main_screen.record')}
-            accessibilityRole="switch"
+            caption={recordCaption}
+            accessibilityLabel={recordCaption}
             active={isRecording}
             // A call on hold can neither start nor stop recording.
             disabled={loading.isRecordLoading || isHolding}
             loading={false}
             onPress={isRecording ? unRecordCall : recordCall}
+            column
             testID="call-action-record"
           />
         )}
@@ -76,6 +79,7 @@ export function CallActionButtons({
           disabled={loading.isTransferLoading}
           loading={false}
           onPress={openTransferPhonebook}
+          column
           testID="call-action-transfer"
         />
       </View>
@@ -85,7 +89,7 @@ export function CallActionButtons({
 
 const styles = StyleSheet.create({
   block: { paddingHorizontal: 25, paddingTop: BLOCK_TOP, paddingBottom: 15 },
+  // The buttons stand in equal columns, so a long caption does not push its
+  // neighbours off centre.
   row: { flexDirection: 'row', alignItems: 'flex-start' },
-  spreadToEdges: { justifyContent: 'space-between' },
-  spreadAround: { justifyContent: 'space-around' },
 });

@@ -16,6 +16,7 @@ import {
   useStatusBarOverlap,
 } from '../ui';
 import { memoByJson } from '../ui/memoByJson';
+import { STATE_WORD_KEYS, callStateWord } from './callStateText';
 import { CallSwitcherPager } from './CallSwitcherPager';
 
 const MAX_NAME_LENGTH = 20;
@@ -69,6 +70,11 @@ function CallSwitcherHeaderView({
   const entries = others.map((call, k) => {
     const name = nameOf(call);
     const callDevice = deviceText(call.theirsData);
+    // Where the call is and what it does, in one line beside the name.
+    const word = callStateWord(call);
+    const aside = [callDevice, word === null ? null : translate(STATE_WORD_KEYS[word])]
+      .filter((text) => text !== null)
+      .join(' · ');
     return (
       <Pressable
         key={call._id}
@@ -84,9 +90,9 @@ function CallSwitcherHeaderView({
         <StyledText font="thin" size="medium" styleProp={{ maxWidth: width / 1.5 }}>
           {truncateName(name)}
         </StyledText>
-        {callDevice !== null && (
-          <StyledText font="thin" size="medium">
-            {callDevice}
+        {aside !== '' && (
+          <StyledText font="thin" size="medium" testID={`call-switcher-entry-${k}-state`}>
+            {aside}
           </StyledText>
         )}
       </Pressable>

@@ -12,6 +12,7 @@ import { memoByJson } from '../ui/memoByJson';
 import { CallActionButtons } from './CallActionButtons';
 import { holdCall, recordCall, resumeCall, shiftCall, unRecordCall } from './callActions';
 import { findWaitingCalls, setCurrentCall } from './callEntries';
+import { CallStatusLine } from './CallStatusLine';
 import { CallSwitcherHeader } from './CallSwitcherHeader';
 import { createCallerNamer, otherParty, type DisplayNames } from './displayName';
 import { ShiftControl } from './ShiftControl';
@@ -133,6 +134,7 @@ function CurrentCallPanelView(props: PanelViewProps) {
           testID="current-call-header"
         />
       )}
+      <CallStatusLine call={currentCall} loading={loading} />
       <WaitingCallNotice calls={props.waitingCalls} />
       <CallActionButtons
         currentCall={currentCall}

@@ -5,6 +5,8 @@ import { translate } from '../foundations/translate';
 import { OptionButton } from '../ui/OptionButton';
 import type { CallActionsLoadingStatus } from '../state/myCall';
 import { StyledText } from '../ui';
+import { useFirstWhileSet, useWaitWords } from '../ui/loadingSlot';
+import { pendingCommandKey } from './callStateText';
 
 export interface TransferActionButtonsProps {
   loadingStatus: CallActionsLoadingStatus;
@@ -28,11 +30,15 @@ export function TransferActionButtons({
   transferComplete,
   transferCancel,
 }: TransferActionButtonsProps) {
-  const status = callerGone
-    ? translate('transfer.caller_gone')
-    : currentCall.isTransferCalling
-      ? translate('transfer.ringing')
-      : '';
+  const pending = useFirstWhileSet(pendingCommandKey(loadingStatus, {}));
+  const waitWords = useWaitWords(pending === null ? null : translate(pending));
+  const status =
+    waitWords ??
+    (callerGone
+      ? translate('transfer.caller_gone')
+      : currentCall.isTransferCalling
+        ? translate('transfer.ringing')
+        : '');
   return (
     <View testID="transfer-action-buttons">
       <View style={styles.row}>
@@ -44,6 +50,7 @@ export function TransferActionButtons({
           disabled={loadingStatus.isTransferConfirmLoading || callerGone}
           loading={false}
           onPress={transferComplete}
+          column
           testID="transfer-complete"
         />
         <OptionButton
@@ -54,11 +61,13 @@ export function TransferActionButtons({
           disabled={loadingStatus.isTransferCancelLoading}
           loading={false}
           onPress={transferCancel}
+          column
           testID="transfer-cancel"
         />
       </View>
-      {status !== '' && (
-        <View accessibilityLiveRegion="polite" aria-live="polite">
+      {/* In place before a status comes, so that a screen reader hears it. */}
+      <View accessibilityLiveRegion="polite" aria-live="polite">
+        {status !== '' && (
           <StyledText
             color="white"
             size="medium"
@@ -67,8 +76,8 @@ export function TransferActionButtons({
           >
             {status}
           </StyledText>
-        </View>
-      )}
+        )}
+      </View>
     </View>
   );
 }

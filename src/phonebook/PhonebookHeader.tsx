@@ -16,6 +16,8 @@ import {
 import { SearchField, type SearchFieldProps } from './SearchField';
 
 const SPACE = 30;
+// Touch space around the arrow, as padding so that every platform has it.
+const ARROW_TOUCH = 10;
 const SLANT_HEIGHT = 35;
 // Pulled up over the top of the list, so a pull past the top still shows the gradient.
 const ABOVE_TOP = 200;
@@ -37,7 +39,6 @@ const BackArrow = React.memo(function BackArrow({ onPress }: { onPress: () => vo
   return (
     <Pressable
       onPress={onPress}
-      hitSlop={10}
       style={styles.back}
       accessibilityRole="button"
       accessibilityLabel={translate('phonebook.back')}
@@ -93,7 +94,11 @@ export function PhonebookHeader({
       >
         <BackArrow onPress={onBack} />
         <Title text={title} onPress={onTitlePress} />
-        {search && <SearchField {...search} />}
+        {search && (
+          <View style={styles.search}>
+            <SearchField {...search} />
+          </View>
+        )}
         <SlantedEdge width={DeviceMetrics.window.width} />
       </LinearGradient>
     </View>
@@ -109,8 +114,10 @@ const styles = StyleSheet.create({
     paddingTop: ABOVE_TOP + SPACE,
     paddingHorizontal: SPACE,
   },
-  back: { alignSelf: 'flex-start', width: 25, height: 25 },
+  back: { alignSelf: 'flex-start', padding: ARROW_TOUCH, margin: -ARROW_TOUCH },
   // The arrow sits in the flow; the title moves up beside it.
   title: { marginTop: -35, alignSelf: 'center' },
+  // The open field starts below the arrow's touch space, so both stay reachable.
+  search: { alignSelf: 'stretch', marginTop: 2 * ARROW_TOUCH },
   edge: { marginTop: SPACE, marginHorizontal: -SPACE, height: SLANT_HEIGHT },
 });

@@ -8,6 +8,7 @@ import { encodeUrlPart } from '../foundations/utils';
 import { composeTextStyle, Palette, stylesPerPalette, UserAvatar, usePalette } from '../ui';
 import { FavouriteStar } from './FavouriteStar';
 import type { MarkedText, VisibleEntry } from './search';
+import { presenceText } from './presenceText';
 
 const PICTURE_SIZE = 50;
 const PADDING = 20;
@@ -147,7 +148,7 @@ function Row({
               style={[textStyles.status, status !== null && statusText[status]]}
               numberOfLines={1}
             >
-              {entry.statusText}
+              {presenceText(entry.status, entry.statusText)}
             </Text>
           </View>
         </View>

@@ -125,7 +125,7 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
     headerHeight,
   });
 
-  if (entriesIsLoading) return <LoadingView />;
+  if (entriesIsLoading) return <LoadingView waitingFor={translate('waits.loading_phonebook')} />;
 
   const header = (
     <PhonebookHeader

@@ -84,3 +84,10 @@ export interface ContrastService {
   /** Calls `listener` with the new answer each time the setting changes; returns the unsubscribe. */
   addMoreContrastListener(listener: (more: boolean) => void): () => void;
 }
+
+/** Tells a screen reader something without moving its focus, after what it is saying now. */
+export interface PoliteAnnouncerService {
+  /** Gets ready before the first text, where the reader must know the place beforehand. */
+  prepareAnnouncements(): void;
+  announcePolitely(text: string): void;
+}

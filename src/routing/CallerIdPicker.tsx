@@ -89,6 +89,11 @@ export interface CallerIdPickerProps {
 }
 
 /** Cancel, the title and Done. */
+// The bar's words are English in every language; the names a voice user
+// says are the words they see, and the hints say the rest in their language.
+const CANCEL = 'Cancel';
+const DONE = 'Done';
+
 function PickerTitleBar({ onCancel, onDone }: { onCancel: () => void; onDone: () => void }) {
   const bars = barLook(usePalette());
   return (
@@ -97,11 +102,12 @@ function PickerTitleBar({ onCancel, onDone }: { onCancel: () => void; onDone: ()
         onPress={onCancel}
         style={styles.barButton}
         accessibilityRole="button"
-        accessibilityLabel={translate('settings_view.picker_cancel')}
+        accessibilityLabel={CANCEL}
+        accessibilityHint={translate('picker.cancel_hint')}
         testID="caller-id-cancel"
       >
         <StyledText font="thin" size="medium" color="white">
-          Cancel
+          {CANCEL}
         </StyledText>
       </Pressable>
       <View style={styles.barTitle}>
@@ -113,10 +119,11 @@ function PickerTitleBar({ onCancel, onDone }: { onCancel: () => void; onDone: ()
         onPress={onDone}
         style={[styles.barButton, bars.done]}
         accessibilityRole="button"
-        accessibilityLabel={translate('settings_view.picker_done')}
+        accessibilityLabel={DONE}
+        accessibilityHint={translate('picker.done_hint')}
         testID="caller-id-done"
       >
-        <StyledText>Done</StyledText>
+        <StyledText>{DONE}</StyledText>
       </Pressable>
     </View>
   );
@@ -147,7 +154,7 @@ export function CallerIdPicker({
     [mcId, saved.caller_id, region],
   );
 
-  if (loading) return <LoadingView />;
+  if (loading) return <LoadingView waitingFor={translate('waits.saving_caller_id')} />;
 
   const cancel = () => {
     setPending(currentChoice(outgoingOptions));

@@ -8,6 +8,7 @@ import { canOpenURL, openURL } from '../platform/linking';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import type { DeviceKind, IncomingOptions } from '../state/model';
 import { StyledText } from '../ui';
+import { WaitWords } from '../ui/loadingSlot';
 import { OptionButton } from '../ui/OptionButton';
 import { isLastRinging, updateIncomingOptioins } from './settingsData';
 
@@ -127,6 +128,7 @@ export function IncomingRoutingSection() {
           testID="incoming-advanced"
         />
       </View>
+      <WaitWords words={isLoading ? translate('waits.saving_routing') : null} />
     </View>
   );
 }

@@ -7,6 +7,7 @@ import { useAppDispatch, useAppSelector } from '../state/hooks';
 import { useUserRegion } from '../state/userRegion';
 import type { CallerIdOption, DeviceKind, Maybe, OutgoingOptions } from '../state/model';
 import { EyeIcon, SlideControl, StyledText, usePalette } from '../ui';
+import { WaitWords } from '../ui/loadingSlot';
 import { memoByJson } from '../ui/memoByJson';
 import { CallerIdPicker } from './CallerIdPicker';
 import {
@@ -260,6 +261,7 @@ function OutgoingRoutingSectionView({
           loading={false}
         />
       )}
+      <WaitWords words={isLoading ? translate('waits.saving_routing') : null} />
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { translate } from '../foundations/translate';
 import { logOut } from '../service/logOut';
 import { useAppDispatch } from '../state/hooks';
 import { FontFamilies } from '../ui/fonts';
+import { useWaitWords } from '../ui/loadingSlot';
 
 const LOADING_SIGN_OUT_MS = 15000;
 
@@ -15,6 +16,8 @@ export interface LoadingViewProps {
    * out, rather than signing out over a fault that passes.
    */
   keepSession?: boolean;
+  /** What the wait is for ("Signing you in…"), said once it has lasted a moment. */
+  waitingFor?: string;
 }
 
 /**
@@ -22,9 +25,10 @@ export interface LoadingViewProps {
  * screen for 15 s signs the user out, unless it keeps the session; each
  * instance has its own timer.
  */
-export function LoadingView({ keepSession = false }: LoadingViewProps) {
+export function LoadingView({ keepSession = false, waitingFor }: LoadingViewProps) {
   const dispatch = useAppDispatch();
   const [stillWaiting, setStillWaiting] = React.useState(false);
+  const words = useWaitWords(waitingFor ?? null);
   React.useEffect(() => {
     const timer = setTimeout(() => {
       if (keepSession) setStillWaiting(true);
@@ -39,6 +43,10 @@ export function LoadingView({ keepSession = false }: LoadingViewProps) {
       accessibilityLabel={translate('accessibility.loading')}
     >
       <ActivityIndicator size="large" color="#0000ff" />
+      {/* In place before the words come, so that a screen reader hears them. */}
+      <View accessibilityLiveRegion="polite" aria-live="polite" testID="loading-view-words">
+        {words !== null && <Text style={styles.words}>{words}</Text>}
+      </View>
       {stillWaiting && (
         <View style={styles.waiting} testID="loading-view-still-waiting">
           <Text style={styles.waitingText} accessibilityLiveRegion="polite" role="status">
@@ -63,6 +71,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: '#191C28',
+  },
+  words: {
+    marginTop: 16,
+    paddingHorizontal: 32,
+    color: '#FFFFFF',
+    fontFamily: FontFamilies.regular,
+    fontSize: 16,
+    textAlign: 'center',
   },
   waiting: { marginTop: 24, paddingHorizontal: 32, alignItems: 'center' },
   waitingText: {

@@ -2,6 +2,7 @@ import * as React from 'react';
 
 import type { HomeScreenProps } from '../foundations/routes';
 import { MainSettingsView } from '../routing/MainSettingsView';
+import { translate, type TextKey } from '../foundations/translate';
 import { LoadingView } from '../service/LoadingView';
 import { logOut } from '../service/logOut';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
@@ -22,6 +23,12 @@ export function chooseMainScreen(currentCall: object | null | undefined): MainSc
     : 'CurrentCallPanel';
 }
 
+/** What the home screen waits for before it knows the calls: settings, then the connection, then the calls. */
+export function homeWaitKey(settingsLoading: boolean, connected: boolean): TextKey {
+  if (settingsLoading) return 'waits.loading_settings';
+  return connected ? 'waits.loading_calls' : 'waits.connecting';
+}
+
 // The current call is a new record at every push of the call collection;
 // the view draws again only when its data changed.
 const sameJson = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
@@ -37,6 +44,8 @@ export function HomeMainView({
   const dispatch = useAppDispatch();
   const currentCall = useAppSelector((state) => state.myCall.currentCall, sameJson);
   const myCallIsLoading = useAppSelector((state) => state.myCall.myCallIsLoading);
+  const settingsLoading = useAppSelector((state) => state.app.screensStatus.homeScreenLoading);
+  const connected = useAppSelector((state) => state.app.meteor.connect);
 
   // One namer per contact list, so that every place names a party alike;
   // each number is looked up when a panel first asks for it. A call is named
@@ -64,7 +73,11 @@ export function HomeMainView({
 
   // Signed in, the wait is on the service (settings tried again after a
   // passing fault, a connection not yet back): it never signs out alone.
-  if (screen === 'LoadingView') return <LoadingView keepSession />;
+  if (screen === 'LoadingView') {
+    return (
+      <LoadingView keepSession waitingFor={translate(homeWaitKey(settingsLoading, connected))} />
+    );
+  }
 
   let mainView: React.ReactNode;
   switch (screen) {

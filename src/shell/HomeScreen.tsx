@@ -15,6 +15,7 @@ import {
   usePhoneContacts,
 } from './homeScreenSteps';
 import { LiveCallData } from '../calls/LiveCallData';
+import { CallAnnouncer } from '../calls/CallAnnouncer';
 
 /**
  * The signed-in main screen: it loads what the user's session needs, keeps
@@ -35,6 +36,7 @@ function HomeScreenView({ navigation }: HomeScreenProps) {
   return (
     <View style={styles.screen} testID="home-screen">
       <LiveCallData />
+      <CallAnnouncer contacts={contacts} />
       <HomeMainView navigation={navigation} contacts={contacts} />
       <EnvironmentMarker environment={environment} />
     </View>

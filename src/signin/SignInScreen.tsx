@@ -201,7 +201,7 @@ function SignInScreenView({ navigation }: SignInScreenProps) {
   if (isLoading) {
     return (
       <View style={styles.screen} testID="sign-in-screen">
-        <LoadingView />
+        <LoadingView waitingFor={translate('waits.signing_in')} />
       </View>
     );
   }

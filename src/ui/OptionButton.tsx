@@ -90,6 +90,8 @@ export interface OptionButtonProps {
   accessibilityHint?: string;
   /** "switch" for an option that is on or off: its state is then read as checked. */
   accessibilityRole?: 'button' | 'switch';
+  /** Takes an equal share of its row; the caption wraps or shrinks within it. */
+  column?: boolean;
   testID?: string;
 }
 
@@ -104,6 +106,7 @@ export function OptionButton({
   accessibilityLabel,
   accessibilityHint,
   accessibilityRole = 'button',
+  column = false,
   testID = 'option-button',
 }: OptionButtonProps) {
   const { palette, disabledOpacity } = useColourScheme();
@@ -121,7 +124,7 @@ export function OptionButton({
 
   return (
     <View
-      style={[styles.block, disabled && { opacity: disabledOpacity }]}
+      style={[styles.block, column && styles.column, disabled && { opacity: disabledOpacity }]}
       testID={`${testID}-block`}
     >
       <Pressable
@@ -166,7 +169,7 @@ export function OptionButton({
           font="thin"
           size="small"
           color={active ? 'white' : 'gray'}
-          styleProp={styles.caption}
+          styleProp={[styles.caption, column && styles.columnCaption]}
           testID={`${testID}-caption`}
         >
           {capitaliseWords(caption)}
@@ -197,4 +200,7 @@ const styles = StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
   plainDisc: { backgroundColor: Palette.darkBackGround },
   caption: { marginTop: 10, textAlign: 'center' },
+  column: { flex: 1, flexBasis: 0, minWidth: 0, paddingHorizontal: 2 },
+  // A word longer than the column may break rather than spill into the next.
+  columnCaption: { alignSelf: 'stretch', letterSpacing: 0.5 },
 });

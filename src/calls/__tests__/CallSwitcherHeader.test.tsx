@@ -61,7 +61,8 @@ test('pressing the entry at k moves the pager by k + 2, then makes that call cur
   expect(screen.getByText('Fixed')).toBeOnTheScreen();
   // Long names are shortened on screen, and read out whole.
   expect(screen.getByText('Marie-Louise van den...')).toBeOnTheScreen();
-  expect(screen.getByText('Mobile')).toBeOnTheScreen();
+  // Beside each other call: its device and its state.
+  expect(screen.getByText('Mobile · Talking')).toBeOnTheScreen();
 
   fireEvent.press(screen.getByRole('button', { name: 'Switch to the call with +31201234567' }));
   fireEvent.press(

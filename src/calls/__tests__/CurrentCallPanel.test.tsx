@@ -9,6 +9,7 @@ import { createAppStore, type AppStore } from '../../state/store';
 import { setMyCallsCollection } from '../callEntries';
 import { CurrentCallPanel, pagerMove } from '../CurrentCallPanel';
 import { heldRequests } from './heldRequests';
+import { capitaliseWords } from '../../ui/OptionButton';
 
 jest.mock('../../foundations/deviceMetrics', () => ({
   DeviceMetrics: { window: { width: 360, height: 640 }, ratio: 3 },
@@ -105,7 +106,9 @@ const answerAll = () =>
     for (const request of requests.splice(0)) request.resolve({ success: true });
   });
 const button = (name: string) => screen.getByRole('button', { name });
-const recordSwitch = () => screen.getByRole('switch', { name: 'Record' });
+// The record button is named by what a press does now.
+const recordButton = (recording = false) =>
+  screen.getByRole('button', { name: recording ? 'Stop recording' : 'Record' });
 const flags = () => store.getState().myCall.callActionsLoadingStatus;
 
 describe('one current call', () => {
@@ -135,31 +138,57 @@ describe('one current call', () => {
 });
 
 describe('call action buttons', () => {
-  test.each<[string, CallShape, { hold: string; recordDisabled: boolean; recording: boolean }]>([
-    ['a talking call', {}, { hold: 'Hold', recordDisabled: false, recording: false }],
+  test.each<
+    [string, CallShape, { hold: string; record: string; recordDisabled: boolean; state: string }]
+  >([
+    [
+      'a talking call',
+      {},
+      { hold: 'Hold', record: 'Record', recordDisabled: false, state: 'Talking' },
+    ],
     [
       'a held call',
       { state: 'hold', holding: true },
-      { hold: 'Resume', recordDisabled: true, recording: false },
+      { hold: 'Resume', record: 'Record', recordDisabled: true, state: 'On hold' },
     ],
     [
       'a recorded call',
       { recording: true },
-      { hold: 'Hold', recordDisabled: false, recording: true },
+      {
+        hold: 'Hold',
+        record: 'Stop recording',
+        recordDisabled: false,
+        state: 'Talking · Recording',
+      },
+    ],
+    [
+      'a recorded call on hold',
+      { state: 'hold', holding: true, recording: true },
+      {
+        hold: 'Resume',
+        record: 'Stop recording',
+        recordDisabled: true,
+        state: 'On hold · Recording',
+      },
     ],
   ])('%s', (_name, shape, expected) => {
     setUp([incoming('c1', shape)]);
     expect(button(expected.hold)).toBeEnabled();
-    expect(recordSwitch()).toHaveProp('accessibilityState', {
+    // Captions say what a press does now, and the names are the captions.
+    expect(screen.getByTestId('call-action-hold-caption')).toHaveTextContent(expected.hold);
+    expect(screen.getByTestId('call-action-record-caption')).toHaveTextContent(
+      capitaliseWords(expected.record),
+    );
+    expect(button(expected.record)).toHaveProp('accessibilityState', {
       disabled: expected.recordDisabled,
-      checked: expected.recording,
     });
+    expect(screen.getByTestId('call-state')).toHaveTextContent(expected.state);
     expect(button('Transfer')).toBeEnabled();
   });
 
   test('without recording allowed there are only hold and transfer', () => {
     setUp([incoming('c1')], { recordingAllowed: false });
-    expect(screen.queryByRole('switch', { name: 'Record' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Record' })).toBeNull();
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
       'Hold',
       'Transfer',
@@ -188,19 +217,19 @@ describe('call action buttons', () => {
     expect(button('Hold')).toBeEnabled();
     push([incoming('c1', { state: 'hold', holding: true })]);
     expect(button('Resume')).toBeEnabled();
-    expect(recordSwitch()).toBeDisabled();
+    expect(recordButton()).toBeDisabled();
   });
 
-  test.each<[string, CallShape, string]>([
-    ['record', {}, 'CallEntries.recording'],
-    ['stop recording', { recording: true }, 'CallEntries.stopRecording'],
-  ])('%s', async (_name, shape, method) => {
+  test.each<[string, CallShape, boolean, string]>([
+    ['record', {}, false, 'CallEntries.recording'],
+    ['stop recording', { recording: true }, true, 'CallEntries.stopRecording'],
+  ])('%s', async (_name, shape, recording, method) => {
     setUp([incoming('c1', shape)]);
-    fireEvent.press(recordSwitch());
+    fireEvent.press(recordButton(recording));
     expect(requests.map((r) => r.method)).toEqual([method]);
-    expect(recordSwitch()).toBeDisabled();
+    expect(recordButton(recording)).toBeDisabled();
     await answerAll();
-    expect(recordSwitch()).toBeEnabled();
+    expect(recordButton(recording)).toBeEnabled();
   });
 
   test('transfer opens the phonebook as transfer-target picker, unless a transfer is starting', () => {
@@ -218,6 +247,91 @@ describe('call action buttons', () => {
     expect(button('Transfer')).toBeDisabled();
     fireEvent.press(button('Transfer'));
     expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('call state and duration', () => {
+  const NOW = Date.parse('2026-03-01T10:00:00.000Z');
+  beforeEach(() => {
+    jest.useFakeTimers({ now: NOW });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+  const tick = (ms: number) => act(() => void jest.advanceTimersByTime(ms));
+  const duration = () => screen.getByTestId('call-duration');
+
+  // Each case has a call of its own: the app remembers when it first saw a call talking.
+  test.each<[string, string, Record<string, unknown>, string, string]>([
+    [
+      'from the service stamp',
+      'c-stamp',
+      { answered_at: '2026-03-01T09:58:55.000Z' },
+      '1:05',
+      '1:07',
+    ],
+    ['from the first sight without a stamp', 'c-none', {}, '0:00', '0:02'],
+    [
+      'from the first sight when the stamp is ahead',
+      'c-ahead',
+      { answered_at: '2026-03-01T10:03:00.000Z' },
+      '0:00',
+      '0:02',
+    ],
+  ])('the duration counts %s, once a second', (_what, id, extra, first, later) => {
+    setUp([{ ...incoming(id), ...extra }]);
+    expect(duration()).toHaveTextContent(first);
+    tick(2000);
+    expect(duration()).toHaveTextContent(later);
+  });
+
+  test('a call seen again after the panel was away keeps counting from its first sight', () => {
+    const view = setUp([incoming('c-again')]);
+    tick(5000);
+    view.unmount();
+    tick(3000);
+    setUp([incoming('c-again')]);
+    expect(duration()).toHaveTextContent('0:08');
+  });
+
+  test.each<[string, CallShape, string, string]>([
+    ['hold', {}, 'Hold', 'Putting the call on hold…'],
+    ['resume', { state: 'hold', holding: true }, 'Resume', 'Resuming the call…'],
+    ['record', {}, 'Record', 'Starting the recording…'],
+    ['stop recording', { recording: true }, 'Stop recording', 'Stopping the recording…'],
+  ])(
+    'a slow %s says what it waits for after a moment, until the answer',
+    async (_n, shape, name, words) => {
+      setUp([incoming('c1', shape)]);
+      fireEvent.press(button(name));
+      tick(999);
+      expect(screen.queryByText(words)).toBeNull();
+      tick(1);
+      expect(screen.getByText(words)).toBeOnTheScreen();
+      await answerAll();
+      expect(screen.queryByText(words)).toBeNull();
+    },
+  );
+
+  test('a quick answer shows no words, and the next wait counts its moment afresh', async () => {
+    setUp([incoming('c1')]);
+    fireEvent.press(button('Hold'));
+    tick(600);
+    await answerAll();
+    fireEvent.press(button('Hold'));
+    tick(600);
+    expect(screen.queryByText('Putting the call on hold…')).toBeNull();
+    tick(400);
+    expect(screen.getByText('Putting the call on hold…')).toBeOnTheScreen();
+  });
+
+  test("the words keep what the command set out to do when the service's push comes first", () => {
+    setUp([incoming('c1')]);
+    fireEvent.press(button('Hold'));
+    tick(1000);
+    push([incoming('c1', { state: 'hold', holding: true })]);
+    expect(screen.getByText('Putting the call on hold…')).toBeOnTheScreen();
+    expect(screen.queryByText('Resuming the call…')).toBeNull();
   });
 });
 
@@ -341,6 +455,21 @@ describe('several current calls', () => {
     expect(within(header()).getAllByRole('tab', { name: /^Page/ })).toHaveLength(1);
     // Every page shows the current call; only the one in view is read out.
     expect(screen.getAllByRole('button', { name: 'Hold' })).toHaveLength(1);
+  });
+
+  test('each other call says where it is and what it does; the current one says so below', () => {
+    setUp([
+      incoming('c1', { name: 'Piet Jansen' }),
+      incoming('c2', { name: 'Klaas Vaak', theirDevice: 'fixed', state: 'hold', holding: true }),
+      incoming('c3', { name: 'Bea Smit', state: 'hold', holding: true }),
+    ]);
+    expect(within(header()).getByTestId('call-switcher-entry-0-state')).toHaveTextContent(
+      'Fixed · On hold',
+    );
+    expect(within(header()).getByTestId('call-switcher-entry-1-state')).toHaveTextContent(
+      'On hold',
+    );
+    expect(screen.getByTestId('call-state')).toHaveTextContent('Talking');
   });
 
   test.each([

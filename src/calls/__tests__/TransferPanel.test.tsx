@@ -157,3 +157,32 @@ test('the target answering ends the ringing line', () => {
   expect(screen.queryByText('Ringing…')).toBeNull();
   expect(cancel()).toBeEnabled();
 });
+
+describe('a slow answer says what it waits for after a moment', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const tick = (ms: number) => act(() => void jest.advanceTimersByTime(ms));
+
+  test.each([
+    ['complete', 'Completing the transfer…'],
+    ['cancel', 'Cancelling the transfer…'],
+  ])('%s', async (which, words) => {
+    setUp(transfer('active'));
+    fireEvent.press(which === 'complete' ? complete() : cancel());
+    tick(999);
+    expect(screen.queryByText(words)).toBeNull();
+    tick(1);
+    expect(screen.getByTestId('transfer-status')).toHaveTextContent(words);
+    await act(async () => requests[0]!.resolve({ success: true }));
+    expect(screen.queryByText(words)).toBeNull();
+  });
+
+  test('the ringing line comes back once a quick answer is in', async () => {
+    setUp(transfer('calling'));
+    fireEvent.press(complete());
+    tick(1000);
+    expect(screen.getByTestId('transfer-status')).toHaveTextContent('Completing the transfer…');
+    await act(async () => requests[0]!.reject({ error: 'bad_request', reason: 'bad_request' }));
+    expect(screen.getByTestId('transfer-status')).toHaveTextContent('Ringing…');
+  });
+});

@@ -68,15 +68,15 @@ test('hold and resume, record and stop, shift to fixed and back', async () => {
   fireEvent.press(button('Hold'));
   await waitFor(() => expect(button('Resume')).toBeEnabled());
   expect(party(call).holding).toBe(true);
-  expect(screen.getByRole('switch', { name: 'Record' })).toBeDisabled();
+  expect(button('Record')).toBeDisabled();
   fireEvent.press(button('Resume'));
   await waitFor(() => expect(button('Hold')).toBeEnabled());
 
-  const record = () => screen.getByRole('switch', { name: 'Record' });
-  fireEvent.press(record());
-  await waitFor(() => expect(record()).toBeChecked());
-  fireEvent.press(record());
-  await waitFor(() => expect(record()).not.toBeChecked());
+  fireEvent.press(button('Record'));
+  await waitFor(() => expect(button('Stop recording')).toBeEnabled());
+  expect(party(call).call_recording).toBe(true);
+  fireEvent.press(button('Stop recording'));
+  await waitFor(() => expect(button('Record')).toBeEnabled());
   expect(party(call).call_recording).toBe(false);
 
   const activate = (name: string) =>

@@ -55,6 +55,50 @@ const CHOICE = /^[\w.!]+ \? '([^'\\]+)' : '([^'\\]+)'$/;
 
 /** Keys built from data, by file and argument, with every value the data can take. */
 const BUILT: Readonly<Record<string, readonly string[]>> = {
+  // A call's state in words, on the panel and in the call switcher.
+  'calls/CallStatusLine.tsx STATE_WORD_KEYS[word]': [
+    'call_state.ringing',
+    'call_state.waiting',
+    'call_state.calling',
+    'call_state.talking',
+    'call_state.on_hold',
+    'call_state.ended',
+  ],
+  'calls/CallSwitcherHeader.tsx STATE_WORD_KEYS[word]': [
+    'call_state.ringing',
+    'call_state.waiting',
+    'call_state.calling',
+    'call_state.talking',
+    'call_state.on_hold',
+    'call_state.ended',
+  ],
+  // What a running call command waits for.
+  'calls/CallStatusLine.tsx pending': [
+    'waits.holding',
+    'waits.resuming',
+    'waits.recording',
+    'waits.stopping_recording',
+    'waits.shifting',
+    'waits.transferring',
+    'waits.completing_transfer',
+    'waits.cancelling_transfer',
+  ],
+  'calls/TransferActionButtons.tsx pending': [
+    'waits.holding',
+    'waits.resuming',
+    'waits.recording',
+    'waits.stopping_recording',
+    'waits.shifting',
+    'waits.transferring',
+    'waits.completing_transfer',
+    'waits.cancelling_transfer',
+  ],
+  // What the home screen waits for before it knows the calls.
+  'shell/HomeMainView.tsx homeWaitKey(settingsLoading, connected)': [
+    'waits.loading_settings',
+    'waits.connecting',
+    'waits.loading_calls',
+  ],
   // The keys of a call's shift data, which the derivation writes.
   'calls/ShiftControl.tsx `main_screen.${key}`': ['main_screen.mobile', 'main_screen.fixed'],
   // The kinds of notice a transfer that ended without the user can give.

@@ -158,6 +158,22 @@ describe('pressing a device', () => {
   });
 });
 
+test('a change the service is slow to take says so after a moment, until it is answered', () => {
+  jest.useFakeTimers();
+  try {
+    renderSection();
+    act(() => void store.dispatch({ type: INCOMING_OPTIONS_REQUEST, key: 'mobile' }));
+    act(() => void jest.advanceTimersByTime(999));
+    expect(screen.queryByText('Saving your call routing…')).toBeNull();
+    act(() => void jest.advanceTimersByTime(1));
+    expect(screen.getByText('Saving your call routing…')).toBeOnTheScreen();
+    act(() => void store.dispatch({ type: 'INCOMING_OPTIONS_ERROR' }));
+    expect(screen.queryByText('Saving your call routing…')).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
 describe('the last ringing device', () => {
   const hint = (node: ReturnType<typeof mobile>) => node.props.accessibilityHint as unknown;
   const HINT = 'Incoming calls ring only here; switch another device on first.';

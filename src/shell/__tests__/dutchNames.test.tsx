@@ -152,6 +152,22 @@ describe('accessible names on a Dutch phone', () => {
     );
   });
 
+  test('signing in says so in Dutch after a moment', () => {
+    jest.useFakeTimers();
+    try {
+      store.dispatch({ type: 'LOGIN_REQUEST' });
+      render(
+        inStore(<SignInScreen navigation={navigation} route={{ key: 'SignIn', name: 'SignIn' }} />),
+      );
+      expect(screen.queryByText('U wordt aangemeld…')).toBeNull();
+      act(() => void jest.advanceTimersByTime(1000));
+      expect(screen.getByText('U wordt aangemeld…')).toBeOnTheScreen();
+      screen.unmount();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('the loading view is named in Dutch', () => {
     render(inStore(<LoadingView />));
     expect(screen.getByLabelText('Bezig met laden')).toBe(screen.getByTestId('loading-view'));

@@ -73,6 +73,41 @@ describe('LoadingView', () => {
     expect(screen.queryByText(/Still waiting for the service/) !== null).toBe(shown);
   });
 
+  test.each([
+    [999, null],
+    [1000, 'Signing you in…'],
+    [14_000, 'Signing you in…'],
+  ])('what it waits for, after %i ms: %p, in a polite live region', (ms, shown) => {
+    renderWith(<LoadingView keepSession waitingFor="Signing you in…" />);
+    act(() => jest.advanceTimersByTime(ms));
+    const region = screen.getByTestId('loading-view-words');
+    expect(region.props.accessibilityLiveRegion).toBe('polite');
+    if (shown === null) expect(region).toBeEmptyElement();
+    else expect(region).toHaveTextContent(shown);
+  });
+
+  test('words that change during a wait show at once, the moment is not counted again', () => {
+    const store = createAppStore();
+    const view = render(
+      <Provider store={store}>
+        <LoadingView keepSession waitingFor="Loading your settings…" />
+      </Provider>,
+    );
+    act(() => jest.advanceTimersByTime(1500));
+    view.rerender(
+      <Provider store={store}>
+        <LoadingView keepSession waitingFor="Loading your calls…" />
+      </Provider>,
+    );
+    expect(screen.getByTestId('loading-view-words')).toHaveTextContent('Loading your calls…');
+  });
+
+  test('without words to say, none come', () => {
+    renderWith(<LoadingView keepSession />);
+    act(() => jest.advanceTimersByTime(5000));
+    expect(screen.getByTestId('loading-view-words')).toBeEmptyElement();
+  });
+
   test('keeping the session, its sign-out button signs out', () => {
     renderWith(<LoadingView keepSession />);
     act(() => jest.advanceTimersByTime(15_000));
