@@ -3,11 +3,13 @@ import * as React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { translate } from '../foundations/translate';
+import { focusView, useEscapeKey, useFocusReturn } from '../platform/focus';
 import { ratio } from '../foundations/utils';
 import { LoadingView } from '../service/LoadingView';
 import type { CallerId, OutgoingOptions, CallerIdOption } from '../state/model';
 import { FontFamilies, Palette, StyledText, stylesPerPalette, usePalette } from '../ui';
 import { isRecord } from '../state/guards';
+import { spaceKeyProps } from '../ui/keys';
 
 const SHEET_HEIGHT = 230;
 const TITLE_HEIGHT = 43;
@@ -143,12 +145,19 @@ export function CallerIdPicker({
     [mcId, saved.caller_id],
   );
 
-  if (loading) return <LoadingView />;
-
   const cancel = () => {
     setPending(currentChoice(outgoingOptions));
     scrollToT();
   };
+  // A keyboard user lands on the marked entry, leaves with Escape and is
+  // back where they opened the picker.
+  const markedEntry = React.useRef<View>(null);
+  React.useEffect(() => focusView(markedEntry.current), []);
+  useFocusReturn();
+  useEscapeKey(cancel);
+
+  if (loading) return <LoadingView />;
+
   const done = () => {
     if (pending.caller_id !== saved.caller_id) {
       onConfirm({ caller_id: pending.caller_id, caller_number: pending.caller_number });
@@ -172,19 +181,15 @@ export function CallerIdPicker({
           <ScrollView showsVerticalScrollIndicator testID="caller-id-list">
             {entries.map(({ entry, shown }, index) => {
               const marked = entry.caller_id === pending.caller_id;
+              const choose = () =>
+                setPending({ caller_id: entry.caller_id, caller_number: entry.caller_number });
               return (
                 <React.Fragment key={`${index}-${entry.caller_number}`}>
                   {index > 0 && <View style={styles.separator} />}
                   <Pressable
-                    onPress={
-                      marked
-                        ? undefined
-                        : () =>
-                            setPending({
-                              caller_id: entry.caller_id,
-                              caller_number: entry.caller_number,
-                            })
-                    }
+                    ref={marked && index === 0 ? markedEntry : undefined}
+                    onPress={marked ? undefined : choose}
+                    {...spaceKeyProps(choose, marked)}
                     accessibilityRole="radio"
                     accessibilityLabel={shown}
                     aria-checked={marked}

@@ -11,6 +11,7 @@ import type { UserRecord } from '../state/model';
 import type { AppThunk, RootState } from '../state/types';
 import { GradientHeader, Palette, SlideControl } from '../ui';
 import { memoByJson } from '../ui/memoByJson';
+import { useReducedMotion } from '../ui/motion';
 import { IncomingRoutingSection } from './IncomingRoutingSection';
 import { OutgoingRoutingSection } from './OutgoingRoutingSection';
 import { PhonebookSwipeButton } from './PhonebookSwipeButton';
@@ -67,6 +68,7 @@ function MainSettingsViewBase({ navigation }: MainSettingsViewProps) {
   const [list, setList] = React.useState(false);
   const page = React.useRef<ScrollView>(null);
   const pickerScroll = React.useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const reducedMotion = useReducedMotion();
 
   React.useEffect(() => {
     const timer = setInterval(() => dispatch(refreshTick()), REFRESH_INTERVAL_MS);
@@ -82,10 +84,10 @@ function MainSettingsViewBase({ navigation }: MainSettingsViewProps) {
     clearTimeout(pickerScroll.current);
     // After the picker has been laid out, so the page is long enough to get there.
     pickerScroll.current = setTimeout(
-      () => page.current?.scrollTo({ y: PICKER_SCROLL_Y, animated: true }),
+      () => page.current?.scrollTo({ y: PICKER_SCROLL_Y, animated: !reducedMotion }),
       PICKER_SCROLL_DELAY_MS,
     );
-  }, []);
+  }, [reducedMotion]);
   const scrollToT = React.useCallback(() => setList(false), []);
   const openPhonebook = () => navigation.navigate('Phonebook');
 

@@ -5,6 +5,7 @@ import { translate } from '../foundations/translate';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import type { CallerIdOption, DeviceKind, Maybe, OutgoingOptions } from '../state/model';
 import { EyeIcon, SlideControl, StyledText, usePalette } from '../ui';
+import { spaceKeyProps } from '../ui/keys';
 import { memoByJson } from '../ui/memoByJson';
 import { CallerIdPicker } from './CallerIdPicker';
 import {
@@ -81,6 +82,7 @@ function OutgoingTitle({
       <Pressable
         onPress={onToggleAnonymous}
         disabled={anonymousLoading}
+        {...spaceKeyProps(onToggleAnonymous, anonymousLoading)}
         hitSlop={10}
         accessibilityRole="switch"
         accessibilityLabel={translate('settings_view.anonymous_calling')}

@@ -4,6 +4,7 @@ import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { deviceText } from '../foundations/deviceText';
 import { isRecord } from '../foundations/records';
+import { useKeptFocus } from '../platform/focus';
 import { translate } from '../foundations/translate';
 import { ratio } from '../foundations/utils';
 import { useColourScheme, usePalette } from './colourScheme';
@@ -238,6 +239,8 @@ function DeviceNumber({
   scrollToB?: () => void;
 }) {
   const palette = usePalette();
+  // Disabled while a chosen caller ID is on its way: the focus comes back after.
+  const keptFocus = useKeptFocus(disabled);
   const color = option.active ? 'white' : 'gray';
   const number = (
     <StyledText font="thin" size="medium" color={color} testID={`device-number-${option.icon}`}>
@@ -248,6 +251,7 @@ function DeviceNumber({
   if (!opensPicker) return number;
   return (
     <Pressable
+      ref={keptFocus}
       onPress={() => scrollToB?.()}
       disabled={disabled}
       hitSlop={15}
