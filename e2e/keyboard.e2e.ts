@@ -279,6 +279,7 @@ for (const reducedMotion of ['reduce', 'no-preference'] as const) {
         await waitForTestId(app, 'caller-id-picker');
       });
 
+      console.log(reducedMotion, 'knob', knob.join(' '), 'scroll', scroll.join(' '));
       if (reducedMotion === 'reduce') {
         assert.deepEqual(between(knob), [], 'the knob glided');
         assert.deepEqual(between(scroll), [], 'the page glided to the picker');

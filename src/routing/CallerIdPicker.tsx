@@ -151,9 +151,10 @@ export function CallerIdPicker({
   };
   // A keyboard user lands on the marked entry, leaves with Escape and is
   // back where they opened the picker.
+  // Noted before the focus moves in.
+  useFocusReturn();
   const markedEntry = React.useRef<View>(null);
   React.useEffect(() => focusView(markedEntry.current), []);
-  useFocusReturn();
   useEscapeKey(cancel);
 
   if (loading) return <LoadingView />;

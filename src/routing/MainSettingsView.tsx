@@ -68,7 +68,10 @@ function MainSettingsViewBase({ navigation }: MainSettingsViewProps) {
   const [list, setList] = React.useState(false);
   const page = React.useRef<ScrollView>(null);
   const pickerScroll = React.useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const reducedMotion = useReducedMotion();
+  // Read when the picker opens: the sections below are drawn again only when
+  // their data changes, so they keep the first callback they were given.
+  const reducedMotion = React.useRef(false);
+  reducedMotion.current = useReducedMotion();
 
   React.useEffect(() => {
     const timer = setInterval(() => dispatch(refreshTick()), REFRESH_INTERVAL_MS);
@@ -84,10 +87,10 @@ function MainSettingsViewBase({ navigation }: MainSettingsViewProps) {
     clearTimeout(pickerScroll.current);
     // After the picker has been laid out, so the page is long enough to get there.
     pickerScroll.current = setTimeout(
-      () => page.current?.scrollTo({ y: PICKER_SCROLL_Y, animated: !reducedMotion }),
+      () => page.current?.scrollTo({ y: PICKER_SCROLL_Y, animated: !reducedMotion.current }),
       PICKER_SCROLL_DELAY_MS,
     );
-  }, [reducedMotion]);
+  }, []);
   const scrollToT = React.useCallback(() => setList(false), []);
   const openPhonebook = () => navigation.navigate('Phonebook');
 
