@@ -7,7 +7,15 @@ import { focusView, useEscapeKey, useFocusReturn } from '../platform/focus';
 import { ratio } from '../foundations/utils';
 import { LoadingView } from '../service/LoadingView';
 import type { CallerId, OutgoingOptions, CallerIdOption } from '../state/model';
-import { FontFamilies, Palette, StyledText, stylesPerPalette, usePalette } from '../ui';
+import {
+  boxScale,
+  FontFamilies,
+  Palette,
+  scaledFont,
+  StyledText,
+  stylesPerPalette,
+  usePalette,
+} from '../ui';
 import { isRecord } from '../state/guards';
 import { spaceKeyProps } from '../ui/keys';
 
@@ -176,7 +184,7 @@ export function CallerIdPicker({
         importantForAccessibility="no"
         testID="caller-id-backdrop"
       />
-      <View style={styles.sheet}>
+      <View style={[styles.sheet, { height: SHEET_HEIGHT * boxScale() }]}>
         <PickerTitleBar onCancel={cancel} onDone={done} />
         <View style={styles.body}>
           <ScrollView showsVerticalScrollIndicator testID="caller-id-list">
@@ -197,7 +205,11 @@ export function CallerIdPicker({
                     testID={`caller-id-entry-${index}`}
                   >
                     <StyledText
-                      styleProp={[styles.entry, marked ? styles.marked : styles.unmarked]}
+                      styleProp={[
+                        styles.entry,
+                        { fontSize: scaledFont(ratio(5)), lineHeight: scaledFont(ratio(6)) },
+                        marked ? styles.marked : styles.unmarked,
+                      ]}
                     >
                       {shown}
                     </StyledText>
@@ -228,17 +240,26 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.black,
     opacity: 0.6,
   },
-  sheet: { height: SHEET_HEIGHT, backgroundColor: Palette.black },
+  // Taller with larger text; the list scrolls within it.
+  sheet: { backgroundColor: Palette.black },
   titleBar: {
-    height: TITLE_HEIGHT,
+    minHeight: TITLE_HEIGHT,
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
   },
-  barButton: { width: '25%', height: TITLE_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  barTitle: { width: '30%', alignItems: 'center' },
+  // A quarter of the bar, wider where large text needs it; the title wraps.
+  barButton: {
+    minWidth: '25%',
+    paddingHorizontal: 8,
+    minHeight: TITLE_HEIGHT,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  barTitle: { flexShrink: 1, maxWidth: '30%', alignItems: 'center' },
   body: { flex: 1, paddingTop: 5, paddingBottom: 25, paddingHorizontal: 15 },
-  entry: { textAlign: 'center', letterSpacing: 1, fontSize: ratio(5), lineHeight: ratio(6) },
+  entry: { textAlign: 'center', letterSpacing: 1 },
   marked: {
     fontFamily: FontFamilies.regular,
     color: Palette.white,

@@ -215,13 +215,16 @@ export function DeviceNumbers({ options, mcId, scrollToB, disabled }: DeviceNumb
   return (
     <View style={styles.numbers}>
       {options.map((option, index) => (
-        <DeviceNumber
-          key={`${option.icon}-${index}`}
-          option={option}
-          opensPicker={option.icon === 'fixed' && option.active && mcId.length > 1}
-          disabled={disabled}
-          scrollToB={scrollToB}
-        />
+        // With large text the two numbers may not fit on one line: the second
+        // wraps and keeps to the right, under its device.
+        <View key={`${option.icon}-${index}`} style={index > 0 && styles.laterNumber}>
+          <DeviceNumber
+            option={option}
+            opensPicker={option.icon === 'fixed' && option.active && mcId.length > 1}
+            disabled={disabled}
+            scrollToB={scrollToB}
+          />
+        </View>
       ))}
     </View>
   );
@@ -297,7 +300,13 @@ const styles = StyleSheet.create({
   },
   labelRow: { flexDirection: 'row', alignItems: 'center' },
   caption: { marginHorizontal: 10, marginTop: 4 },
-  numbers: { marginTop: 20, flexDirection: 'row', justifyContent: 'space-between' },
+  numbers: {
+    marginTop: 20,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+  },
+  laterNumber: { marginLeft: 'auto' },
   opener: { flexDirection: 'row', alignItems: 'center' },
   single: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, minHeight: 40 },
 });
