@@ -11,7 +11,7 @@ import type { UserRecord } from '../state/model';
 import type { AppThunk, RootState } from '../state/types';
 import { GradientHeader, Palette, SlideControl } from '../ui';
 import { memoByJson } from '../ui/memoByJson';
-import { useReducedMotion } from '../ui/motion';
+import { systemMotion } from '../ui/motion';
 import { IncomingRoutingSection } from './IncomingRoutingSection';
 import { OutgoingRoutingSection } from './OutgoingRoutingSection';
 import { PhonebookSwipeButton } from './PhonebookSwipeButton';
@@ -68,10 +68,6 @@ function MainSettingsViewBase({ navigation }: MainSettingsViewProps) {
   const [list, setList] = React.useState(false);
   const page = React.useRef<ScrollView>(null);
   const pickerScroll = React.useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  // Read when the picker opens: the sections below are drawn again only when
-  // their data changes, so they keep the first callback they were given.
-  const reducedMotion = React.useRef(false);
-  reducedMotion.current = useReducedMotion();
 
   React.useEffect(() => {
     const timer = setInterval(() => dispatch(refreshTick()), REFRESH_INTERVAL_MS);
@@ -87,7 +83,9 @@ function MainSettingsViewBase({ navigation }: MainSettingsViewProps) {
     clearTimeout(pickerScroll.current);
     // After the picker has been laid out, so the page is long enough to get there.
     pickerScroll.current = setTimeout(
-      () => page.current?.scrollTo({ y: PICKER_SCROLL_Y, animated: !reducedMotion.current }),
+      // Asked when the picker opens: the sections below are drawn again only
+      // when their data changes, so they keep the first callback given.
+      () => page.current?.scrollTo({ y: PICKER_SCROLL_Y, animated: !systemMotion.isReduced() }),
       PICKER_SCROLL_DELAY_MS,
     );
   }, []);
