@@ -218,6 +218,7 @@ e2e.test('Escape closes the caller-ID picker and leaves the phonebook', async (s
   await app.keyboard.press('Escape');
   await waitForTestId(app, 'phonebook-screen', { state: 'detached' });
   await waitForTestId(app, 'main-settings-view');
+  await focusStaysOn(app, 'Open the phonebook', 'back from the phonebook');
 });
 
 /**

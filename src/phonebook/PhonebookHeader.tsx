@@ -5,7 +5,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { DeviceMetrics } from '../foundations/deviceMetrics';
 import { translate } from '../foundations/translate';
-import { useEscapeKey } from '../platform/focus';
+import { useEscapeKey, useFocusReturn } from '../platform/focus';
 import {
   ArrowLeftIcon,
   GradientDirections,
@@ -88,6 +88,8 @@ export function PhonebookHeader({
   const overlap = useStatusBarOverlap();
   // Escape closes an open search first, then leaves the phonebook.
   useEscapeKey(() => (search?.visible ? search.onToggle() : onBack()));
+  // Back on the home screen, the keyboard is where it opened the phonebook.
+  useFocusReturn();
   return (
     <View onLayout={onLayout} testID="phonebook-header">
       <LinearGradient
