@@ -11,6 +11,8 @@ import type { Page } from 'playwright-core';
 import {
   atHome,
   byTestId,
+  fillTestId,
+  openSignIn,
   ringAndAnswer,
   setUpBrowserTests,
   visibleCallPage,
@@ -69,25 +71,44 @@ const checked = (page: Page, testId: string) =>
 const enabled = async (page: Page, testId: string) =>
   (await byTestId(page, testId).first().getAttribute('aria-disabled')) !== 'true';
 
+/** The names of one round of Tab stops, from the top of the page until the focus leaves it. */
+async function tabRound(page: Page): Promise<string[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const stops: string[] = [];
+  await page.keyboard.press('Tab');
+  for (let name = await focusedName(page); name !== null && stops.length < 40;) {
+    stops.push(name);
+    await page.keyboard.press('Tab');
+    name = await focusedName(page);
+  }
+  return stops;
+}
+
+function assertAllNamed(stops: string[], screen: string): void {
+  assert.ok(stops.length >= 2, `${screen}: a round of stops: ${JSON.stringify(stops)}`);
+  assert.deepEqual(
+    stops.filter((name) => name === ''),
+    [],
+    `${screen}: unnamed stops among ${JSON.stringify(stops)}`,
+  );
+}
+
 e2e.test(
-  'every Tab stop of the main settings view is named, and there is one to the phonebook',
+  'every Tab stop is named: sign-in, the main settings view with one stop to the phonebook, a call',
   async (s) => {
+    const signIn = await openSignIn(s);
+    await fillTestId(signIn, 'sign-in-input', 'anna');
+    assertAllNamed(await tabRound(signIn), 'sign-in');
+    await signIn.close();
+
     const app = await atHome(s);
-    // One round: from the top of the page until the focus leaves it.
-    const stops: string[] = [];
-    await app.keyboard.press('Tab');
-    for (let name = await focusedName(app); name !== null && stops.length < 40;) {
-      stops.push(name);
-      await app.keyboard.press('Tab');
-      name = await focusedName(app);
-    }
-    assert.ok(stops.length > 5, `a round of stops: ${JSON.stringify(stops)}`);
-    assert.deepEqual(
-      stops.filter((name) => name === ''),
-      [],
-      `unnamed stops among ${JSON.stringify(stops)}`,
-    );
-    assert.equal(stops.filter((name) => name === 'Open the phonebook').length, 1, String(stops));
+    const home = await tabRound(app);
+    assertAllNamed(home, 'main settings view');
+    assert.equal(home.filter((name) => name === 'Open the phonebook').length, 1, String(home));
+
+    ringAndAnswer(s.sim, CALLER);
+    await visibleCallPage(app).getByRole('button', { name: 'Hold', exact: true }).waitFor();
+    assertAllNamed(await tabRound(app), 'a call');
   },
 );
 
