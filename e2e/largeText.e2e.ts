@@ -37,8 +37,8 @@ interface Finding {
 /**
  * Every text element on screen that is cut: wider or taller than its own box
  * with its overflow hidden (an ellipsis included), partly outside a box
- * above it that hides its overflow, beyond the side of the screen, or
- * overlapping another text element. Pages of a
+ * above it that hides its overflow, beyond the side of the screen or of
+ * the control it is part of, or overlapping another text element. Pages of a
  * pager and views hidden from readers are left out, as a user does not see
  * them; scrolling boxes do not cut, they scroll.
  */
@@ -97,6 +97,15 @@ function cutTexts(page: Page): Promise<Finding[]> {
       if (rect.left < -1 || rect.right > window.innerWidth + 1) {
         add(node, 'beyond the side of the screen');
         continue;
+      }
+      // A control's own words stay on the control.
+      const control = node.parentElement?.closest('[role="button"], [role="switch"], button');
+      if (control) {
+        const outer = control.getBoundingClientRect();
+        if (rect.left < outer.left - 1 || rect.right > outer.right + 1) {
+          add(node, `sticks out of ${where(control) || control.tagName}`);
+          continue;
+        }
       }
       for (let box = node.parentElement; box && box !== document.body; box = box.parentElement) {
         const boxStyle = getComputedStyle(box);

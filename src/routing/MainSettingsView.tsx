@@ -9,7 +9,7 @@ import { logOut } from '../service/logOut';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
 import type { UserRecord } from '../state/model';
 import type { AppThunk, RootState } from '../state/types';
-import { GradientHeader, Palette, SlideControl } from '../ui';
+import { boxScale, GradientHeader, Palette, SlideControl } from '../ui';
 import { memoByJson } from '../ui/memoByJson';
 import { systemMotion } from '../ui/motion';
 import { IncomingRoutingSection } from './IncomingRoutingSection';
@@ -121,7 +121,12 @@ function MainSettingsViewBase({ navigation }: MainSettingsViewProps) {
         onScroll={onScroll}
         disabled={list}
         onTriggered={openPhonebook}
-        style={[styles.phonebook, !userLoading && styles.underHeader]}
+        style={[
+          styles.phonebook,
+          // Narrower sides with larger text, so the label keeps to the bar.
+          { marginHorizontal: ratio(20) / boxScale() },
+          !userLoading && styles.underHeader,
+        ]}
         testID="phonebook-swipe"
         accessibilityLabel={translate('settings_view.open_phonebook')}
       >
@@ -144,7 +149,7 @@ export const MainSettingsView = memoByJson(MainSettingsViewBase);
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.darkBackGround },
   content: { paddingTop: ratio(8) },
-  phonebook: { marginHorizontal: ratio(20), marginBottom: 30 },
+  phonebook: { marginBottom: 30 },
   // Overlaps the header's slanted lower edge; without a header it stays at the top.
   underHeader: { marginTop: -0.11 * DeviceMetrics.window.width },
 });
