@@ -38,7 +38,8 @@ interface Finding {
  * Every text element on screen that is cut: wider or taller than its own box
  * with its overflow hidden (an ellipsis included), partly outside a box
  * above it that hides its overflow, beyond the side of the screen or of
- * the control it is part of, or overlapping another text element. Pages of a
+ * the control it is part of, or overlapping another text element or an
+ * icon; and every text field is on the screen. Pages of a
  * pager and views hidden from readers are left out, as a user does not see
  * them; scrolling boxes do not cut, they scroll.
  */
@@ -132,20 +133,49 @@ function cutTexts(page: Page): Promise<Finding[]> {
       }
     }
 
-    // Text over text: two text elements, neither inside the other, whose
-    // boxes share more than a sliver.
+    // A text field the user types in stays on the screen.
+    for (const field of Array.from(document.querySelectorAll('input, textarea'))) {
+      if (!shown(field)) continue;
+      const rect = field.getBoundingClientRect();
+      // Wholly beside the screen is a field slid out of view.
+      const inView = rect.right > 0 && rect.left < window.innerWidth;
+      if (inView && (rect.left < -1 || rect.right > window.innerWidth + 1)) {
+        findings.push({
+          problem: 'text field beyond the side of the screen',
+          text: field.getAttribute('placeholder') ?? '',
+          where: where(field),
+          inRow: false,
+        });
+      }
+    }
+
+    // Text over text or over an icon: two elements, neither inside the
+    // other, whose boxes share more than a sliver.
+    const overlap = (a: DOMRect, b: DOMRect) =>
+      Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
+      Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
     const boxes = texts.map((node) => ({ node, rect: node.getBoundingClientRect() }));
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) {
         const a = boxes[i]!;
         const b = boxes[j]!;
         if (a.node.contains(b.node) || b.node.contains(a.node)) continue;
-        const wide = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
-        const high = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
-        if (wide > 2 && high > 2) {
+        if (overlap(a.rect, b.rect)) {
           add(a.node, `lies over "${(b.node.textContent ?? '').trim().slice(0, 30)}"`);
         }
       }
+    }
+    // Icons, not the large shapes that backgrounds are drawn with.
+    const icons = Array.from(document.querySelectorAll('svg')).filter((svg) => {
+      const rect = svg.getBoundingClientRect();
+      return rect.width <= 80 && rect.height <= 80 && shown(svg);
+    });
+    for (const { node, rect } of boxes) {
+      const icon = icons.find(
+        (svg) =>
+          !svg.contains(node) && !node.contains(svg) && overlap(rect, svg.getBoundingClientRect()),
+      );
+      if (icon) add(node, `lies over the icon in ${where(icon)}`);
     }
     return findings;
   });

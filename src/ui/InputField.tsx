@@ -67,6 +67,9 @@ const textSizeStyle = () => ({
 const styles = StyleSheet.create({
   default: {
     flex: 1,
+    // A browser's field is as wide as its font allows by default: with large
+    // text that would push it off the screen.
+    minWidth: 0,
     borderWidth: 2,
     borderColor: Palette.purple,
     borderRadius: 30,
