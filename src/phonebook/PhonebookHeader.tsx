@@ -5,6 +5,7 @@ import Svg, { Path } from 'react-native-svg';
 
 import { DeviceMetrics } from '../foundations/deviceMetrics';
 import { translate } from '../foundations/translate';
+import { useEscapeKey, useFocusReturn } from '../platform/focus';
 import {
   ArrowLeftIcon,
   GradientDirections,
@@ -56,6 +57,8 @@ const Title = React.memo(function Title({ text, onPress }: { text: string; onPre
       style={styles.title}
       accessibilityRole="header"
       accessibilityHint={translate('phonebook.to_top')}
+      // A heading, not a control: no Tab stop (Home goes to the top as well).
+      tabIndex={-1}
       testID="phonebook-title"
     >
       <StyledText font="thin" size="large" color="white">
@@ -84,6 +87,10 @@ export function PhonebookHeader({
   onLayout,
 }: PhonebookHeaderProps) {
   const overlap = useStatusBarOverlap();
+  // Escape closes an open search first, then leaves the phonebook.
+  useEscapeKey(() => (search?.visible ? search.onToggle() : onBack()));
+  // Back on the home screen, the keyboard is where it opened the phonebook.
+  useFocusReturn();
   return (
     <View onLayout={onLayout} testID="phonebook-header">
       <LinearGradient

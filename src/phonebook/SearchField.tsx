@@ -117,6 +117,8 @@ export function SearchField({
             value={value}
             onChangeText={onChangeText}
             editable={visible}
+            // Out of sight, out of the Tab order.
+            focusable={visible}
             maxLength={SEARCH_MAX_LENGTH}
             autoCapitalize="none"
             autoCorrect={false}

@@ -4,12 +4,22 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { groupedKeepingDigits } from '../foundations/phoneNumbers';
 import { translate } from '../foundations/translate';
+import { focusView, useEscapeKey, useFocusReturn } from '../platform/focus';
 import { ratio } from '../foundations/utils';
 import { LoadingView } from '../service/LoadingView';
 import type { CallerId, OutgoingOptions, CallerIdOption } from '../state/model';
-import { FontFamilies, Palette, StyledText, stylesPerPalette, usePalette } from '../ui';
+import {
+  boxScale,
+  FontFamilies,
+  Palette,
+  scaledFont,
+  StyledText,
+  stylesPerPalette,
+  usePalette,
+} from '../ui';
 import { isRecord } from '../state/guards';
 import { useUserRegion } from '../state/userRegion';
+import { spaceKeyProps } from '../ui/keys';
 
 const SHEET_HEIGHT = 230;
 const TITLE_HEIGHT = 43;
@@ -154,12 +164,20 @@ export function CallerIdPicker({
     [mcId, saved.caller_id, region],
   );
 
-  if (loading) return <LoadingView waitingFor={translate('waits.saving_caller_id')} />;
-
   const cancel = () => {
     setPending(currentChoice(outgoingOptions));
     scrollToT();
   };
+  // A keyboard user lands on the marked entry, leaves with Escape and is
+  // back where they opened the picker.
+  // Noted before the focus moves in.
+  useFocusReturn();
+  const markedEntry = React.useRef<View>(null);
+  React.useEffect(() => focusView(markedEntry.current), []);
+  useEscapeKey(cancel);
+
+  if (loading) return <LoadingView waitingFor={translate('waits.saving_caller_id')} />;
+
   const done = () => {
     if (pending.caller_id !== saved.caller_id) {
       onConfirm({ caller_id: pending.caller_id, caller_number: pending.caller_number });
@@ -177,32 +195,32 @@ export function CallerIdPicker({
         importantForAccessibility="no"
         testID="caller-id-backdrop"
       />
-      <View style={styles.sheet}>
+      <View style={[styles.sheet, { height: SHEET_HEIGHT * boxScale() }]}>
         <PickerTitleBar onCancel={cancel} onDone={done} />
         <View style={styles.body}>
           <ScrollView showsVerticalScrollIndicator testID="caller-id-list">
             {entries.map(({ entry, shown }, index) => {
               const marked = entry.caller_id === pending.caller_id;
+              const choose = () =>
+                setPending({ caller_id: entry.caller_id, caller_number: entry.caller_number });
               return (
                 <React.Fragment key={`${index}-${entry.caller_number}`}>
                   {index > 0 && <View style={styles.separator} />}
                   <Pressable
-                    onPress={
-                      marked
-                        ? undefined
-                        : () =>
-                            setPending({
-                              caller_id: entry.caller_id,
-                              caller_number: entry.caller_number,
-                            })
-                    }
+                    ref={marked && index === 0 ? markedEntry : undefined}
+                    onPress={marked ? undefined : choose}
+                    {...spaceKeyProps(choose, marked)}
                     accessibilityRole="radio"
                     accessibilityLabel={shown}
                     aria-checked={marked}
                     testID={`caller-id-entry-${index}`}
                   >
                     <StyledText
-                      styleProp={[styles.entry, marked ? styles.marked : styles.unmarked]}
+                      styleProp={[
+                        styles.entry,
+                        { fontSize: scaledFont(ratio(5)), lineHeight: scaledFont(ratio(6)) },
+                        marked ? styles.marked : styles.unmarked,
+                      ]}
                     >
                       {shown}
                     </StyledText>
@@ -233,17 +251,26 @@ const styles = StyleSheet.create({
     backgroundColor: Palette.black,
     opacity: 0.6,
   },
-  sheet: { height: SHEET_HEIGHT, backgroundColor: Palette.black },
+  // Taller with larger text; the list scrolls within it.
+  sheet: { backgroundColor: Palette.black },
   titleBar: {
-    height: TITLE_HEIGHT,
+    minHeight: TITLE_HEIGHT,
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
   },
-  barButton: { width: '25%', height: TITLE_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  barTitle: { width: '30%', alignItems: 'center' },
+  // A quarter of the bar, wider where large text needs it; the title wraps.
+  barButton: {
+    minWidth: '25%',
+    paddingHorizontal: 8,
+    minHeight: TITLE_HEIGHT,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  barTitle: { flexShrink: 1, maxWidth: '30%', alignItems: 'center' },
   body: { flex: 1, paddingTop: 5, paddingBottom: 25, paddingHorizontal: 15 },
-  entry: { textAlign: 'center', letterSpacing: 1, fontSize: ratio(5), lineHeight: ratio(6) },
+  entry: { textAlign: 'center', letterSpacing: 1 },
   marked: {
     fontFamily: FontFamilies.regular,
     color: Palette.white,

@@ -10,8 +10,9 @@ import { useAppDispatch, useAppSelector } from '../state/hooks';
 import type { UserRecord } from '../state/model';
 import { useUserRegion } from '../state/userRegion';
 import type { AppThunk, RootState } from '../state/types';
-import { GradientHeader, Palette, SlideControl } from '../ui';
+import { boxScale, GradientHeader, Palette, SlideControl } from '../ui';
 import { memoByJson } from '../ui/memoByJson';
+import { systemMotion } from '../ui/motion';
 import { IncomingRoutingSection } from './IncomingRoutingSection';
 import { OutgoingRoutingSection } from './OutgoingRoutingSection';
 import { PhonebookSwipeButton } from './PhonebookSwipeButton';
@@ -86,7 +87,9 @@ function MainSettingsViewBase({ navigation, onSignOut }: MainSettingsViewProps) 
     clearTimeout(pickerScroll.current);
     // After the picker has been laid out, so the page is long enough to get there.
     pickerScroll.current = setTimeout(
-      () => page.current?.scrollTo({ y: PICKER_SCROLL_Y, animated: true }),
+      // Asked when the picker opens: the sections below are drawn again only
+      // when their data changes, so they keep the first callback given.
+      () => page.current?.scrollTo({ y: PICKER_SCROLL_Y, animated: !systemMotion.isReduced() }),
       PICKER_SCROLL_DELAY_MS,
     );
   }, []);
@@ -123,7 +126,12 @@ function MainSettingsViewBase({ navigation, onSignOut }: MainSettingsViewProps) 
         onScroll={onScroll}
         disabled={list}
         onTriggered={openPhonebook}
-        style={[styles.phonebook, !userLoading && styles.underHeader]}
+        style={[
+          styles.phonebook,
+          // Narrower sides with larger text, so the label keeps to the bar.
+          { marginHorizontal: ratio(20) / boxScale() },
+          !userLoading && styles.underHeader,
+        ]}
         testID="phonebook-swipe"
         accessibilityLabel={translate('settings_view.open_phonebook')}
       >
@@ -146,7 +154,7 @@ export const MainSettingsView = memoByJson(MainSettingsViewBase);
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Palette.darkBackGround },
   content: { paddingTop: ratio(8) },
-  phonebook: { marginHorizontal: ratio(20), marginBottom: 30 },
+  phonebook: { marginBottom: 30 },
   // Overlaps the header's slanted lower edge; without a header it stays at the top.
   underHeader: { marginTop: -0.11 * DeviceMetrics.window.width },
 });

@@ -8,6 +8,7 @@ import { useUserRegion } from '../state/userRegion';
 import type { CallerIdOption, DeviceKind, Maybe, OutgoingOptions } from '../state/model';
 import { EyeIcon, SlideControl, StyledText, usePalette } from '../ui';
 import { WaitWords } from '../ui/loadingSlot';
+import { spaceKeyProps } from '../ui/keys';
 import { memoByJson } from '../ui/memoByJson';
 import { CallerIdPicker } from './CallerIdPicker';
 import {
@@ -109,6 +110,7 @@ function OutgoingTitle({
       <Pressable
         onPress={onToggleAnonymous}
         disabled={anonymousLoading}
+        {...spaceKeyProps(onToggleAnonymous, anonymousLoading)}
         hitSlop={10}
         accessibilityRole="switch"
         accessibilityLabel={translate('settings_view.anonymous_calling')}

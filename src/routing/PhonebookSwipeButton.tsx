@@ -66,6 +66,8 @@ export function PhonebookSwipeButton({
           onPress={tap}
           accessible={false}
           focusable={false}
+          // A pressable is a Tab stop in the browser unless told otherwise.
+          tabIndex={-1}
           style={styles.pressTarget}
           testID="phonebook-swipe-label"
         >

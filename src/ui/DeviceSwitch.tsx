@@ -4,6 +4,7 @@ import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { deviceText } from '../foundations/deviceText';
 import { isRecord } from '../foundations/records';
+import { useKeptFocus } from '../platform/focus';
 import { translate } from '../foundations/translate';
 import { ratio } from '../foundations/utils';
 import { useColourScheme, usePalette } from './colourScheme';
@@ -236,14 +237,17 @@ export function DeviceNumbers({
   return (
     <View style={styles.numbers}>
       {options.map((option, index) => (
-        <DeviceNumber
-          key={`${option.icon}-${index}`}
-          option={option}
-          opensPicker={option.icon === 'fixed' && option.active && mcId.length > 1}
-          disabled={disabled}
-          withheld={withheld}
-          scrollToB={scrollToB}
-        />
+        // With large text the two numbers may not fit on one line: the second
+        // wraps and keeps to the right, under its device.
+        <View key={`${option.icon}-${index}`} style={index > 0 && styles.laterNumber}>
+          <DeviceNumber
+            option={option}
+            opensPicker={option.icon === 'fixed' && option.active && mcId.length > 1}
+            disabled={disabled}
+            withheld={withheld}
+            scrollToB={scrollToB}
+          />
+        </View>
       ))}
     </View>
   );
@@ -263,6 +267,8 @@ function DeviceNumber({
   scrollToB?: () => void;
 }) {
   const palette = usePalette();
+  // Disabled while a chosen caller ID is on its way: the focus comes back after.
+  const keptFocus = useKeptFocus(disabled);
   // A withheld number is struck through and gray, never bright as if it were sent.
   const color = option.active && !withheld ? 'white' : 'gray';
   const shownAs =
@@ -285,6 +291,7 @@ function DeviceNumber({
   if (!opensPicker) return number;
   return (
     <Pressable
+      ref={keptFocus}
       onPress={() => scrollToB?.()}
       disabled={disabled}
       hitSlop={15}
@@ -331,7 +338,13 @@ const styles = StyleSheet.create({
   },
   labelRow: { flexDirection: 'row', alignItems: 'center' },
   caption: { marginHorizontal: 10, marginTop: 4 },
-  numbers: { marginTop: 20, flexDirection: 'row', justifyContent: 'space-between' },
+  numbers: {
+    marginTop: 20,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+  },
+  laterNumber: { marginLeft: 'auto' },
   opener: { flexDirection: 'row', alignItems: 'center' },
   withheld: { textDecorationLine: 'line-through' },
   single: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, minHeight: 40 },

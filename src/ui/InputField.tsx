@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
-import { FontFamilies } from './fonts';
+import { boxScale, FontFamilies, scaledFont } from './fonts';
 import { Palette } from './palette';
 
 /** Where a browser draws its keyboard focus ring: inside the field's own border. */
@@ -39,7 +39,7 @@ export function InputField({
 }: InputFieldProps) {
   return (
     <TextInput
-      style={styleTemplate === 'default' ? styles.default : undefined}
+      style={styleTemplate === 'default' ? [styles.default, textSizeStyle()] : undefined}
       placeholder={placeholder}
       placeholderTextColor={Palette.placeHolderText}
       value={value}
@@ -57,10 +57,19 @@ export function InputField({
   );
 }
 
+// The typed text follows the user's text size, and the field grows with it.
+const textSizeStyle = () => ({
+  height: 45 * boxScale(),
+  fontSize: scaledFont(20),
+  lineHeight: scaledFont(23.55),
+});
+
 const styles = StyleSheet.create({
   default: {
     flex: 1,
-    height: 45,
+    // A browser's field is as wide as its font allows by default: with large
+    // text that would push it off the screen.
+    minWidth: 0,
     borderWidth: 2,
     borderColor: Palette.purple,
     borderRadius: 30,
@@ -68,8 +77,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 5,
     color: Palette.white,
-    fontSize: 20,
-    lineHeight: 23.55,
     fontFamily: FontFamilies.thin,
     // The browser's focus ring goes inside the border, so both show.
     outlineOffset: FOCUS_RING_INSET,

@@ -3,6 +3,7 @@ import * as React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ratio } from '../foundations/utils';
+import { useKeptFocus } from '../platform/focus';
 import { useColourScheme } from './colourScheme';
 import {
   CrossIcon,
@@ -14,6 +15,7 @@ import {
   TransferIcon,
   type IconProps,
 } from './icons';
+import { spaceKeyProps } from './keys';
 import { LoadingSlot } from './loadingSlot';
 import {
   GradientDirections,
@@ -110,6 +112,9 @@ export function OptionButton({
   testID = 'option-button',
 }: OptionButtonProps) {
   const { palette, disabledOpacity } = useColourScheme();
+  // A button is disabled while its command is on its way: the keyboard
+  // focus comes back to it when it is free again.
+  const keptFocus = useKeptFocus(disabled);
   if (loading) return <LoadingSlot />;
 
   const { ring, disc } = optionButtonLook(icon, active, disabled, palette);
@@ -128,8 +133,10 @@ export function OptionButton({
       testID={`${testID}-block`}
     >
       <Pressable
+        ref={keptFocus}
         onPress={onPress}
         disabled={disabled}
+        {...(accessibilityRole === 'switch' ? spaceKeyProps(onPress, disabled) : {})}
         accessibilityRole={accessibilityRole}
         accessibilityLabel={accessibilityLabel ?? caption}
         accessibilityHint={accessibilityHint}

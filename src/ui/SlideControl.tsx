@@ -12,12 +12,15 @@ import {
 } from 'react-native';
 
 import { DeviceMetrics } from '../foundations/deviceMetrics';
+import { moveValue, useReducedMotion } from './motion';
 
 export type SlideAnimationType = 'swipe' | 'switch';
 
 const RELEASE_DURATION = 300;
 const RESETTLE_DURATION = 200;
 const FAR_END_OPACITY = 0.06;
+/** A finger that moved less than this did not drag: it tapped. */
+export const TAP_SLOP = 10;
 
 export interface SlideGeometry {
   knobWidth: number;
@@ -113,6 +116,14 @@ export function releaseOutcome(
   };
 }
 
+/**
+ * A tap on a switch, wherever it lands, moves the knob to the other end: a
+ * user expects a switch to flip when touched, as with Space or Enter.
+ */
+export function switchTapOutcome(isStartPositionOnLeft: boolean, g: SlideGeometry): ReleaseOutcome {
+  return { target: isStartPositionOnLeft ? g.maxPosition : 0, triggered: true };
+}
+
 /** Opacity 1 at the rest end falling linearly to FAR_END_OPACITY at the other. */
 function opacityInterpolation(isStartPositionOnLeft: boolean, g: SlideGeometry) {
   // A zero-length track would divide by zero; any increasing range does.
@@ -174,6 +185,7 @@ function useResettle(
   position: Animated.Value,
   geometry: SlideGeometry,
   movingRef: React.RefObject<boolean>,
+  reduced: boolean,
 ) {
   const { disabled = false, isStartPositionOnLeft = true } = props;
   const drawnWith = useRef<{ props: SlideControlProps | null; width: number | null }>({
@@ -186,11 +198,7 @@ function useResettle(
     drawnWith.current = { props, width };
     if (!ownerDrew && !widthChanged) return;
     if (width === null || movingRef.current || disabled) return;
-    Animated.timing(position, {
-      toValue: restPosition(isStartPositionOnLeft, geometry),
-      duration: RESETTLE_DURATION,
-      useNativeDriver: false,
-    }).start();
+    moveValue(position, restPosition(isStartPositionOnLeft, geometry), RESETTLE_DURATION, reduced);
   });
 }
 
@@ -203,6 +211,7 @@ function useSlideGesture({
   movingRef,
   setIsMoving,
   latest,
+  reduced,
 }: {
   props: SlideControlProps;
   position: Animated.Value;
@@ -211,11 +220,14 @@ function useSlideGesture({
   movingRef: React.RefObject<boolean>;
   setIsMoving: (moving: boolean) => void;
   latest: React.RefObject<{ props: SlideControlProps; geometry: SlideGeometry }>;
+  reduced: boolean;
 }) {
   const { animationType = 'swipe', disabled = false, isStartPositionOnLeft = true } = props;
   // Each gesture gets a number, so the end of a superseded release animation
   // cannot finish the gesture that replaced it.
   const gestureRef = useRef(0);
+  // Where the touch began and how far it strayed, to tell a tap from a drag.
+  const touchRef = useRef({ startX: 0, farthest: 0 });
 
   const rules = { animationType, disabled, isStartPositionOnLeft };
   // Asked without a touch (some tools probe it so), it tells whether the
@@ -225,7 +237,9 @@ function useSlideGesture({
       ? acceptsTouchAt(event.nativeEvent.pageX, rules, geometry)
       : !disabled && (animationType === 'swipe' || animationType === 'switch');
 
-  const onResponderGrant = () => {
+  const onResponderGrant = (event?: GestureResponderEvent) => {
+    const x = event?.nativeEvent?.pageX;
+    touchRef.current = { startX: typeof x === 'number' ? x : Number.NaN, farthest: 0 };
     gestureRef.current += 1;
     movingRef.current = true;
     position.stopAnimation();
@@ -234,16 +248,14 @@ function useSlideGesture({
   };
 
   const onResponderMove = (event: GestureResponderEvent) => {
+    const touch = touchRef.current;
+    touch.farthest = Math.max(touch.farthest, Math.abs(event.nativeEvent.pageX - touch.startX));
     position.setValue(positionForTouch(event.nativeEvent.pageX, geometry));
   };
 
   const settle = (target: number) => {
     const gesture = gestureRef.current;
-    Animated.timing(position, {
-      toValue: target,
-      duration: RELEASE_DURATION,
-      useNativeDriver: false,
-    }).start(() => {
+    moveValue(position, target, RELEASE_DURATION, reduced, () => {
       if (gesture !== gestureRef.current) return;
       const now = latest.current;
       movingRef.current = false;
@@ -256,15 +268,15 @@ function useSlideGesture({
   };
 
   const onResponderRelease = (event: GestureResponderEvent) => {
-    const { target, triggered } = releaseOutcome(
-      event.nativeEvent.pageX,
-      windowWidth,
-      props.trigger ?? 1.3,
-      isStartPositionOnLeft,
-      geometry,
-    );
-    settle(target);
+    const x = event.nativeEvent.pageX;
+    const { startX, farthest } = touchRef.current;
+    const tapped = Math.max(farthest, Math.abs(x - startX)) < TAP_SLOP;
+    const { target, triggered } =
+      animationType === 'switch' && tapped
+        ? switchTapOutcome(isStartPositionOnLeft, geometry)
+        : releaseOutcome(x, windowWidth, props.trigger ?? 1.3, isStartPositionOnLeft, geometry);
     if (triggered) (props.onTriggered ?? noop)();
+    settle(target);
   };
 
   // A gesture taken away by the system acts on nothing: the knob goes home.
@@ -321,6 +333,7 @@ export function SlideControl(props: SlideControlProps) {
   const [width, setWidth] = useState<number | null>(null);
   const [isMoving, setIsMoving] = useState(false);
   const movingRef = useRef(false);
+  const reduced = useReducedMotion();
 
   const padRight = padding[1];
   const geometry = useMemo(
@@ -346,7 +359,7 @@ export function SlideControl(props: SlideControlProps) {
     [position, isStartPositionOnLeft, maxPosition],
   );
 
-  useResettle(props, width, position, geometry, movingRef);
+  useResettle(props, width, position, geometry, movingRef, reduced);
 
   const onLayout = (event: LayoutChangeEvent) => {
     const measured = event.nativeEvent.layout.width;
@@ -363,6 +376,7 @@ export function SlideControl(props: SlideControlProps) {
     movingRef,
     setIsMoving,
     latest,
+    reduced,
   });
   const { onAccessibilityAction, onKeyDown } = activationHandlers(props);
 

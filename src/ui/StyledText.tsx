@@ -5,7 +5,7 @@ import type { DeviceMetricsRecord } from '../foundations/deviceMetrics';
 import { DeviceMetrics } from '../foundations/deviceMetrics';
 import { ratio } from '../foundations/utils';
 import { usePalette } from './colourScheme';
-import { FontFamilies, type FontWeightName } from './fonts';
+import { FontFamilies, fontSizeFactor, type FontWeightName } from './fonts';
 import { Palette, type PaletteColours } from './palette';
 
 export type TextSize = 'large' | 'big' | 'medium' | 'small';
@@ -21,8 +21,8 @@ const TEXT_SIZES: Readonly<Record<TextSize, number>> = Object.freeze({
 
 const LETTER_SPACING = 1.5;
 
-function textSizeStyle(size: TextSize, metrics: DeviceMetricsRecord = DeviceMetrics) {
-  const points = ratio(TEXT_SIZES[size], metrics);
+function textSizeStyle(size: TextSize, metrics: DeviceMetricsRecord, factor: number) {
+  const points = ratio(TEXT_SIZES[size], metrics) * factor;
   return { fontSize: points, lineHeight: points, letterSpacing: LETTER_SPACING };
 }
 
@@ -37,15 +37,17 @@ export interface TextLook {
 /**
  * Font, size, colour, disabled grey and the caller's style, each layer
  * overriding the last. The text colours are the palette's colours of the same names.
+ * Sizes grow with the user's text size (`fontSizeFactor`).
  */
 export function composeTextStyle(
   { size = 'medium', font = 'regular', color = 'white', disabled = false, styleProp }: TextLook,
   metrics: DeviceMetricsRecord = DeviceMetrics,
   palette: PaletteColours = Palette,
+  factor: number = fontSizeFactor(),
 ): TextStyle {
   return StyleSheet.flatten<TextStyle>([
     { fontFamily: FontFamilies[font] },
-    textSizeStyle(size, metrics),
+    textSizeStyle(size, metrics, factor),
     { color: palette[color] },
     disabled ? { color: palette.gray } : null,
     styleProp,

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as React from 'react';
 import { Provider } from 'react-redux';
 
@@ -110,6 +110,20 @@ describe('CallerIdPicker', () => {
       { number: '+31 20 555 0199', marked: false },
     ]);
     expect(screen.getByText('+31 20 555 0101')).toBeTruthy();
+  });
+
+  test('Space picks an entry as a tap does; on the marked one it does nothing', () => {
+    renderPicker();
+    const space = (shown: string) =>
+      act(() =>
+        screen
+          .getByRole('radio', { name: shown })
+          .props.onKeyDown({ nativeEvent: { key: ' ' }, preventDefault: () => {} }),
+      );
+    space('+31 20 555 0199');
+    expect(entries().map((e) => e.marked)).toEqual([false, false, true]);
+    space('+31 20 555 0199');
+    expect(entries().map((e) => e.marked)).toEqual([false, false, true]);
   });
 
   test('a pick moves the mark; Done sends it and closes', () => {

@@ -83,12 +83,13 @@ const activate = () =>
   fireEvent(deviceSwitch(), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
 
 /** A tap on the switch, released at x (the window's middle is 180). */
-function tap(x: number) {
-  const at = { nativeEvent: { pageX: x, pageY: 400 } };
+function tap(x: number, releaseX = x) {
+  const at = (pageX: number) => ({ nativeEvent: { pageX, pageY: 400 } });
   const control = deviceSwitch();
-  if (!control.props.onStartShouldSetResponder(at)) return;
-  act(() => fireEvent(control, 'responderGrant', at));
-  act(() => fireEvent(control, 'responderRelease', at));
+  if (!control.props.onStartShouldSetResponder(at(x))) return;
+  act(() => fireEvent(control, 'responderGrant', at(x)));
+  if (releaseX !== x) act(() => fireEvent(control, 'responderMove', at(releaseX)));
+  act(() => fireEvent(control, 'responderRelease', at(releaseX)));
 }
 
 /** The outline the eye draws: the path of the open or of the crossed-out eye. */
@@ -278,12 +279,15 @@ describe('device change', () => {
     expect(opener()).toBeNull();
   });
 
+  // A tap flips the switch wherever it lands; a drag counts where it is let go.
   test.each([
-    ['released on the side it started from sends nothing', 180, 0],
-    ['released beyond the middle changes the device', 181, 1],
-  ])('a tap %s', (_title, x, sent) => {
+    ['a tap on the side of the knob changes the device', 60, 60, 1],
+    ['a tap beyond the middle changes the device', 181, 181, 1],
+    ['a drag released on the side it started from sends nothing', 60, 180, 0],
+    ['a drag released beyond the middle changes the device', 60, 181, 1],
+  ])('%s', (_title, x, releaseX, sent) => {
     renderSection();
-    tap(x);
+    tap(x, releaseX);
     expect(named('updateOutgoingOptioins')).toHaveLength(sent);
     expect(outgoing().mobile.active).toBe(true);
   });

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { PixelRatio, StyleSheet } from 'react-native';
 
 import { InputField, type InputFieldProps } from '../InputField';
 import { Palette } from '../palette';
@@ -13,6 +13,8 @@ const base: InputFieldProps = {
 };
 
 const field = () => screen.getByLabelText('Login name');
+
+afterEach(() => jest.restoreAllMocks());
 
 describe('InputField', () => {
   test('hands every change over as the whole new text', () => {
@@ -40,6 +42,15 @@ describe('InputField', () => {
     expect(field().props).toMatchObject({ secureTextEntry: true, blurOnSubmit: false });
   });
 
+  test.each<[number, number]>([
+    [1, 45],
+    [2, 90],
+  ])('at a text size of %d the field is %d high, its font left to the phone', (scale, height) => {
+    jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(scale);
+    render(<InputField {...base} />);
+    expect(StyleSheet.flatten(field().props.style)).toMatchObject({ height, fontSize: 20 });
+  });
+
   test.each([
     [
       'default',
@@ -57,6 +68,7 @@ describe('InputField', () => {
     ],
     ['flat', {}],
   ] as const)('the %s look', (styleTemplate, look) => {
+    jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(1);
     render(<InputField {...base} styleTemplate={styleTemplate} />);
     expect(StyleSheet.flatten(field().props.style) ?? {}).toEqual(
       styleTemplate === 'flat' ? {} : expect.objectContaining(look),

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as React from 'react';
 import { Provider } from 'react-redux';
 import Svg from 'react-native-svg';
@@ -76,6 +76,30 @@ describe('OptionButton', () => {
     });
     expect(screen.getByRole('switch', { name: 'Ring on mobile' })).toBeChecked();
   });
+
+  // The browser build's press handling takes Space on buttons only.
+  test.each<[string, { key: string; repeat?: boolean }, boolean, number, number]>([
+    ['Space', { key: ' ' }, false, 1, 1],
+    ['Space held down', { key: ' ', repeat: true }, false, 0, 1],
+    ['Space while disabled', { key: ' ' }, true, 0, 1],
+    ['another key', { key: 'a' }, false, 0, 0],
+  ])(
+    'as a switch, %s %j (disabled %s): %d press(es)',
+    (_name, key, disabled, presses, prevented) => {
+      const onPress = renderButton({
+        accessibilityRole: 'switch',
+        accessibilityLabel: 'Ring on mobile',
+        disabled,
+      });
+      const preventDefault = jest.fn();
+      // Called on the prop: the testing library withholds events from a disabled control.
+      const control = screen.getByRole('switch', { name: 'Ring on mobile' });
+      act(() => control.props.onKeyDown({ nativeEvent: key, preventDefault }));
+      expect(onPress).toHaveBeenCalledTimes(presses);
+      // The page does not scroll under a switch that takes Space.
+      expect(preventDefault).toHaveBeenCalledTimes(prevented);
+    },
+  );
 
   test('disabled, it cannot be pressed', () => {
     const onPress = renderButton({ caption: 'Fixed', icon: 'fixed', disabled: true });

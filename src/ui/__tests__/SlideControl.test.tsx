@@ -18,6 +18,13 @@ jest.mock('../../foundations/deviceMetrics', () => ({
   DeviceMetrics: { window: { width: 360, height: 640 }, ratio: 3 },
 }));
 
+// The system's reduce-motion wish, as the control reads it.
+let mockReducedMotion = false;
+jest.mock('../motion', () => ({
+  ...jest.requireActual('../motion'),
+  useReducedMotion: () => mockReducedMotion,
+}));
+
 const S = 360;
 // A 300-wide control with a knob of a sixth: the Kestro sign-in bar on a 360 screen.
 const BAR = computeGeometry(300, 6, [0, 0], S);
@@ -162,6 +169,7 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 beforeEach(() => {
   jest.useFakeTimers();
   Knob.mockClear();
+  mockReducedMotion = false;
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -277,14 +285,24 @@ describe('SlideControl', () => {
       trigger: 2,
     } as const;
 
-    test.each<[string, boolean, number, boolean, number]>([
-      ['left rest, tap beyond the middle', true, 200, true, 171],
-      ['left rest, tap on the middle', true, 180, false, 0],
-      ['right rest, tap on the middle', false, 180, true, 0],
-      ['right rest, tap beyond the middle', false, 181, false, 171],
-    ])('%s', (_name, isStartPositionOnLeft, x, triggers, end) => {
+    // A touch that strays less than the slop is a tap, and a tap flips the
+    // switch wherever it lands; a drag is judged by where it is let go.
+    test.each<[string, boolean, number[], boolean, number]>([
+      ['left rest, tap beyond the middle', true, [200], true, 171],
+      ['left rest, tap on the middle', true, [180], true, 171],
+      ['left rest, tap on the knob', true, [40], true, 171],
+      ['left rest, tap that jitters', true, [40, 49, 31], true, 171],
+      ['right rest, tap on the middle', false, [180], true, 0],
+      ['right rest, tap beyond the middle', false, [181], true, 0],
+      ['right rest, tap on the knob', false, [320], true, 0],
+      ['left rest, drag released beyond the middle', true, [40, 200], true, 171],
+      ['left rest, drag released on the middle', true, [40, 180], false, 0],
+      ['left rest, drag that comes back', true, [40, 300, 45], false, 0],
+      ['right rest, drag released on the middle', false, [320, 180], true, 0],
+      ['right rest, drag released beyond the middle', false, [320, 181], false, 171],
+    ])('%s', (_name, isStartPositionOnLeft, xs, triggers, end) => {
       const { onTriggered } = setup({ ...sw, isStartPositionOnLeft }, 344);
-      expect(touch([x])).toBe(true);
+      expect(touch(xs)).toBe(true);
       expect(onTriggered).toHaveBeenCalledTimes(triggers ? 1 : 0);
       advance(300);
       expect(knobAt()).toBe(end);
@@ -342,6 +360,47 @@ describe('SlideControl', () => {
     const { onScroll } = setup({ animationType: 'drag' });
     expect(touch([180])).toBe(false);
     expect(onScroll).not.toHaveBeenCalled();
+  });
+});
+
+describe('with reduced motion the knob moves without gliding', () => {
+  const sw = {
+    animationType: 'switch',
+    animationElementSize: 2,
+    padding: [0, 1],
+    trigger: 2,
+  } as const;
+  beforeEach(() => {
+    mockReducedMotion = true;
+  });
+
+  test('a tapped switch is at the far end at once, and the page may scroll again', () => {
+    const { onTriggered, onScroll } = setup(sw, 344);
+    touch([40]);
+    expect(knobAt()).toBe(171);
+    expect(handed().isMoving).toBe(false);
+    expect(onTriggered).toHaveBeenCalledTimes(1);
+    expect(onScroll.mock.calls).toEqual([[false], [true]]);
+  });
+
+  test('a new rest end from the owner is taken at once', () => {
+    const { redraw } = setup(sw, 344);
+    redraw({ isStartPositionOnLeft: false });
+    expect(knobAt()).toBe(171);
+    redraw({ isStartPositionOnLeft: true });
+    expect(knobAt()).toBe(0);
+  });
+
+  test('a swipe released beyond the threshold triggers and is home at once', () => {
+    const { onTriggered } = setup({
+      animationType: 'swipe',
+      animationElementSize: 6,
+      trigger: 1.2,
+    });
+    touch([40, 320]);
+    expect(onTriggered).toHaveBeenCalledTimes(1);
+    expect(knobAt()).toBe(0);
+    expect(handed().isMoving).toBe(false);
   });
 });
 
