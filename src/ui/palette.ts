@@ -65,8 +65,8 @@ export const MoreContrastPalette: PaletteColours = Object.freeze({
   // The caller-ID picker's title bar and its "Done" under white text.
   blue: '#0a7099',
   mediumBlue: '#1262c2',
-  // The logout icon is darkBlue's only use, and no dark colour stands out
-  // from the blue header: it turns pale.
+  // No dark colour stands out from the blue header, where darkBlue was
+  // drawn: it turns pale.
   darkBlue: '#eeebff',
   // White icons on the discs, knobs and round buttons.
   purpleGradient: gradient('#e0103f', '#b010cc'),
