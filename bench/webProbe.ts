@@ -96,8 +96,9 @@ export function installProbe(): void {
   const pending: PresenceRecord[] = [];
   let checkQueued = false;
   const rowText = (number: string): string | null => {
-    for (const row of document.querySelectorAll('[data-testid="phonebook-row"]')) {
-      const text = row.textContent ?? '';
+    const rows = document.querySelectorAll('[data-testid="phonebook-row"]');
+    for (let i = 0; i < rows.length; i++) {
+      const text = rows[i]!.textContent ?? '';
       if (text.includes(number)) return text;
     }
     return null;

@@ -1,5 +1,5 @@
 import * as React from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, PixelRatio, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PhonebookEntry } from '../state/model';
 import { apiRequestDevOrProdConst, type Environment } from '../foundations/config';
@@ -14,13 +14,58 @@ const PADDING = 20;
 const BOTTOM_BORDER = 2;
 const TEXT_MARGIN = 4;
 const LINE = composeTextStyle({ size: 'medium' }).lineHeight ?? 17;
+// From this text size on, the number gets a line of its own under the status.
+const LARGE_TEXT = 1.3;
+// Phones scale the text themselves; the web follows the page's root font size only
+// when asked to.
+const SCALES_TEXT_ITSELF = Platform.OS !== 'web';
 
-// Every row has the same height, so the list knows where each one is without
-// measuring: the taller of the picture and the two lines of text, names and
-// numbers cut to one line.
-const TEXTS_HEIGHT = LINE * 2 + TEXT_MARGIN * 2;
-const CONTENT_HEIGHT = Math.max(PICTURE_SIZE, TEXTS_HEIGHT);
-export const PHONEBOOK_ROW_HEIGHT = PADDING * 2 + BOTTOM_BORDER + CONTENT_HEIGHT;
+/** How rows are drawn at one text size: every row has the same height. */
+export interface PhonebookRowLayout {
+  fontScale: number;
+  /** The row's height, in points, borders included. */
+  height: number;
+  /** Lines a name may take before it ends in an ellipsis. */
+  nameLines: number;
+  /** The number on a line of its own under the status, instead of beside the name. */
+  numberBelow: boolean;
+  /** The text size the row asks for; the phone scales it by `fontScale` on its own. */
+  fontSize: number;
+}
+
+/**
+ * The layout of rows at a text scale (1 = the standard size, 2 = 200 %).
+ * A name may wrap once, so a long one shows the start of the surname before
+ * its ellipsis; the list knows every row's place from the one height.
+ */
+export function phonebookRowLayout(
+  fontScale: number,
+  scalesTextItself: boolean = SCALES_TEXT_ITSELF,
+): PhonebookRowLayout {
+  const scale = Number.isFinite(fontScale) && fontScale > 0 ? fontScale : 1;
+  const numberBelow = scale >= LARGE_TEXT;
+  const nameLines = 2;
+  const line = LINE * scale;
+  const lines = nameLines + 1 + (numberBelow ? 1 : 0);
+  // Space above and below the name, and above a number of its own.
+  const texts = Math.ceil(lines * line) + TEXT_MARGIN * (numberBelow ? 3 : 2);
+  return {
+    fontScale: scale,
+    height: PADDING * 2 + BOTTOM_BORDER + Math.max(PICTURE_SIZE, texts),
+    nameLines,
+    numberBelow,
+    fontSize: scalesTextItself ? LINE : LINE * scale,
+  };
+}
+
+/** The text scale rows are drawn at: the phone's setting, or the page's root font size. */
+export function currentFontScale(): number {
+  if (SCALES_TEXT_ITSELF) return PixelRatio.getFontScale();
+  const root = typeof document === 'undefined' ? null : document.documentElement;
+  const size = root ? parseFloat(getComputedStyle(root).fontSize) : NaN;
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
 /** The space below the last row. */
 export const PHONEBOOK_LAST_ROW_EXTRA = Platform.OS === 'android' ? 20 : 0;
 
@@ -46,13 +91,33 @@ const rowLook = stylesPerPalette((palette) => {
     text: StyleSheet.create({
       name: { ...text('black'), marginVertical: TEXT_MARGIN },
       status: text('black'),
-      // The number stays whole; a long name is cut instead.
-      number: { ...text('pink'), marginVertical: TEXT_MARGIN, flexShrink: 0 },
+      // The number stays whole; a long name wraps or is cut instead.
+      number: { ...text('pink'), flexShrink: 0, marginLeft: 10 },
     }),
     statusText: StyleSheet.create(byStatus((color) => ({ color }))),
     statusBorder: StyleSheet.create(byStatus((color) => ({ borderLeftColor: color }))),
   };
 });
+
+// The sizes that follow the text scale, made once per scale.
+const sizedLooks = new Map<string, ReturnType<typeof makeSizedLook>>();
+function makeSizedLook(layout: PhonebookRowLayout) {
+  const line = { fontSize: layout.fontSize, lineHeight: layout.fontSize };
+  return StyleSheet.create({
+    row: { height: layout.height },
+    line,
+    numberBelow: { ...line, marginLeft: 0, marginTop: TEXT_MARGIN },
+  });
+}
+function sizedLook(layout: PhonebookRowLayout) {
+  const key = `${layout.height}/${layout.fontSize}`;
+  let look = sizedLooks.get(key);
+  if (!look) {
+    look = makeSizedLook(layout);
+    sizedLooks.set(key, look);
+  }
+  return look;
+}
 
 /** The picture's address; null for an id that cannot be sent, which shows the default picture. */
 export function pictureUri(environment: Environment, imageId: string): string | null {
@@ -60,6 +125,23 @@ export function pictureUri(environment: Environment, imageId: string): string | 
   return id === null
     ? null
     : `${apiRequestDevOrProdConst(environment)}/files/image/${id}?type=icon`;
+}
+
+const shownText = (text: MarkedText) => (typeof text === 'string' ? text : text.join(''));
+
+/**
+ * What a screen reader says and a voice-control user names the row by: the
+ * action and everything the row shows, in the order it shows it.
+ */
+export function phonebookRowLabel(
+  actionLabel: string,
+  name: string,
+  statusText: string,
+  number: string,
+): string {
+  const who = name.trim();
+  const parts = who !== '' ? [who, statusText, number] : [number, statusText];
+  return actionLabel + parts.filter((part) => part.trim() !== '').join(', ');
 }
 
 export interface PhonebookRowProps {
@@ -72,32 +154,25 @@ export interface PhonebookRowProps {
   /** Whether the colleague is starred; null shows no star (favourites not known yet). */
   favourite: boolean | null;
   onToggleFavourite: (entry: PhonebookEntry) => void;
+  /** The rows' layout at the current text size; the screen's by default. */
+  layout?: PhonebookRowLayout;
 }
 
-function Marked({ text }: { text: MarkedText }) {
+// The text pieces of a marked field: a plain string, or the match nested on lemon.
+function marked(text: MarkedText, matchStyle: typeof styles.match) {
   if (typeof text === 'string') return text;
   const [before, match, after] = text;
-  return (
-    <>
-      {before}
-      <Text style={styles.match} testID="phonebook-match">
-        {match}
-      </Text>
-      {after}
-    </>
-  );
+  return [
+    before,
+    <Text key="m" style={matchStyle} testID="phonebook-match">
+      {match}
+    </Text>,
+    after,
+  ];
 }
 
-// Drawn again only for another picture, not for each new highlight of the row.
-const Picture = React.memo(function Picture({ uri }: { uri: string | null }) {
-  return uri !== null ? (
-    <Image source={{ uri }} style={styles.picture} accessible={false} />
-  ) : (
-    <View style={styles.picture}>
-      <UserAvatar size={PICTURE_SIZE} />
-    </View>
-  );
-});
+let defaultLayout: PhonebookRowLayout | null = null;
+const screenLayout = () => (defaultLayout ??= phonebookRowLayout(currentFontScale()));
 
 function Row({
   item,
@@ -107,23 +182,35 @@ function Row({
   onPress,
   favourite,
   onToggleFavourite,
+  layout = screenLayout(),
 }: PhonebookRowProps) {
   const { text: textStyles, statusText, statusBorder } = rowLook(usePalette());
+  const sized = sizedLook(layout);
   const { entry } = item;
   const status = hasStatusColour(entry.status) ? entry.status : null;
   const name = entry.name;
-  const number = entry.in_number ?? '';
-  const who = name.trim() || number;
+  const number = shownText(item.number);
+  const uri = entry.image_id ? pictureUri(environment, entry.image_id) : null;
   const toggleFavourite = React.useCallback(
     () => onToggleFavourite(entry),
     [onToggleFavourite, entry],
   );
   // The star is a control of its own beside the row's button, not inside it.
   const starred = entry.ext_id ? favourite : null;
+  const numberText =
+    number === '' ? null : (
+      <Text
+        style={[textStyles.number, layout.numberBelow ? sized.numberBelow : sized.line]}
+        numberOfLines={1}
+      >
+        {marked(item.number, styles.match)}
+      </Text>
+    );
   return (
     <View
       style={[
         styles.row,
+        sized.row,
         status !== null && statusBorder[status],
         isLast && PHONEBOOK_LAST_ROW_EXTRA > 0 && styles.lastRow,
       ]}
@@ -132,39 +219,32 @@ function Row({
       <Pressable
         onPress={() => onPress(entry)}
         accessibilityRole="button"
-        accessibilityLabel={`${actionLabel}${who}`}
+        accessibilityLabel={phonebookRowLabel(actionLabel, name, entry.statusText, number)}
         style={styles.main}
       >
-        <View style={styles.left}>
-          <Picture uri={entry.image_id ? pictureUri(environment, entry.image_id) : null} />
-          <View style={styles.texts}>
-            {name !== '' && (
-              <Text style={textStyles.name} numberOfLines={1}>
-                <Marked text={item.name} />
-              </Text>
-            )}
-            <Text
-              style={[textStyles.status, status !== null && statusText[status]]}
-              numberOfLines={1}
-            >
-              {entry.statusText}
-            </Text>
-          </View>
-        </View>
-        {number !== '' && (
-          // With a star below it, the number keeps to the name's line.
-          <View style={starred !== null && styles.numberOnNameLine}>
-            <Text style={textStyles.number} numberOfLines={1}>
-              <Marked text={item.number} />
-            </Text>
-          </View>
+        {uri !== null ? (
+          // Keyed by address: a row that shows another colleague never keeps the last one's picture.
+          <Image key={uri} source={{ uri }} style={styles.picture} accessible={false} />
+        ) : (
+          <UserAvatar size={PICTURE_SIZE} />
         )}
-      </Pressable>
-      {starred !== null && (
-        <View style={styles.star}>
-          <FavouriteStar favourite={starred} onPress={toggleFavourite} />
+        <View style={styles.texts}>
+          {name !== '' && (
+            <Text style={[textStyles.name, sized.line]} numberOfLines={layout.nameLines}>
+              {marked(item.name, styles.match)}
+            </Text>
+          )}
+          <Text
+            style={[textStyles.status, sized.line, status !== null && statusText[status]]}
+            numberOfLines={1}
+          >
+            {entry.statusText}
+          </Text>
+          {layout.numberBelow && numberText}
         </View>
-      )}
+        {!layout.numberBelow && numberText}
+      </Pressable>
+      {starred !== null && <FavouriteStar favourite={starred} onPress={toggleFavourite} />}
     </View>
   );
 }
@@ -191,6 +271,7 @@ function samePhonebookRow(prev: PhonebookRowProps, next: PhonebookRowProps): boo
     prev.onPress === next.onPress &&
     prev.favourite === next.favourite &&
     prev.onToggleFavourite === next.onToggleFavourite &&
+    prev.layout === next.layout &&
     sameText(a.name, b.name) &&
     sameText(a.number, b.number) &&
     (a.entry === b.entry || SHOWN_FIELDS.every((field) => a.entry[field] === b.entry[field]))
@@ -201,8 +282,9 @@ export const PhonebookRow = React.memo(Row, samePhonebookRow);
 
 const styles = StyleSheet.create({
   row: {
-    height: PHONEBOOK_ROW_HEIGHT,
     flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: PADDING,
     borderLeftWidth: 6,
     borderBottomWidth: BOTTOM_BORDER,
     borderBottomColor: Palette.lightGray,
@@ -211,29 +293,19 @@ const styles = StyleSheet.create({
   // The row's padding belongs to its button, so the whole row but the star takes a press.
   main: {
     flex: 1,
+    alignSelf: 'stretch',
     flexDirection: 'row',
-    justifyContent: 'space-between',
     alignItems: 'center',
-    padding: PADDING,
+    paddingVertical: PADDING,
+    paddingLeft: PADDING,
+    marginRight: 10,
   },
-  numberOnNameLine: { alignSelf: 'stretch', paddingTop: (CONTENT_HEIGHT - TEXTS_HEIGHT) / 2 },
-  // On the status line under the number, so the name keeps the row's width.
-  star: {
-    position: 'absolute',
-    right: PADDING,
-    top: PADDING + CONTENT_HEIGHT / 2,
-    height: CONTENT_HEIGHT / 2,
-    justifyContent: 'center',
-  },
-  left: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginRight: 10 },
   picture: {
     width: PICTURE_SIZE,
     height: PICTURE_SIZE,
     borderRadius: PICTURE_SIZE / 2,
-    overflow: 'hidden',
-    marginRight: 10,
   },
   lastRow: { marginBottom: PHONEBOOK_LAST_ROW_EXTRA },
-  texts: { flexShrink: 1 },
+  texts: { flex: 1, marginLeft: 10 },
   match: { backgroundColor: Palette.lemon },
 });

@@ -116,11 +116,14 @@ function renderScreen({
   );
 }
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+// A row's name goes on with what it shows after the colleague's name: ", Idle, 203".
 const rowLabels = (prefix = 'Call ') =>
   screen
-    .queryAllByRole('button', { name: new RegExp(`^${prefix}`) })
-    .map((row) => row.props.accessibilityLabel as string);
-const row = (label: string) => screen.getByRole('button', { name: label });
+    .queryAllByRole('button', { name: new RegExp(`^${escaped(prefix)}`) })
+    .map((row) => (row.props.accessibilityLabel as string).split(', ')[0]!);
+const row = (label: string) =>
+  screen.getByRole('button', { name: new RegExp(`^${escaped(label)}(, |$)`) });
 const marks = (label: string) =>
   within(row(label))
     .queryAllByTestId('phonebook-match')
@@ -480,7 +483,11 @@ describe('favourites', () => {
   const starOf = (label: string) => {
     const line = screen
       .getAllByTestId('phonebook-row')
-      .find((r) => within(r).queryByRole('button', { name: label }) !== null);
+      .find(
+        (r) =>
+          within(r).queryByRole('button', { name: new RegExp(`^${escaped(label)}(, |$)`) }) !==
+          null,
+      );
     if (!line) throw new Error(`no row ${label}`);
     return within(line).getByTestId('phonebook-favourite');
   };
