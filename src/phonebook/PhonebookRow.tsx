@@ -1,15 +1,15 @@
 import * as React from 'react';
-import { Image, PixelRatio, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PixelRatio, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PhonebookEntry } from '../state/model';
 import { apiRequestDevOrProdConst, type Environment } from '../foundations/config';
 import { DeviceMetrics } from '../foundations/deviceMetrics';
 import { encodeUrlPart } from '../foundations/utils';
-import { composeTextStyle, Palette, stylesPerPalette, UserAvatar, usePalette } from '../ui';
+import { composeTextStyle, Palette, stylesPerPalette, usePalette } from '../ui';
 import { FavouriteStar } from './FavouriteStar';
+import { ROW_PICTURE_SIZE as PICTURE_SIZE, RowPicture } from './RowPicture';
 import type { MarkedText, VisibleEntry } from './search';
 
-const PICTURE_SIZE = 50;
 const PADDING = 20;
 const BOTTOM_BORDER = 2;
 const TEXT_MARGIN = 4;
@@ -222,12 +222,7 @@ function Row({
         accessibilityLabel={phonebookRowLabel(actionLabel, name, entry.statusText, number)}
         style={styles.main}
       >
-        {uri !== null ? (
-          // Keyed by address: a row that shows another colleague never keeps the last one's picture.
-          <Image key={uri} source={{ uri }} style={styles.picture} accessible={false} />
-        ) : (
-          <UserAvatar size={PICTURE_SIZE} />
-        )}
+        <RowPicture uri={uri} />
         <View style={styles.texts}>
           {name !== '' && (
             <Text style={[textStyles.name, sized.line]} numberOfLines={layout.nameLines}>
@@ -299,11 +294,6 @@ const styles = StyleSheet.create({
     paddingVertical: PADDING,
     paddingLeft: PADDING,
     marginRight: 10,
-  },
-  picture: {
-    width: PICTURE_SIZE,
-    height: PICTURE_SIZE,
-    borderRadius: PICTURE_SIZE / 2,
   },
   lastRow: { marginBottom: PHONEBOOK_LAST_ROW_EXTRA },
   texts: { flex: 1, marginLeft: 10 },
