@@ -159,19 +159,33 @@ async function keystroke(page: Page, key: string, to: string): Promise<KeyRecord
     return window.__probe.keys.length;
   }, to);
   await page.keyboard.press(key);
-  await page.waitForFunction(
-    ({ count, quiet }) => {
-      const record = window.__probe.keys[count];
-      return (
-        record !== undefined &&
-        record.frameMs !== null &&
-        record.charMs !== null &&
-        performance.now() - record.lastChangeAt > quiet
-      );
-    },
-    { count: before, quiet: QUIET_MS },
-    { polling: 50, timeout: 30_000 },
-  );
+  await page
+    .waitForFunction(
+      ({ count, quiet }) => {
+        const record = window.__probe.keys[count];
+        return (
+          record !== undefined &&
+          record.frameMs !== null &&
+          record.charMs !== null &&
+          performance.now() - record.lastChangeAt > quiet
+        );
+      },
+      { count: before, quiet: QUIET_MS },
+      { polling: 50, timeout: 30_000 },
+    )
+    .catch(async (error: unknown) => {
+      const seen = await page.evaluate((count) => {
+        const input = document.querySelector<HTMLInputElement>(
+          'input[data-testid="phonebook-search-input"], [data-testid="phonebook-search-input"] input',
+        );
+        return {
+          field: input?.value,
+          record: window.__probe.keys[count],
+          sinceChange: performance.now() - window.__probe.lastChangeAt,
+        };
+      }, before);
+      throw new Error(`${key} → "${to}" did not settle: ${JSON.stringify(seen)}`, { cause: error });
+    });
   return (await probeOf(page)).keys[before]!;
 }
 

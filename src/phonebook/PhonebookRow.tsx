@@ -14,7 +14,7 @@ const PADDING = 20;
 const BOTTOM_BORDER = 2;
 const TEXT_MARGIN = 4;
 const LINE = composeTextStyle({ size: 'medium' }).lineHeight ?? 17;
-// From this text size on, the number gets a line of its own under the status.
+// From this text size on, the number gets lines of its own under the status.
 const LARGE_TEXT = 1.3;
 // Phones scale the text themselves; the web follows the page's root font size only
 // when asked to.
@@ -27,8 +27,10 @@ export interface PhonebookRowLayout {
   height: number;
   /** Lines a name may take before it ends in an ellipsis. */
   nameLines: number;
-  /** The number on a line of its own under the status, instead of beside the name. */
+  /** The number on lines of its own under the status, instead of beside the name. */
   numberBelow: boolean;
+  /** Lines the number may take: under the status it wraps rather than being cut. */
+  numberLines: number;
   /** The text size the row asks for; the phone scales it by `fontScale` on its own. */
   fontSize: number;
 }
@@ -46,7 +48,8 @@ export function phonebookRowLayout(
   const numberBelow = scale >= LARGE_TEXT;
   const nameLines = 2;
   const line = LINE * scale;
-  const lines = nameLines + 1 + (numberBelow ? 1 : 0);
+  const numberLines = numberBelow ? 2 : 1;
+  const lines = nameLines + 1 + (numberBelow ? numberLines : 0);
   // Space above and below the name, and above a number of its own.
   const texts = Math.ceil(lines * line) + TEXT_MARGIN * (numberBelow ? 3 : 2);
   return {
@@ -54,6 +57,7 @@ export function phonebookRowLayout(
     height: PADDING * 2 + BOTTOM_BORDER + Math.max(PICTURE_SIZE, texts),
     nameLines,
     numberBelow,
+    numberLines,
     fontSize: scalesTextItself ? LINE : LINE * scale,
   };
 }
@@ -201,7 +205,7 @@ function Row({
     number === '' ? null : (
       <Text
         style={[textStyles.number, layout.numberBelow ? sized.numberBelow : sized.line]}
-        numberOfLines={1}
+        numberOfLines={layout.numberLines}
       >
         {marked(item.number, styles.match)}
       </Text>

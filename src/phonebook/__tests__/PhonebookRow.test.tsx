@@ -83,9 +83,9 @@ describe('rows at larger text', () => {
     // scale, the phone scales the text itself, height, number on a line of its own
     [1, true, 101, false],
     [1.2, true, 112, false],
-    [1.3, true, 143, true],
-    [2, true, 190, true],
-    [3, true, 258, true],
+    [1.3, true, 165, true],
+    [2, true, 224, true],
+    [3, true, 309, true],
     [Number.NaN, true, 101, false],
     [0, true, 101, false],
   ])(
@@ -102,7 +102,7 @@ describe('rows at larger text', () => {
     for (let scale = 1; scale <= 3.01; scale += 0.05) {
       const layout = phonebookRowLayout(scale);
       const line = 17 * scale;
-      const lines = layout.nameLines + 1 + (layout.numberBelow ? 1 : 0);
+      const lines = layout.nameLines + 1 + (layout.numberBelow ? layout.numberLines : 0);
       // 20 points of space above and below, 2 of border.
       expect(layout.height - 42).toBeGreaterThanOrEqual(lines * line);
       // The picture fits as well.
@@ -116,7 +116,7 @@ describe('rows at larger text', () => {
     expect(phonebookRowLayout(2, false).height).toBe(phonebookRowLayout(2, true).height);
   });
 
-  test('at 200 % the row takes its layout: its height, two lines for the name, the number below', () => {
+  test('at 200 % the row takes its layout: its height, two lines for the name and the number below', () => {
     const layout = phonebookRowLayout(2, false);
     const lars = colleague('2003', 'Maximiliaan van der Meer-Oosterhout');
     render(<PhonebookRow {...props(item(lars), { layout })} />);
@@ -127,6 +127,7 @@ describe('rows at larger text', () => {
     expect(StyleSheet.flatten(name.props.style).fontSize).toBe(34);
     // The number sits in the texts' column, under the status, not beside the name.
     const number = screen.getByText('+31205502003');
+    expect(number.props.numberOfLines).toBe(2);
     const status = screen.getByText('Idle');
     expect(number.parent?.parent).toBe(status.parent?.parent);
   });
