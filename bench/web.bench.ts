@@ -327,6 +327,7 @@ async function main() {
         `${pad('app char', 11)}${pad('plain char', 12)}${pad('app results', 13)}${pad('plain results', 15)}` +
         'elements app / plain',
     );
+    const failures: string[] = [];
     for (const stroke of KEYSTROKES) {
       const runs: Record<'app' | 'plain', KeyRecord[]> = { app: [], plain: [] };
       for (let rep = 0; rep < REPS; rep++) {
@@ -335,8 +336,14 @@ async function main() {
         for (const which of order) {
           const page = pages[which];
           await page.bringToFront();
-          await setSearch(page, stroke.from);
-          runs[which].push(await keystroke(page, stroke.key, stroke.to));
+          try {
+            await setSearch(page, stroke.from);
+            runs[which].push(await keystroke(page, stroke.key, stroke.to));
+          } catch (error) {
+            // Told and left out of the medians: a keystroke that never shows is a finding too.
+            failures.push(`${which} ${stroke.label}: ${(error as Error).message.split('\n')[0]}`);
+            await page.keyboard.press('Escape').catch(() => {});
+          }
         }
       }
       const of = (which: 'app' | 'plain', field: 'frameMs' | 'charMs' | 'resultsMs' | 'elements') =>
@@ -346,9 +353,13 @@ async function main() {
           `${pad(ratio(of('app', 'frameMs'), of('plain', 'frameMs')), 8)}` +
           `${pad(ms(of('app', 'charMs')), 11)}${pad(ms(of('plain', 'charMs')), 12)}` +
           `${pad(ms(of('app', 'resultsMs')), 13)}${pad(ms(of('plain', 'resultsMs')), 15)}` +
-          `${of('app', 'elements')} / ${of('plain', 'elements')}`,
+          `${of('app', 'elements')} / ${of('plain', 'elements')}` +
+          (runs.app.length < REPS || runs.plain.length < REPS
+            ? `  (measured ${runs.app.length} / ${runs.plain.length} of ${REPS})`
+            : ''),
       );
     }
+    for (const failure of failures) console.log(`  not measured: ${failure}`);
 
     console.log(
       `\nPresence storm: ${STORM.rate} changes/s for ${STORM.seconds} s over the first ` +
