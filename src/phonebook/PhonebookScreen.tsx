@@ -28,6 +28,7 @@ import {
 import {
   useLeaveWhenCallsChange,
   usePhonebookRows,
+  useResultsAfterNextFrame,
   useRowPress,
   useSearch,
   useSearchFocus,
@@ -123,9 +124,9 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
   const goHome = React.useCallback(() => navigation.navigate('Home'), [navigation]);
 
   const { search, searchVisible, onChangeSearch, onToggleSearch } = useSearch();
-  // The field shows each typed letter at once; the results follow when drawn,
-  // a frame later at most, however many colleagues match.
-  const shownSearch = React.useDeferredValue(search);
+  // The field shows each typed letter in the next frame; the results follow,
+  // however many colleagues match.
+  const shownSearch = useResultsAfterNextFrame(search);
   const { entriesIsLoading, entries, data, favourites, favouriteSet, onToggleFavourite } =
     usePhonebookRows(isTransfer, shownSearch);
   const layout = useRowLayout();
@@ -151,6 +152,17 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
     layout,
   });
   const initialRows = Math.ceil(DeviceMetrics.window.height / layout.height) + 1;
+
+  // Made again only with the results: the list then skips the keystroke's first drawing.
+  const searching = shownSearch !== '';
+  const empty = React.useMemo(
+    () => (
+      <StyledText size="big" color="black" styleProp={styles.empty}>
+        {searching ? translate('phonebook.empty_search') : translate('phonebook.empty_list')}
+      </StyledText>
+    ),
+    [searching],
+  );
 
   if (entriesIsLoading) return <LoadingView />;
 
@@ -190,13 +202,7 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
         initialNumToRender={initialRows}
         maxToRenderPerBatch={initialRows}
         windowSize={WINDOW_SIZE}
-        ListEmptyComponent={
-          <StyledText size="big" color="black" styleProp={styles.empty}>
-            {shownSearch !== ''
-              ? translate('phonebook.empty_search')
-              : translate('phonebook.empty_list')}
-          </StyledText>
-        }
+        ListEmptyComponent={empty}
         showsVerticalScrollIndicator={false}
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
