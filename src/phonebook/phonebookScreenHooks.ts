@@ -42,10 +42,7 @@ export function usePhonebookRows(isTransfer: boolean, search: string) {
   // calls a new current call. Comparing the serialised phonebook instead would
   // cost more than a frame on every draw.
   const entriesIsLoading = useAppSelector((state) => state.entries.entriesIsLoading);
-  const liveEntries = useAppSelector((state) => state.entries.entriesData) ?? NO_ENTRIES;
-  // A push of the phonebook (presence changes arrive several times a second)
-  // is drawn after the keystrokes waiting to be shown, never before them.
-  const entries = React.useDeferredValue(liveEntries);
+  const entries = useAppSelector((state) => state.entries.entriesData) ?? NO_ENTRIES;
   const currentCall = useAppSelector((state) => state.myCall.currentCall);
   const userId = useAppSelector((state) => state.userData.data.user_id);
   const userExt = useAppSelector((state) => state.userData.data.ext_id);
