@@ -4,6 +4,7 @@
 
 import assert from 'node:assert/strict';
 
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import {
@@ -163,3 +164,20 @@ e2e.test(
     assert.deepEqual(errorsOf(app), []);
   },
 );
+
+e2e.test('each row is named by what it shows, as the accessibility audit reads it', async (s) => {
+  const app = await phonebookOf(s, 40);
+  await searchPhonebook(app, 'an');
+  await waitUntil(async () => (await byTestId(app, 'phonebook-match').count()) > 0, 'marks shown');
+  const audit = await new AxeBuilder({ page: app })
+    .withRules(['label-content-name-mismatch'])
+    .include('[data-testid="phonebook-list"]')
+    .analyze();
+  const rowsChecked = audit.passes.flatMap((rule) => rule.nodes).length;
+  // The audit looks at the rows on screen, not those drawn below it.
+  assert.ok(rowsChecked >= 5, `only ${rowsChecked} row buttons checked`);
+  assert.deepEqual(
+    audit.violations.flatMap((rule) => rule.nodes.map((node) => node.html.slice(0, 120))),
+    [],
+  );
+});

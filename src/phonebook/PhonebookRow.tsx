@@ -8,6 +8,7 @@ import { encodeUrlPart } from '../foundations/utils';
 import { composeTextStyle, Palette, stylesPerPalette, usePalette } from '../ui';
 import { FavouriteStar } from './FavouriteStar';
 import { ROW_PICTURE_SIZE as PICTURE_SIZE, RowPicture } from './RowPicture';
+import { TextGap } from './TextGap';
 import type { MarkedText, VisibleEntry } from './search';
 
 const PADDING = 20;
@@ -203,12 +204,15 @@ function Row({
   const starred = entry.ext_id ? favourite : null;
   const numberText =
     number === '' ? null : (
-      <Text
-        style={[textStyles.number, layout.numberBelow ? sized.numberBelow : sized.line]}
-        numberOfLines={layout.numberLines}
-      >
-        {marked(item.number, styles.match)}
-      </Text>
+      <>
+        <TextGap />
+        <Text
+          style={[textStyles.number, layout.numberBelow ? sized.numberBelow : sized.line]}
+          numberOfLines={layout.numberLines}
+        >
+          {marked(item.number, styles.match)}
+        </Text>
+      </>
     );
   return (
     <View
@@ -233,6 +237,7 @@ function Row({
               {marked(item.name, styles.match)}
             </Text>
           )}
+          <TextGap />
           <Text
             style={[textStyles.status, sized.line, status !== null && statusText[status]]}
             numberOfLines={1}
