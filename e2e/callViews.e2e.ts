@@ -12,6 +12,7 @@ import {
   errorsOf,
   fillTestId,
   ringAndAnswer,
+  rowButtonName,
   setUpBrowserTests,
   visibleCallPage,
   waitForTestId,
@@ -69,7 +70,7 @@ async function transferTo(app: Page, name: string): Promise<void> {
   await phonebook.getByRole('heading', { name: 'Transfer', exact: true }).waitFor();
   await phonebook.getByRole('button', { name: 'Open the search', exact: true }).click();
   await fillTestId(app, 'phonebook-search-input', name);
-  await phonebook.getByRole('button', { name: `Transfer to ${name}`, exact: true }).click();
+  await phonebook.getByRole('button', { name: rowButtonName(`Transfer to ${name}`) }).click();
   await waitForTestId(app, 'transfer-panel');
 }
 

@@ -13,6 +13,7 @@ import {
   byTestId,
   errorsOf,
   ringAndAnswer,
+  rowButtonName,
   searchPhonebook,
   setUpBrowserTests,
   waitForTestId,
@@ -50,7 +51,7 @@ e2e.test(
     await app.getByRole('button', { name: 'Open the phonebook', exact: true }).click();
     await waitForTestId(app, 'phonebook-row', { timeout: 15_000 });
     await searchPhonebook(app, 'Lars Dekker');
-    const call = app.getByRole('button', { name: 'Call Lars Dekker', exact: true });
+    const call = app.getByRole('button', { name: rowButtonName('Call Lars Dekker') });
     await call.click();
 
     // The dialer link went to the browser, and the page was never asked to unload.

@@ -14,6 +14,7 @@ import {
   openPhonebook,
   readStorage,
   ringAndAnswer,
+  rowButtonName,
   searchPhonebook,
   setUpBrowserTests,
   waitForTestId,
@@ -31,17 +32,17 @@ const rows = (app: Page) => byTestId(app, 'phonebook-row');
 
 /** The row whose button has this name ("Call Lars Dekker", "Transfer to Lars Dekker"). */
 const rowOf = (app: Page, name: string): Locator =>
-  rows(app).filter({ has: app.getByRole('button', { name, exact: true }) });
+  rows(app).filter({ has: app.getByRole('button', { name: rowButtonName(name) }) });
 
 const starOf = (app: Page, name: string): Locator =>
   rowOf(app, name).getByTestId('phonebook-favourite');
 
-/** The names of the row buttons from the top, as far as they are on the page. */
+/** The names of the row buttons from the top, up to what the row shows after the colleague's name. */
 async function rowNames(app: Page, count: number): Promise<string[]> {
   const names: string[] = [];
   for (let i = 0; i < count; i++) {
     const label = await rows(app).nth(i).getByRole('button').first().getAttribute('aria-label');
-    names.push(label ?? '');
+    names.push((label ?? '').split(', ')[0]!);
   }
   return names;
 }
@@ -130,7 +131,7 @@ e2e.test(
     );
     assert.equal(await rowOf(app, 'Transfer to Anna Verbeek').count(), 0, 'the user is listed');
     await rowOf(app, 'Transfer to Lars Dekker')
-      .getByRole('button', { name: 'Transfer to Lars Dekker', exact: true })
+      .getByRole('button', { name: rowButtonName('Transfer to Lars Dekker') })
       .click();
     await waitForTestId(app, 'transfer-panel');
     const leg = await waitUntil(() => {

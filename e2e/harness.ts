@@ -519,6 +519,15 @@ export async function openPhonebook(page: Page): Promise<Page> {
   return page;
 }
 
+/**
+ * The accessible name of a phonebook row's button, which goes on after the
+ * colleague's name with what the row shows (", Idle, +31 …"):
+ * `getByRole('button', { name: rowButtonName('Call Lars Dekker') })`.
+ */
+export function rowButtonName(label: string): RegExp {
+  return new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, |$)`);
+}
+
 /** Types `text` into the phonebook's search, opening the field first when it is closed. */
 export async function searchPhonebook(page: Page, text: string): Promise<void> {
   const toggle = page.getByRole('button', { name: 'Open the search', exact: true });

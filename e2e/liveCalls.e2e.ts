@@ -15,6 +15,7 @@ import {
   errorsOf,
   fillTestId,
   ringAndAnswer,
+  rowButtonName,
   setUpBrowserTests,
   visibleCallPage,
   waitForBanner,
@@ -63,7 +64,7 @@ async function transferTo(app: Page, colleague: string): Promise<void> {
   await phonebook.getByRole('heading', { name: 'Transfer', exact: true }).waitFor();
   await phonebook.getByRole('button', { name: 'Open the search', exact: true }).click();
   await fillTestId(app, 'phonebook-search-input', colleague);
-  await phonebook.getByRole('button', { name: `Transfer to ${colleague}`, exact: true }).click();
+  await phonebook.getByRole('button', { name: rowButtonName(`Transfer to ${colleague}`) }).click();
   await waitForTestId(app, 'transfer-panel');
 }
 
@@ -304,7 +305,7 @@ e2e.test('a busy colleague is confirmed before the transfer rings them', async (
   const phonebook = await waitForTestId(app, 'phonebook-screen');
   await phonebook.getByRole('button', { name: 'Open the search', exact: true }).click();
   await fillTestId(app, 'phonebook-search-input', 'Gwen Visser');
-  const gwenRow = phonebook.getByRole('button', { name: 'Transfer to Gwen Visser', exact: true });
+  const gwenRow = phonebook.getByRole('button', { name: rowButtonName('Transfer to Gwen Visser') });
   await gwenRow.click();
   const confirm = await waitForTestId(app, 'transfer-busy-confirm');
   await confirm.getByText('Gwen Visser is busy', { exact: true }).waitFor();

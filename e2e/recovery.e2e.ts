@@ -13,6 +13,7 @@ import {
   fillTestId,
   readStorage,
   ringAndAnswer,
+  rowButtonName,
   setPageVisibility,
   setUpBrowserTests,
   signIn,
@@ -204,7 +205,7 @@ e2e.test(
     // Names repeat among 3000 colleagues; the number does not.
     await fillTestId(app, 'phonebook-search-input', user.in_number);
     const row = byTestId(app, 'phonebook-row')
-      .filter({ has: app.getByRole('button', { name: `Call ${name}`, exact: true }) })
+      .filter({ has: app.getByRole('button', { name: rowButtonName(`Call ${name}`) }) })
       .filter({ hasText: user.in_number });
     await row.getByTestId('phonebook-favourite').click();
     await waitUntil(

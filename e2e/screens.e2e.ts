@@ -16,6 +16,7 @@ import {
   pressTestId,
   ringAndAnswer,
   ROOT,
+  rowButtonName,
   setUpBrowserTests,
   throughAuthorizationPage,
   waitForBanner,
@@ -110,7 +111,7 @@ e2e.test(
     await waitForTestId(app, 'phonebook-screen');
     await app.getByRole('button', { name: 'Open the search', exact: true }).click();
     await fillTestId(app, 'phonebook-search-input', 'Eva de Boer');
-    await app.getByRole('button', { name: 'Transfer to Eva de Boer', exact: true }).click();
+    await app.getByRole('button', { name: rowButtonName('Transfer to Eva de Boer') }).click();
     await waitForTestId(app, 'transfer-panel');
     await shot(app, '10-transfer');
   },

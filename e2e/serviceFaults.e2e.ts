@@ -14,6 +14,7 @@ import {
   openPhonebook,
   readStorage,
   ringAndAnswer,
+  rowButtonName,
   searchPhonebook,
   setUpBrowserTests,
   WAIT_MS,
@@ -31,7 +32,7 @@ const CALLER_SHOWN = '+31 6 12345678';
 
 const starOf = (app: Page, name: string): Locator =>
   byTestId(app, 'phonebook-row')
-    .filter({ has: app.getByRole('button', { name: `Call ${name}`, exact: true }) })
+    .filter({ has: app.getByRole('button', { name: rowButtonName(`Call ${name}`) }) })
     .getByTestId('phonebook-favourite');
 
 const storedFavourites = async (app: Page) => (await readStorage(app)).local[ANNA_FAVOURITES];

@@ -75,6 +75,13 @@ const COMMANDS: Record<string, Command> = {
     op: 'presence',
     build: ([user, status]) => ({ user, status }),
   },
+  'presence-storm': {
+    usage: 'presence-storm <rate> <seconds> [--users USER,USER,...] | presence-storm stop',
+    help: 'rate presence changes a second for seconds (over every colleague by default)',
+    op: 'presence-storm',
+    build: ([rate, seconds], f) =>
+      rate === 'stop' ? { stop: true } : { rate, seconds, users: text(f.users) },
+  },
   'add-colleague': {
     usage: 'add-colleague <first> <last> [--number N] [--status S]',
     help: 'add a colleague to the phonebook',

@@ -9,6 +9,7 @@ import type { DdpServer } from './ddp';
 import type { Faults } from './faults';
 import { HttpError, isLoopbackAddress, readJson, sendJson } from './http';
 import type { DeviceType, Presence } from './seed';
+import { PresenceStorm, type StormSummary } from './storm';
 import { clone, isRecord, type Rec } from './util';
 import { entryIdOf, PRESENCES, type User, type World } from './world';
 
@@ -83,6 +84,8 @@ function str(value: unknown): string | undefined {
 }
 
 export class Control {
+  private storm: PresenceStorm | null = null;
+
   constructor(
     private readonly world: World,
     private readonly faults: Faults,
@@ -119,6 +122,8 @@ export class Control {
     const size = args.phonebook === undefined ? undefined : Number(args.phonebook);
     if (size !== undefined && !Number.isFinite(size)) throw problem('phonebook must be a number');
     this.faults.clear();
+    this.storm?.stop();
+    this.storm = null;
     this.world.reset({ keepSessions: Boolean(args.keepSessions), phonebookSize: size });
     return { ok: true };
   }
@@ -189,6 +194,39 @@ export class Control {
     }
     this.world.setPresence(user.user_id, args.status as Presence);
     return { user_id: user.user_id, status: this.world.effectivePresence(user) };
+  }
+
+  /**
+   * `rate` presence changes a second for `seconds`, over `users` (every
+   * colleague when absent); `stop: true` ends a running storm.
+   */
+  presenceStorm(
+    args: { rate?: unknown; seconds?: unknown; users?: unknown; stop?: unknown } = {},
+  ): StormSummary {
+    this.storm ??= new PresenceStorm(this.world);
+    if (args.stop === true) return this.storm.stop();
+    const rate = Number(args.rate);
+    const seconds = Number(args.seconds);
+    if (!Number.isFinite(rate) || rate <= 0 || rate > 1000) {
+      throw problem('rate must be a number of changes a second, above 0 and at most 1000');
+    }
+    if (!Number.isFinite(seconds) || seconds <= 0 || seconds > 3600) {
+      throw problem('seconds must be above 0 and at most 3600');
+    }
+    const refs =
+      args.users === undefined
+        ? []
+        : typeof args.users === 'string'
+          ? args.users.split(',').map((u) => u.trim())
+          : Array.isArray(args.users)
+            ? args.users
+            : null;
+    if (refs === null) throw problem('users must be a list of users');
+    return this.storm.start(
+      rate,
+      seconds,
+      refs.filter((ref) => ref !== '').map((ref) => this.user(ref)),
+    );
   }
 
   addColleague(args: {
@@ -386,6 +424,7 @@ export const CONTROL_OPERATIONS = [
   'answer',
   'hangup',
   'presence',
+  'presenceStorm',
   'addColleague',
   'removeColleague',
   'expireTokens',

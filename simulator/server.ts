@@ -277,6 +277,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const app = ports.app === null ? null : make(appHandler(ctx, { staticDir, companionHtml }));
 
   const stop = async () => {
+    control.presenceStorm({ stop: true });
     ddp.PROD.close();
     ddp.DEV.close();
     world.calls.clear();

@@ -1,27 +1,77 @@
 import * as React from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { PixelRatio, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PhonebookEntry } from '../state/model';
 import { apiRequestDevOrProdConst, type Environment } from '../foundations/config';
 import { DeviceMetrics } from '../foundations/deviceMetrics';
 import { encodeUrlPart } from '../foundations/utils';
-import { composeTextStyle, Palette, stylesPerPalette, UserAvatar, usePalette } from '../ui';
+import { composeTextStyle, Palette, stylesPerPalette, usePalette } from '../ui';
 import { FavouriteStar } from './FavouriteStar';
+import { ROW_PICTURE_SIZE as PICTURE_SIZE, RowPicture } from './RowPicture';
+import { TextGap } from './TextGap';
 import type { MarkedText, VisibleEntry } from './search';
 import { presenceText } from './presenceText';
 
-const PICTURE_SIZE = 50;
 const PADDING = 20;
 const BOTTOM_BORDER = 2;
 const TEXT_MARGIN = 4;
 const LINE = composeTextStyle({ size: 'medium' }).lineHeight ?? 17;
+// From this text size on, the number gets lines of its own under the status.
+const LARGE_TEXT = 1.3;
+// Phones scale the text themselves; the web follows the page's root font size only
+// when asked to.
+const SCALES_TEXT_ITSELF = Platform.OS !== 'web';
 
-// Every row has the same height, so the list knows where each one is without
-// measuring: the taller of the picture and the two lines of text, names and
-// numbers cut to one line.
-const TEXTS_HEIGHT = LINE * 2 + TEXT_MARGIN * 2;
-const CONTENT_HEIGHT = Math.max(PICTURE_SIZE, TEXTS_HEIGHT);
-export const PHONEBOOK_ROW_HEIGHT = PADDING * 2 + BOTTOM_BORDER + CONTENT_HEIGHT;
+/** How rows are drawn at one text size: every row has the same height. */
+export interface PhonebookRowLayout {
+  fontScale: number;
+  /** The row's height, in points, borders included. */
+  height: number;
+  /** Lines a name may take before it ends in an ellipsis. */
+  nameLines: number;
+  /** The number on lines of its own under the status, instead of beside the name. */
+  numberBelow: boolean;
+  /** Lines the number may take: under the status it wraps rather than being cut. */
+  numberLines: number;
+  /** The text size the row asks for; the phone scales it by `fontScale` on its own. */
+  fontSize: number;
+}
+
+/**
+ * The layout of rows at a text scale (1 = the standard size, 2 = 200 %).
+ * A name may wrap once, so a long one shows the start of the surname before
+ * its ellipsis; the list knows every row's place from the one height.
+ */
+export function phonebookRowLayout(
+  fontScale: number,
+  scalesTextItself: boolean = SCALES_TEXT_ITSELF,
+): PhonebookRowLayout {
+  const scale = Number.isFinite(fontScale) && fontScale > 0 ? fontScale : 1;
+  const numberBelow = scale >= LARGE_TEXT;
+  const nameLines = 2;
+  const line = LINE * scale;
+  const numberLines = numberBelow ? 2 : 1;
+  const lines = nameLines + 1 + (numberBelow ? numberLines : 0);
+  // Space above and below the name, and above a number of its own.
+  const texts = Math.ceil(lines * line) + TEXT_MARGIN * (numberBelow ? 3 : 2);
+  return {
+    fontScale: scale,
+    height: PADDING * 2 + BOTTOM_BORDER + Math.max(PICTURE_SIZE, texts),
+    nameLines,
+    numberBelow,
+    numberLines,
+    fontSize: scalesTextItself ? LINE : LINE * scale,
+  };
+}
+
+/** The text scale rows are drawn at: the phone's setting, or the page's root font size. */
+export function currentFontScale(): number {
+  if (SCALES_TEXT_ITSELF) return PixelRatio.getFontScale();
+  const root = typeof document === 'undefined' ? null : document.documentElement;
+  const size = root ? parseFloat(getComputedStyle(root).fontSize) : NaN;
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
 /** The space below the last row. */
 export const PHONEBOOK_LAST_ROW_EXTRA = Platform.OS === 'android' ? 20 : 0;
 
@@ -47,13 +97,33 @@ const rowLook = stylesPerPalette((palette) => {
     text: StyleSheet.create({
       name: { ...text('black'), marginVertical: TEXT_MARGIN },
       status: text('black'),
-      // The number stays whole; a long name is cut instead.
-      number: { ...text('pink'), marginVertical: TEXT_MARGIN, flexShrink: 0 },
+      // The number stays whole; a long name wraps or is cut instead.
+      number: { ...text('pink'), flexShrink: 0, marginLeft: 10 },
     }),
     statusText: StyleSheet.create(byStatus((color) => ({ color }))),
     statusBorder: StyleSheet.create(byStatus((color) => ({ borderLeftColor: color }))),
   };
 });
+
+// The sizes that follow the text scale, made once per scale.
+const sizedLooks = new Map<string, ReturnType<typeof makeSizedLook>>();
+function makeSizedLook(layout: PhonebookRowLayout) {
+  const line = { fontSize: layout.fontSize, lineHeight: layout.fontSize };
+  return StyleSheet.create({
+    row: { height: layout.height },
+    line,
+    numberBelow: { ...line, marginLeft: 0, marginTop: TEXT_MARGIN },
+  });
+}
+function sizedLook(layout: PhonebookRowLayout) {
+  const key = `${layout.height}/${layout.fontSize}`;
+  let look = sizedLooks.get(key);
+  if (!look) {
+    look = makeSizedLook(layout);
+    sizedLooks.set(key, look);
+  }
+  return look;
+}
 
 /** The picture's address; null for an id that cannot be sent, which shows the default picture. */
 export function pictureUri(environment: Environment, imageId: string): string | null {
@@ -61,6 +131,23 @@ export function pictureUri(environment: Environment, imageId: string): string | 
   return id === null
     ? null
     : `${apiRequestDevOrProdConst(environment)}/files/image/${id}?type=icon`;
+}
+
+const shownText = (text: MarkedText) => (typeof text === 'string' ? text : text.join(''));
+
+/**
+ * What a screen reader says and a voice-control user names the row by: the
+ * action and everything the row shows, in the order it shows it.
+ */
+export function phonebookRowLabel(
+  actionLabel: string,
+  name: string,
+  statusText: string,
+  number: string,
+): string {
+  const who = name.trim();
+  const parts = who !== '' ? [who, statusText, number] : [number, statusText];
+  return actionLabel + parts.filter((part) => part.trim() !== '').join(', ');
 }
 
 export interface PhonebookRowProps {
@@ -73,32 +160,25 @@ export interface PhonebookRowProps {
   /** Whether the colleague is starred; null shows no star (favourites not known yet). */
   favourite: boolean | null;
   onToggleFavourite: (entry: PhonebookEntry) => void;
+  /** The rows' layout at the current text size; the screen's by default. */
+  layout?: PhonebookRowLayout;
 }
 
-function Marked({ text }: { text: MarkedText }) {
+// The text pieces of a marked field: a plain string, or the match nested on lemon.
+function marked(text: MarkedText, matchStyle: typeof styles.match) {
   if (typeof text === 'string') return text;
   const [before, match, after] = text;
-  return (
-    <>
-      {before}
-      <Text style={styles.match} testID="phonebook-match">
-        {match}
-      </Text>
-      {after}
-    </>
-  );
+  return [
+    before,
+    <Text key="m" style={matchStyle} testID="phonebook-match">
+      {match}
+    </Text>,
+    after,
+  ];
 }
 
-// Drawn again only for another picture, not for each new highlight of the row.
-const Picture = React.memo(function Picture({ uri }: { uri: string | null }) {
-  return uri !== null ? (
-    <Image source={{ uri }} style={styles.picture} accessible={false} />
-  ) : (
-    <View style={styles.picture}>
-      <UserAvatar size={PICTURE_SIZE} />
-    </View>
-  );
-});
+let defaultLayout: PhonebookRowLayout | null = null;
+const screenLayout = () => (defaultLayout ??= phonebookRowLayout(currentFontScale()));
 
 function Row({
   item,
@@ -108,23 +188,39 @@ function Row({
   onPress,
   favourite,
   onToggleFavourite,
+  layout = screenLayout(),
 }: PhonebookRowProps) {
   const { text: textStyles, statusText, statusBorder } = rowLook(usePalette());
+  const sized = sizedLook(layout);
   const { entry } = item;
   const status = hasStatusColour(entry.status) ? entry.status : null;
   const name = entry.name;
-  const number = entry.in_number ?? '';
-  const who = name.trim() || number;
+  const number = shownText(item.number);
+  const presence = presenceText(entry.status, entry.statusText);
+  const uri = entry.image_id ? pictureUri(environment, entry.image_id) : null;
   const toggleFavourite = React.useCallback(
     () => onToggleFavourite(entry),
     [onToggleFavourite, entry],
   );
   // The star is a control of its own beside the row's button, not inside it.
   const starred = entry.ext_id ? favourite : null;
+  const numberText =
+    number === '' ? null : (
+      <>
+        <TextGap />
+        <Text
+          style={[textStyles.number, layout.numberBelow ? sized.numberBelow : sized.line]}
+          numberOfLines={layout.numberLines}
+        >
+          {marked(item.number, styles.match)}
+        </Text>
+      </>
+    );
   return (
     <View
       style={[
         styles.row,
+        sized.row,
         status !== null && statusBorder[status],
         isLast && PHONEBOOK_LAST_ROW_EXTRA > 0 && styles.lastRow,
       ]}
@@ -133,39 +229,28 @@ function Row({
       <Pressable
         onPress={() => onPress(entry)}
         accessibilityRole="button"
-        accessibilityLabel={`${actionLabel}${who}`}
+        accessibilityLabel={phonebookRowLabel(actionLabel, name, presence, number)}
         style={styles.main}
       >
-        <View style={styles.left}>
-          <Picture uri={entry.image_id ? pictureUri(environment, entry.image_id) : null} />
-          <View style={styles.texts}>
-            {name !== '' && (
-              <Text style={textStyles.name} numberOfLines={1}>
-                <Marked text={item.name} />
-              </Text>
-            )}
-            <Text
-              style={[textStyles.status, status !== null && statusText[status]]}
-              numberOfLines={1}
-            >
-              {presenceText(entry.status, entry.statusText)}
+        <RowPicture uri={uri} />
+        <View style={styles.texts}>
+          {name !== '' && (
+            <Text style={[textStyles.name, sized.line]} numberOfLines={layout.nameLines}>
+              {marked(item.name, styles.match)}
             </Text>
-          </View>
+          )}
+          <TextGap />
+          <Text
+            style={[textStyles.status, sized.line, status !== null && statusText[status]]}
+            numberOfLines={1}
+          >
+            {presence}
+          </Text>
+          {layout.numberBelow && numberText}
         </View>
-        {number !== '' && (
-          // With a star below it, the number keeps to the name's line.
-          <View style={starred !== null && styles.numberOnNameLine}>
-            <Text style={textStyles.number} numberOfLines={1}>
-              <Marked text={item.number} />
-            </Text>
-          </View>
-        )}
+        {!layout.numberBelow && numberText}
       </Pressable>
-      {starred !== null && (
-        <View style={styles.star}>
-          <FavouriteStar favourite={starred} onPress={toggleFavourite} />
-        </View>
-      )}
+      {starred !== null && <FavouriteStar favourite={starred} onPress={toggleFavourite} />}
     </View>
   );
 }
@@ -192,6 +277,7 @@ function samePhonebookRow(prev: PhonebookRowProps, next: PhonebookRowProps): boo
     prev.onPress === next.onPress &&
     prev.favourite === next.favourite &&
     prev.onToggleFavourite === next.onToggleFavourite &&
+    prev.layout === next.layout &&
     sameText(a.name, b.name) &&
     sameText(a.number, b.number) &&
     (a.entry === b.entry || SHOWN_FIELDS.every((field) => a.entry[field] === b.entry[field]))
@@ -202,8 +288,9 @@ export const PhonebookRow = React.memo(Row, samePhonebookRow);
 
 const styles = StyleSheet.create({
   row: {
-    height: PHONEBOOK_ROW_HEIGHT,
     flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: PADDING,
     borderLeftWidth: 6,
     borderBottomWidth: BOTTOM_BORDER,
     borderBottomColor: Palette.lightGray,
@@ -212,29 +299,14 @@ const styles = StyleSheet.create({
   // The row's padding belongs to its button, so the whole row but the star takes a press.
   main: {
     flex: 1,
+    alignSelf: 'stretch',
     flexDirection: 'row',
-    justifyContent: 'space-between',
     alignItems: 'center',
-    padding: PADDING,
-  },
-  numberOnNameLine: { alignSelf: 'stretch', paddingTop: (CONTENT_HEIGHT - TEXTS_HEIGHT) / 2 },
-  // On the status line under the number, so the name keeps the row's width.
-  star: {
-    position: 'absolute',
-    right: PADDING,
-    top: PADDING + CONTENT_HEIGHT / 2,
-    height: CONTENT_HEIGHT / 2,
-    justifyContent: 'center',
-  },
-  left: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginRight: 10 },
-  picture: {
-    width: PICTURE_SIZE,
-    height: PICTURE_SIZE,
-    borderRadius: PICTURE_SIZE / 2,
-    overflow: 'hidden',
+    paddingVertical: PADDING,
+    paddingLeft: PADDING,
     marginRight: 10,
   },
   lastRow: { marginBottom: PHONEBOOK_LAST_ROW_EXTRA },
-  texts: { flexShrink: 1 },
+  texts: { flex: 1, marginLeft: 10 },
   match: { backgroundColor: Palette.lemon },
 });

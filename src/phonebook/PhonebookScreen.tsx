@@ -1,12 +1,13 @@
 import * as React from 'react';
 import {
   FlatList,
+  Platform,
   Pressable,
   StyleSheet,
   View,
-  type LayoutChangeEvent,
   type ListRenderItem,
   type TextInput,
+  useWindowDimensions,
 } from 'react-native';
 
 import type { PhonebookEntry } from '../state/model';
@@ -17,25 +18,42 @@ import { LoadingView } from '../service/LoadingView';
 import { useAppSelector } from '../state/hooks';
 import { Palette, StyledText } from '../ui';
 import { PhonebookHeader } from './PhonebookHeader';
-import { PHONEBOOK_LAST_ROW_EXTRA, PHONEBOOK_ROW_HEIGHT, PhonebookRow } from './PhonebookRow';
+import {
+  currentFontScale,
+  PHONEBOOK_LAST_ROW_EXTRA,
+  PhonebookRow,
+  phonebookRowLayout,
+  type PhonebookRowLayout,
+} from './PhonebookRow';
 import {
   useLeaveWhenCallsChange,
   usePhonebookRows,
+  useResultsAfterNextFrame,
   useRowPress,
   useSearch,
   useSearchFocus,
 } from './phonebookScreenHooks';
 import type { VisibleEntry } from './search';
 
-// Rows for one screen on the first frame, and one screen's worth above and
-// below while scrolling: every mounted row is drawn again at each keystroke,
-// and rows of fixed height are cheap to add as the list moves.
-const INITIAL_ROWS = Math.ceil(DeviceMetrics.window.height / PHONEBOOK_ROW_HEIGHT) + 1;
+// One screen's worth above and below while scrolling: every mounted row is
+// drawn again at each keystroke, and rows of fixed height are cheap to add as
+// the list moves.
 const WINDOW_SIZE = 3;
 
-// Rows are keyed by position: a keystroke that changes what the positions
-// show updates the mounted rows in place instead of replacing them.
-const keyOf = (_item: VisibleEntry, index: number) => String(index);
+// Keyed by colleague, so a row that stays in the results keeps its picture and
+// star, and a row never goes on showing the colleague who stood there before.
+const keyOf = (item: VisibleEntry, index: number) =>
+  typeof item.entry.ext_id === 'string' && item.entry.ext_id !== ''
+    ? item.entry.ext_id
+    : `#${index}`;
+
+/** The rows' layout at the text size: the phone's setting as it changes, the page's at opening. */
+function useRowLayout(): PhonebookRowLayout {
+  const { fontScale } = useWindowDimensions();
+  const [pageScale] = React.useState(() => (Platform.OS === 'web' ? currentFontScale() : null));
+  const scale = pageScale ?? fontScale;
+  return React.useMemo(() => phonebookRowLayout(scale), [scale]);
+}
 
 /** How the list draws a row, and where each row stands. */
 function useRowDrawing({
@@ -46,7 +64,7 @@ function useRowDrawing({
   favourites,
   favouriteSet,
   onToggleFavourite,
-  headerHeight,
+  layout,
 }: {
   rows: number;
   environment: string;
@@ -55,7 +73,7 @@ function useRowDrawing({
   favourites: readonly string[] | null;
   favouriteSet: ReadonlySet<string>;
   onToggleFavourite: (entry: PhonebookEntry) => void;
-  headerHeight: React.RefObject<number>;
+  layout: PhonebookRowLayout;
 }) {
   const lastIndex = rows - 1;
   const renderItem = React.useCallback<ListRenderItem<VisibleEntry>>(
@@ -68,18 +86,28 @@ function useRowDrawing({
         onPress={onRowPress}
         favourite={favourites === null ? null : favouriteSet.has(item.entry.ext_id ?? '')}
         onToggleFavourite={onToggleFavourite}
+        layout={layout}
       />
     ),
-    [lastIndex, environment, actionLabel, onRowPress, favourites, favouriteSet, onToggleFavourite],
+    [
+      lastIndex,
+      environment,
+      actionLabel,
+      onRowPress,
+      favourites,
+      favouriteSet,
+      onToggleFavourite,
+      layout,
+    ],
   );
-  // Rows have one height; the header's is measured, as it grows with the search.
+  // Rows have one height.
   const getItemLayout = React.useCallback(
     (_data: ArrayLike<VisibleEntry> | null | undefined, index: number) => ({
-      length: PHONEBOOK_ROW_HEIGHT + (index === lastIndex ? PHONEBOOK_LAST_ROW_EXTRA : 0),
-      offset: headerHeight.current + PHONEBOOK_ROW_HEIGHT * index,
+      length: layout.height + (index === lastIndex ? PHONEBOOK_LAST_ROW_EXTRA : 0),
+      offset: layout.height * index,
       index,
     }),
-    [lastIndex, headerHeight],
+    [lastIndex, layout],
   );
   return { renderItem, getItemLayout };
 }
@@ -93,12 +121,15 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
   const environment = useAppSelector((state) => state.app.environmentData.environment);
   const listRef = React.useRef<FlatList<VisibleEntry>>(null);
   const inputRef = React.useRef<TextInput>(null);
-  const headerHeight = React.useRef(0);
   const goHome = React.useCallback(() => navigation.navigate('Home'), [navigation]);
 
   const { search, searchVisible, onChangeSearch, onToggleSearch } = useSearch();
+  // The field shows each typed letter in the next frame; the results follow,
+  // however many colleagues match.
+  const shownSearch = useResultsAfterNextFrame(search);
   const { entriesIsLoading, entries, data, favourites, favouriteSet, onToggleFavourite } =
-    usePhonebookRows(isTransfer, search);
+    usePhonebookRows(isTransfer, shownSearch);
+  const layout = useRowLayout();
   useLeaveWhenCallsChange(isTransfer, goHome);
   useSearchFocus(searchVisible, listRef, inputRef);
   const { busyPick, startTransfer, onRowPress, chooseAnother } = useRowPress(isTransfer, goHome);
@@ -107,10 +138,6 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
     () => listRef.current?.scrollToOffset({ offset: 0, animated: true }),
     [],
   );
-
-  const onHeaderLayout = React.useCallback((event: LayoutChangeEvent) => {
-    headerHeight.current = event.nativeEvent.layout.height;
-  }, []);
 
   const { renderItem, getItemLayout } = useRowDrawing({
     rows: data.length,
@@ -122,8 +149,20 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
     favourites,
     favouriteSet,
     onToggleFavourite,
-    headerHeight,
+    layout,
   });
+  const initialRows = Math.ceil(DeviceMetrics.window.height / layout.height) + 1;
+
+  // Made again only with the results: the list then skips the keystroke's first drawing.
+  const searching = shownSearch !== '';
+  const empty = React.useMemo(
+    () => (
+      <StyledText size="big" color="black" styleProp={styles.empty}>
+        {searching ? translate('phonebook.empty_search') : translate('phonebook.empty_list')}
+      </StyledText>
+    ),
+    [searching],
+  );
 
   if (entriesIsLoading) return <LoadingView waitingFor={translate('waits.loading_phonebook')} />;
 
@@ -134,7 +173,6 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
       }
       onBack={goHome}
       onTitlePress={scrollToTop}
-      onLayout={onHeaderLayout}
       search={
         entries.length === 0
           ? null
@@ -152,28 +190,24 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
 
   return (
     <View style={styles.screen} testID="phonebook-screen">
+      {/* Above the list rather than its pinned first element: a keystroke
+          redraws the field without the list. */}
+      {header}
       <FlatList
         ref={listRef}
         data={data}
         renderItem={renderItem}
         keyExtractor={keyOf}
         getItemLayout={getItemLayout}
-        initialNumToRender={INITIAL_ROWS}
-        maxToRenderPerBatch={INITIAL_ROWS}
+        initialNumToRender={initialRows}
+        maxToRenderPerBatch={initialRows}
         windowSize={WINDOW_SIZE}
-        ListHeaderComponent={header}
-        stickyHeaderIndices={[0]}
-        ListEmptyComponent={
-          <StyledText size="big" color="black" styleProp={styles.empty}>
-            {search !== ''
-              ? translate('phonebook.empty_search')
-              : translate('phonebook.empty_list')}
-          </StyledText>
-        }
+        ListEmptyComponent={empty}
         showsVerticalScrollIndicator={false}
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"
         testID="phonebook-list"
+        style={styles.list}
       />
       {busyPick && (
         <BusyConfirm entry={busyPick} onTransfer={startTransfer} onChooseAnother={chooseAnother} />
@@ -220,6 +254,7 @@ function BusyConfirm({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Palette.white },
+  list: { flex: 1 },
   empty: { marginTop: 20, textAlign: 'center', alignSelf: 'center' },
   confirm: {
     position: 'absolute',

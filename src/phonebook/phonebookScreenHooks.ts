@@ -122,6 +122,27 @@ export function useLeaveWhenCallsChange(isTransfer: boolean, goHome: () => void)
   }, [currentCall, goHome, isTransfer, dispatch]);
 }
 
+/**
+ * `value` as the results should follow it: once the frame that shows the
+ * change itself (the typed letter) is drawn, and then as interruptible work,
+ * so the next keystroke is never kept waiting behind the results of the last.
+ */
+export function useResultsAfterNextFrame<T>(value: T): T {
+  const [shown, setShown] = React.useState(value);
+  React.useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      // The frame is drawn once this callback and the browser's painting are done.
+      timer = setTimeout(() => React.startTransition(() => setShown(value)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [value]);
+  return shown;
+}
+
 /** The search text, cut to its longest, and whether its field is shown; a toggle empties it. */
 export function useSearch() {
   const [search, setSearch] = React.useState('');

@@ -116,17 +116,24 @@ function renderScreen({
   );
 }
 
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+// A row's name goes on with what it shows after the colleague's name: ", Idle, 203".
 const rowLabels = (prefix = 'Call ') =>
   screen
-    .queryAllByRole('button', { name: new RegExp(`^${prefix}`) })
-    .map((row) => row.props.accessibilityLabel as string);
-const row = (label: string) => screen.getByRole('button', { name: label });
+    .queryAllByRole('button', { name: new RegExp(`^${escaped(prefix)}`) })
+    .map((row) => (row.props.accessibilityLabel as string).split(', ')[0]!);
+const row = (label: string) =>
+  screen.getByRole('button', { name: new RegExp(`^${escaped(label)}(, |$)`) });
 const marks = (label: string) =>
   within(row(label))
     .queryAllByTestId('phonebook-match')
     .map((piece) => piece.props.children as string);
 const searchInput = () => screen.getByPlaceholderText('Search');
-const type = (text: string) => fireEvent.changeText(searchInput(), text);
+// The results follow the field once its frame is drawn.
+const type = (text: string) => {
+  fireEvent.changeText(searchInput(), text);
+  act(() => jest.advanceTimersByTime(50));
+};
 const openSearch = () => fireEvent.press(screen.getByRole('button', { name: 'Open the search' }));
 const closeSearch = () => fireEvent.press(screen.getByRole('button', { name: 'Close the search' }));
 const after = (ms: number) => act(() => jest.advanceTimersByTime(ms));
@@ -274,11 +281,25 @@ describe('search', () => {
     expect(rowLabels()).toEqual(NAME_ORDER);
   });
 
+  test('the field shows each letter at once; the results follow once that frame is drawn', () => {
+    renderScreen();
+    openSearch();
+    fireEvent.changeText(searchInput(), 'vera');
+    expect(searchInput().props.value).toBe('vera');
+    expect(rowLabels()).toEqual(NAME_ORDER);
+    // Typing on before the frame: only the last text is searched for.
+    fireEvent.changeText(searchInput(), 'vera s');
+    after(50);
+    expect(rowLabels()).toEqual(['Call Vera Smit']);
+    expect(marks('Call Vera Smit')).toEqual(['Vera S']);
+  });
+
   test('closing clears the text and brings back the name-sorted list', () => {
     renderScreen();
     openSearch();
     type('ann');
     closeSearch();
+    after(50);
     expect(rowLabels()).toEqual(NAME_ORDER);
     expect(screen.getByPlaceholderText('Search', { includeHiddenElements: true }).props.value).toBe(
       '',
@@ -480,7 +501,11 @@ describe('favourites', () => {
   const starOf = (label: string) => {
     const line = screen
       .getAllByTestId('phonebook-row')
-      .find((r) => within(r).queryByRole('button', { name: label }) !== null);
+      .find(
+        (r) =>
+          within(r).queryByRole('button', { name: new RegExp(`^${escaped(label)}(, |$)`) }) !==
+          null,
+      );
     if (!line) throw new Error(`no row ${label}`);
     return within(line).getByTestId('phonebook-favourite');
   };
