@@ -69,13 +69,11 @@ after(() => {
     f.screen,
     f.palette,
     ...IMPACTS.map((impact) => String(count(f.violations, impact))),
-    f.violations.map((v) => `${v.id}(${v.impact})${rowsAwaited.has(v) ? '*' : ''}`).join(' ') ||
-      '-',
+    f.violations.map((v) => `${v.id}(${v.impact})`).join(' ') || '-',
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(' | ');
-  const note = rowsAwaited.size > 0 ? ['* phonebook rows only: shown, not failed'] : [];
-  console.log(['axe findings per screen:', line(header), ...rows.map(line), ...note].join('\n'));
+  console.log(['axe findings per screen:', line(header), ...rows.map(line)].join('\n'));
 });
 
 /**
@@ -173,39 +171,9 @@ async function audit(page: Page, screen: string, palette: string): Promise<strin
     if (standing) violations.push(standing);
   }
   findings.push({ screen, palette, violations });
-  const grave = [];
-  for (const violation of violations) {
-    if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
-    const standing = violation.id === LABEL_IN_NAME ? await besideRows(page, violation) : violation;
-    if (standing) grave.push(standing);
-  }
+  const grave = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
   return grave.length === 0 ? [] : [`${screen} (${palette}):\n${describe(grave)}`];
 }
-
-/**
- * The phonebook rows are named by the colleague alone; their names take in
- * the status and number they show with the rows' rework, which is not in
- * yet. Until then the table shows their finding (marked *) and the rest of
- * the names rule still holds.
- */
-async function besideRows(page: Page, violation: Result): Promise<Result | null> {
-  const nodes = [];
-  for (const node of violation.nodes) {
-    const selector = node.target[0];
-    const inRow =
-      typeof selector === 'string' &&
-      (await page.evaluate(
-        (selector) =>
-          document.querySelector(selector)?.closest('[data-testid="phonebook-row"]') != null,
-        selector,
-      ));
-    if (inRow) rowsAwaited.add(violation);
-    else nodes.push(node);
-  }
-  return nodes.length === 0 ? null : { ...violation, nodes };
-}
-
-const rowsAwaited = new Set<Result>();
 
 /** Audits every screen a journey reaches, then fails with all grave findings at once. */
 async function auditJourney(
