@@ -130,9 +130,15 @@ function measureScreen(store: ReturnType<typeof createAppStore>) {
   act(() => jest.runOnlyPendingTimers());
   const input = screen.getByTestId('phonebook-search-input');
   // Each keystroke through the screen: search, render of the list, commit.
+  // The results follow the letter's own draw, so the timers run on to them.
   const typed: number[] = [];
   for (const text of ['a', '', 'e', '', 'o', '', 'a']) {
-    typed.push(time(() => fireEvent.changeText(input, text))[1]);
+    typed.push(
+      time(() => {
+        fireEvent.changeText(input, text);
+        act(() => jest.advanceTimersByTime(20));
+      })[1],
+    );
   }
   const rowsInKeystroke = screen.queryAllByTestId('phonebook-row').length;
   act(() => jest.runOnlyPendingTimers());
