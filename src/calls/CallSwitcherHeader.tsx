@@ -75,27 +75,30 @@ function CallSwitcherHeaderView({
     const aside = [callDevice, word === null ? null : translate(STATE_WORD_KEYS[word])]
       .filter((text) => text !== null)
       .join(' · ');
+    // The button is the name; the state beside it is read after it, so the
+    // button's name stays what it shows.
     return (
-      <Pressable
-        key={call._id}
-        onPress={() => {
-          onPress(k + 2);
-          setCurrentCall(call);
-        }}
-        style={styles.entry}
-        accessibilityRole="button"
-        accessibilityLabel={`${translate('call_panel.switch_to_call')} ${name}`}
-        testID={`call-switcher-entry-${k}`}
-      >
-        <StyledText font="thin" size="medium" styleProp={{ maxWidth: width / 1.5 }}>
-          {truncateName(name)}
-        </StyledText>
+      <View key={call._id} style={styles.entry}>
+        <Pressable
+          onPress={() => {
+            onPress(k + 2);
+            setCurrentCall(call);
+          }}
+          style={styles.entryButton}
+          accessibilityRole="button"
+          accessibilityLabel={`${translate('call_panel.switch_to_call')} ${name}`}
+          testID={`call-switcher-entry-${k}`}
+        >
+          <StyledText font="thin" size="medium" styleProp={{ maxWidth: width / 1.5 }}>
+            {truncateName(name)}
+          </StyledText>
+        </Pressable>
         {aside !== '' && (
           <StyledText font="thin" size="medium" testID={`call-switcher-entry-${k}-state`}>
             {aside}
           </StyledText>
         )}
-      </Pressable>
+      </View>
     );
   });
 
@@ -153,6 +156,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 40,
     marginBottom: 15,
   },
+  entryButton: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
   entry: {
     flexDirection: 'row',
     justifyContent: 'space-between',
