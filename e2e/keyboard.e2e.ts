@@ -139,13 +139,13 @@ e2e.test('Space and Enter work the routing switches and the focus stays on each'
   );
   await focusStaysOn(app, 'Anonymous calling', 'after anonymous calling');
 
-  await tabTo(app, 'Outgoing calls from mobile');
+  await tabTo(app, 'Outgoing calls from mobile (Mobile, Fixed)');
   await app.keyboard.press('Space');
   await waitUntil(() => enabled(app, 'outgoing-device-switch'), 'the switch stays disabled');
-  await focusStaysOn(app, 'Outgoing calls from the fixed phone', 'after Space on the switch');
+  await focusStaysOn(app, 'Outgoing calls from the fixed phone (Mobile, Fixed)', 'after Space on the switch');
   await app.keyboard.press('Enter');
   await waitUntil(() => enabled(app, 'outgoing-device-switch'), 'the switch stays disabled');
-  await focusStaysOn(app, 'Outgoing calls from mobile', 'after Enter on the switch');
+  await focusStaysOn(app, 'Outgoing calls from mobile (Mobile, Fixed)', 'after Enter on the switch');
 });
 
 e2e.test('a tap on the outgoing switch flips it, also on the side the knob is on', async (s) => {
@@ -153,11 +153,11 @@ e2e.test('a tap on the outgoing switch flips it, also on the side the knob is on
   const control = byTestId(app, 'outgoing-device-switch');
   const sides = [
     // The knob rests left (mobile): a tap on the knob itself.
-    [0.2, 'Outgoing calls from the fixed phone'],
+    [0.2, 'Outgoing calls from the fixed phone (Mobile, Fixed)'],
     // Now it rests right: again a tap on the knob.
-    [0.8, 'Outgoing calls from mobile'],
+    [0.8, 'Outgoing calls from mobile (Mobile, Fixed)'],
     // And a tap on the far side.
-    [0.8, 'Outgoing calls from the fixed phone'],
+    [0.8, 'Outgoing calls from the fixed phone (Mobile, Fixed)'],
   ] as const;
   for (const [at, after] of sides) {
     const box = await control.boundingBox();
@@ -198,16 +198,16 @@ e2e.test('on a call, Hold, Record and the move keep the focus', async (s) => {
   );
   await focusStaysOn(app, /^(Record|Stop recording)$/, 'after Record');
 
-  await tabTo(app, 'Move the call to the fixed phone');
+  await tabTo(app, 'Move the call to the fixed phone (Mobile, Fixed)');
   await app.keyboard.press('Space');
-  await page.getByRole('switch', { name: 'Move the call to mobile', exact: true }).waitFor();
+  await page.getByRole('switch', { name: 'Move the call to mobile (Mobile, Fixed)', exact: true }).waitFor();
   await waitUntil(() => enabled(app, 'shift-control'), 'the shift switch stays disabled');
-  await focusStaysOn(app, 'Move the call to mobile', 'after the move');
+  await focusStaysOn(app, 'Move the call to mobile (Mobile, Fixed)', 'after the move');
 });
 
 e2e.test('Escape closes the caller-ID picker and leaves the phonebook', async (s) => {
   const app = await atHome(s);
-  await tabTo(app, 'Outgoing calls from mobile');
+  await tabTo(app, 'Outgoing calls from mobile (Mobile, Fixed)');
   await app.keyboard.press('Space');
   await waitUntil(() => enabled(app, 'caller-id-opener'), 'no caller-ID opener');
 
@@ -293,7 +293,7 @@ for (const reducedMotion of ['reduce', 'no-preference'] as const) {
         'the page does not see the motion setting',
       );
 
-      await tabTo(app, 'Outgoing calls from mobile');
+      await tabTo(app, 'Outgoing calls from mobile (Mobile, Fixed)');
       const knob = await framesOf(app, KNOB, () => app.keyboard.press('Space'));
       await waitUntil(() => enabled(app, 'caller-id-opener'), 'no caller-ID opener');
       const scroll = await framesOf(app, PAGE_TOP, async () => {

@@ -235,7 +235,7 @@ for (const percent of [100, 200]) {
     );
     await check(app, 'main settings view');
 
-    await app.getByRole('switch', { name: 'Outgoing calls from mobile', exact: true }).focus();
+    await app.getByRole('switch', { name: 'Outgoing calls from mobile (Mobile, Fixed)', exact: true }).focus();
     await app.keyboard.press('Space');
     const opener = byTestId(app, 'caller-id-opener');
     await waitUntil(
