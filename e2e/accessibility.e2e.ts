@@ -22,6 +22,7 @@ import {
   ringAndAnswer,
   searchPhonebook,
   setUpBrowserTests,
+  textsMissingFromName,
   throughAuthorizationPage,
   visibleCallPage,
   waitForBanner,
@@ -107,40 +108,6 @@ async function stillPage(page: Page): Promise<void> {
 }
 
 const LABEL_IN_NAME = 'label-content-name-mismatch';
-
-/**
- * The texts a control shows, one per block of text, that its name lacks.
- * axe joins the texts of neighbouring blocks without a space ("MobileFixed"),
- * which no name can contain; a control passes here when its name contains
- * each text it shows, as a voice-control user would say it.
- */
-function textsMissingFromName(page: Page, selector: string): Promise<string[] | null> {
-  return page.evaluate((selector) => {
-    const control = document.querySelector(selector);
-    if (!control) return null;
-    const curate = (text: string) =>
-      text
-        .toLowerCase()
-        .replace(/[\p{P}]/gu, ' ')
-        .replace(/\s+/g, ' ')
-        .trim();
-    const name = curate(control.getAttribute('aria-label') ?? control.textContent ?? '');
-    const blocks = new Set<Element>();
-    const walker = document.createTreeWalker(control, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if (!node.nodeValue?.trim()) continue;
-      let block = node.parentElement;
-      while (block && block !== control && getComputedStyle(block).display === 'inline') {
-        block = block.parentElement;
-      }
-      if (block) blocks.add(block);
-    }
-    return Array.from(blocks)
-      .filter((block) => block.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
-      .map((block) => block.textContent ?? '')
-      .filter((text) => curate(text) !== '' && !name.includes(curate(text)));
-  }, selector);
-}
 
 /** The findings of the names rule that stand once each shown text is looked for in the name. */
 async function wordByWord(page: Page, violation: Result): Promise<Result | null> {

@@ -142,10 +142,18 @@ e2e.test('Space and Enter work the routing switches and the focus stays on each'
   await tabTo(app, 'Outgoing calls from mobile (Mobile, Fixed)');
   await app.keyboard.press('Space');
   await waitUntil(() => enabled(app, 'outgoing-device-switch'), 'the switch stays disabled');
-  await focusStaysOn(app, 'Outgoing calls from the fixed phone (Mobile, Fixed)', 'after Space on the switch');
+  await focusStaysOn(
+    app,
+    'Outgoing calls from the fixed phone (Mobile, Fixed)',
+    'after Space on the switch',
+  );
   await app.keyboard.press('Enter');
   await waitUntil(() => enabled(app, 'outgoing-device-switch'), 'the switch stays disabled');
-  await focusStaysOn(app, 'Outgoing calls from mobile (Mobile, Fixed)', 'after Enter on the switch');
+  await focusStaysOn(
+    app,
+    'Outgoing calls from mobile (Mobile, Fixed)',
+    'after Enter on the switch',
+  );
 });
 
 e2e.test('a tap on the outgoing switch flips it, also on the side the knob is on', async (s) => {
@@ -192,15 +200,14 @@ e2e.test('on a call, Hold, Record and the move keep the focus', async (s) => {
   // The caption may say what a press does now ("Stop recording").
   await tabTo(app, /^Record$/);
   await app.keyboard.press('Space');
-  await waitUntil(
-    async () => (await checked(app, 'call-action-record')) === 'true',
-    'Space did not start recording',
-  );
-  await focusStaysOn(app, /^(Record|Stop recording)$/, 'after Record');
+  await page.getByRole('button', { name: 'Stop recording', exact: true }).waitFor();
+  await focusStaysOn(app, 'Stop recording', 'after Record');
 
   await tabTo(app, 'Move the call to the fixed phone (Mobile, Fixed)');
   await app.keyboard.press('Space');
-  await page.getByRole('switch', { name: 'Move the call to mobile (Mobile, Fixed)', exact: true }).waitFor();
+  await page
+    .getByRole('switch', { name: 'Move the call to mobile (Mobile, Fixed)', exact: true })
+    .waitFor();
   await waitUntil(() => enabled(app, 'shift-control'), 'the shift switch stays disabled');
   await focusStaysOn(app, 'Move the call to mobile (Mobile, Fixed)', 'after the move');
 });
@@ -211,7 +218,7 @@ e2e.test('Escape closes the caller-ID picker and leaves the phonebook', async (s
   await app.keyboard.press('Space');
   await waitUntil(() => enabled(app, 'caller-id-opener'), 'no caller-ID opener');
 
-  await tabTo(app, 'Choose caller ID');
+  await tabTo(app, /Choose caller ID$/);
   await app.keyboard.press('Enter');
   const picker = await waitForTestId(app, 'caller-id-picker');
   await waitUntil(
@@ -220,7 +227,7 @@ e2e.test('Escape closes the caller-ID picker and leaves the phonebook', async (s
   );
   await app.keyboard.press('Escape');
   await waitForTestId(app, 'caller-id-picker', { state: 'detached' });
-  await focusStaysOn(app, 'Choose caller ID', 'after Escape in the picker');
+  await focusStaysOn(app, /Choose caller ID$/, 'after Escape in the picker');
 
   await tabTo(app, 'Open the phonebook');
   await app.keyboard.press('Enter');

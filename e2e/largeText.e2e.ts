@@ -15,6 +15,7 @@ import {
   openPhonebook,
   openSignIn,
   ringAndAnswer,
+  rowButtonName,
   setUpBrowserTests,
   visibleCallPage,
   waitForTestId,
@@ -235,7 +236,9 @@ for (const percent of [100, 200]) {
     );
     await check(app, 'main settings view');
 
-    await app.getByRole('switch', { name: 'Outgoing calls from mobile (Mobile, Fixed)', exact: true }).focus();
+    await app
+      .getByRole('switch', { name: 'Outgoing calls from mobile (Mobile, Fixed)', exact: true })
+      .focus();
     await app.keyboard.press('Space');
     const opener = byTestId(app, 'caller-id-opener');
     await waitUntil(
@@ -269,7 +272,7 @@ for (const percent of [100, 200]) {
     const phonebook = await waitForTestId(app, 'phonebook-screen');
     await phonebook.getByRole('button', { name: 'Open the search', exact: true }).click();
     await fillTestId(app, 'phonebook-search-input', 'Bas Peeters');
-    await phonebook.getByRole('button', { name: 'Transfer to Bas Peeters', exact: true }).click();
+    await phonebook.getByRole('button', { name: rowButtonName('Transfer to Bas Peeters') }).click();
     await waitForTestId(app, 'transfer-panel');
     await check(app, 'transfer panel');
     cut.assertNone();

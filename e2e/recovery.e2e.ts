@@ -202,11 +202,13 @@ e2e.test(
     await app.getByRole('button', { name: 'Open the phonebook', exact: true }).click();
     await waitForTestId(app, 'phonebook-row', { timeout: 15_000 });
     await app.getByRole('button', { name: 'Open the search', exact: true }).click();
-    // Names repeat among 3000 colleagues; the number does not.
+    // Names repeat among 3000 colleagues; the number does not, and its row
+    // shows it grouped for reading.
     await fillTestId(app, 'phonebook-search-input', user.in_number);
-    const row = byTestId(app, 'phonebook-row')
-      .filter({ has: app.getByRole('button', { name: rowButtonName(`Call ${name}`) }) })
-      .filter({ hasText: user.in_number });
+    const row = byTestId(app, 'phonebook-row').filter({
+      has: app.getByRole('button', { name: rowButtonName(`Call ${name}`) }),
+    });
+    await waitUntil(async () => (await row.count()) === 1, 'one row for the number');
     await row.getByTestId('phonebook-favourite').click();
     await waitUntil(
       async () => (await readStorage(app)).local[key] === JSON.stringify([user.ext_id]),
