@@ -62,6 +62,8 @@ function cutTexts(page: Page): Promise<Finding[]> {
         if (style.display === 'none' || style.visibility === 'hidden' || style.opacity === '0') {
           return false;
         }
+        // A live region for screen readers alone is clipped to nothing on purpose.
+        if (style.clipPath === 'inset(50%)') return false;
       }
       return true;
     };
@@ -91,7 +93,11 @@ function cutTexts(page: Page): Promise<Finding[]> {
         (over(element.scrollWidth, element.clientWidth) ||
           over(element.scrollHeight, element.clientHeight))
       ) {
-        add(node, 'cut by its own box');
+        add(
+          node,
+          `cut by its own box (${element.scrollWidth}x${element.scrollHeight} in ` +
+            `${element.clientWidth}x${element.clientHeight}, ${style.fontSize}/${style.lineHeight})`,
+        );
         continue;
       }
       const rect = node.getBoundingClientRect();
@@ -116,6 +122,8 @@ function cutTexts(page: Page): Promise<Finding[]> {
         const outer = box.getBoundingClientRect();
         // Wholly outside is out of view (a page whose scrolling is held),
         // partly outside is cut.
+        // Text the page has scrolled up past its top edge is out of view, not cut.
+        if (box.scrollTop > 0 && rect.top < outer.top && rect.bottom <= outer.bottom + 1) break;
         const inView =
           rect.right > outer.left &&
           rect.left < outer.right &&

@@ -108,10 +108,17 @@ e2e.test(
       first_name: 'Maximiliaan',
       last_name: 'van der Meer-Oosterhout',
     });
+    // The browser's text size at 200 %, as a user sets it: the root font
+    // size, there before the app starts.
+    await s.context.addInitScript(() => {
+      const apply = () => {
+        if (document.documentElement) document.documentElement.style.fontSize = '200%';
+      };
+      apply();
+      document.addEventListener('readystatechange', apply);
+    });
     const app = await signIn(s, 'anna');
     await waitForTestId(app, 'main-settings-view');
-    // The browser's text size at 200 %: the root font size the page's rem follow.
-    await app.addStyleTag({ content: 'html { font-size: 200% }' });
     await app.getByRole('button', { name: 'Open the phonebook', exact: true }).click();
     await waitForTestId(app, 'phonebook-row', { timeout: 15_000 });
     await searchPhonebook(app, 'Oosterhout');

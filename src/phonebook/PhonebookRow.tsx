@@ -5,7 +5,7 @@ import type { PhonebookEntry } from '../state/model';
 import { apiRequestDevOrProdConst, type Environment } from '../foundations/config';
 import { DeviceMetrics } from '../foundations/deviceMetrics';
 import { encodeUrlPart } from '../foundations/utils';
-import { composeTextStyle, Palette, stylesPerPalette, usePalette } from '../ui';
+import { composeTextStyle, fontScale, Palette, stylesPerPalette, usePalette } from '../ui';
 import { FavouriteStar } from './FavouriteStar';
 import { ROW_PICTURE_SIZE as PICTURE_SIZE, RowPicture } from './RowPicture';
 import { TextGap } from './TextGap';
@@ -15,7 +15,11 @@ import { presenceText } from './presenceText';
 const PADDING = 20;
 const BOTTOM_BORDER = 2;
 const TEXT_MARGIN = 4;
-const LINE = composeTextStyle({ size: 'medium' }).lineHeight ?? 17;
+// The design's line at the standard text size: the row scales it itself.
+const LINE = composeTextStyle({ size: 'medium' }, DeviceMetrics, Palette, 1).lineHeight ?? 17;
+// The texts are cut at their last line: the line is a little taller than the
+// letters, whose tails would otherwise be cut with it.
+const LINE_SPACING = 1.15;
 // From this text size on, the number gets lines of its own under the status.
 const LARGE_TEXT = 1.3;
 // Phones scale the text themselves; the web follows the page's root font size only
@@ -35,6 +39,8 @@ export interface PhonebookRowLayout {
   numberLines: number;
   /** The text size the row asks for; the phone scales it by `fontScale` on its own. */
   fontSize: number;
+  /** The line the row's texts stand on: room for the glyphs, which reach past 1em. */
+  lineHeight: number;
 }
 
 /**
@@ -49,7 +55,7 @@ export function phonebookRowLayout(
   const scale = Number.isFinite(fontScale) && fontScale > 0 ? fontScale : 1;
   const numberBelow = scale >= LARGE_TEXT;
   const nameLines = 2;
-  const line = LINE * scale;
+  const line = LINE * LINE_SPACING * scale;
   const numberLines = numberBelow ? 2 : 1;
   const lines = nameLines + 1 + (numberBelow ? numberLines : 0);
   // Space above and below the name, and above a number of its own.
@@ -61,15 +67,13 @@ export function phonebookRowLayout(
     numberBelow,
     numberLines,
     fontSize: scalesTextItself ? LINE : LINE * scale,
+    lineHeight: Math.ceil((scalesTextItself ? LINE : LINE * scale) * LINE_SPACING),
   };
 }
 
 /** The text scale rows are drawn at: the phone's setting, or the page's root font size. */
 export function currentFontScale(): number {
-  if (SCALES_TEXT_ITSELF) return PixelRatio.getFontScale();
-  const root = typeof document === 'undefined' ? null : document.documentElement;
-  const size = root ? parseFloat(getComputedStyle(root).fontSize) : NaN;
-  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+  return SCALES_TEXT_ITSELF ? PixelRatio.getFontScale() : fontScale();
 }
 
 /** The space below the last row. */
@@ -108,7 +112,7 @@ const rowLook = stylesPerPalette((palette) => {
 // The sizes that follow the text scale, made once per scale.
 const sizedLooks = new Map<string, ReturnType<typeof makeSizedLook>>();
 function makeSizedLook(layout: PhonebookRowLayout) {
-  const line = { fontSize: layout.fontSize, lineHeight: layout.fontSize };
+  const line = { fontSize: layout.fontSize, lineHeight: layout.lineHeight };
   return StyleSheet.create({
     row: { height: layout.height },
     line,
@@ -116,7 +120,7 @@ function makeSizedLook(layout: PhonebookRowLayout) {
   });
 }
 function sizedLook(layout: PhonebookRowLayout) {
-  const key = `${layout.height}/${layout.fontSize}`;
+  const key = `${layout.height}/${layout.fontSize}/${layout.lineHeight}`;
   let look = sizedLooks.get(key);
   if (!look) {
     look = makeSizedLook(layout);

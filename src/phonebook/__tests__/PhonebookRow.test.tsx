@@ -81,13 +81,13 @@ describe('the row names what it shows', () => {
 describe('rows at larger text', () => {
   test.each([
     // scale, the phone scales the text itself, height, number on a line of its own
-    [1, true, 101, false],
-    [1.2, true, 112, false],
-    [1.3, true, 165, true],
-    [2, true, 224, true],
-    [3, true, 309, true],
-    [Number.NaN, true, 101, false],
-    [0, true, 101, false],
+    [1, true, 109, false],
+    [1.2, true, 121, false],
+    [1.3, true, 182, true],
+    [2, true, 250, true],
+    [3, true, 348, true],
+    [Number.NaN, true, 109, false],
+    [0, true, 109, false],
   ])(
     'at scale %p (text scaled by the phone: %p) the row is %p high, the number below: %p',
     (scale, phone, height, below) => {
