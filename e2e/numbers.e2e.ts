@@ -12,6 +12,7 @@ import {
   byTestId,
   errorsOf,
   searchPhonebook,
+  rowButtonName,
   setUpBrowserTests,
   visibleCallPage,
   waitForTestId,
@@ -71,7 +72,9 @@ e2e.test(
     await page.getByRole('button', { name: 'Transfer', exact: true }).click();
     const phonebook = await waitForTestId(app, 'phonebook-screen');
     await searchPhonebook(app, gwen.name);
-    await phonebook.getByRole('button', { name: `Transfer to ${gwen.name}`, exact: true }).click();
+    await phonebook
+      .getByRole('button', { name: rowButtonName(`Transfer to ${gwen.name}`) })
+      .click();
     const target = byTestId(app, 'transfer-to-header');
     await target.getByRole('heading', { name: gwen.name, exact: true }).waitFor();
     const leg = s.sim.world.calls.list().find((c) => c.to.user_id === `u-${gwen.ext}`);
@@ -97,7 +100,7 @@ e2e.test(
     // The row shows the number grouped; the dialler gets the service's form.
     assert.equal(finn.number, '+31205500001');
     await byTestId(app, 'phonebook-list').getByText('020 550 0001', { exact: true }).waitFor();
-    await app.getByRole('button', { name: `Call ${finn.name}`, exact: true }).click();
+    await app.getByRole('button', { name: rowButtonName(`Call ${finn.name}`) }).click();
     await waitUntil(
       () => handedOver.includes(`tel:${finn.number}`),
       `tel:${finn.number} was not handed over (got ${handedOver.join(', ') || 'nothing'})`,

@@ -12,6 +12,7 @@ import {
   errorsOf,
   openPhonebook,
   searchPhonebook,
+  rowButtonName,
   setUpBrowserTests,
   signIn,
   waitForTestId,
@@ -25,7 +26,7 @@ const BIG_BOOK = 20_000;
 /** The row whose button calls `name`. */
 function rowOf(app: Page, name: string): Locator {
   return byTestId(app, 'phonebook-row').filter({
-    has: app.getByRole('button', { name: `Call ${name}`, exact: true }),
+    has: app.getByRole('button', { name: rowButtonName(`Call ${name}`) }),
   });
 }
 
@@ -88,7 +89,7 @@ e2e.test('each way of typing finds its colleague among 20 000', async (s) => {
   await searchPhonebook(app, '0205500001');
   await finnsRow.waitFor();
   const dialled = s.context.waitForEvent('request', (r) => r.url().startsWith('tel:'));
-  await app.getByRole('button', { name: 'Call Finn Bakker', exact: true }).click();
+  await app.getByRole('button', { name: rowButtonName('Call Finn Bakker') }).click();
   assert.equal((await dialled).url(), 'tel:+31205500001');
   assert.deepEqual(errorsOf(app), []);
 });
