@@ -17,6 +17,7 @@ import {
   fillTestId,
   openSignIn,
   ringAndAnswer,
+  rowButtonName,
   setUpBrowserTests,
   visibleCallPage,
   waitForTestId,
@@ -189,7 +190,7 @@ async function walk(
   await phonebook.getByRole('button', { name: 'Zoeken openen', exact: true }).click();
   await fillTestId(app, 'phonebook-search-input', 'Eva');
   await phonebook
-    .getByRole('button', { name: 'Doorverbinden naar Eva de Boer', exact: true })
+    .getByRole('button', { name: rowButtonName('Doorverbinden naar Eva de Boer') })
     .click();
   await waitForTestId(app, 'transfer-panel');
   await englishOn(app, 'transfer panel', found);
