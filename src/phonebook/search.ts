@@ -198,7 +198,8 @@ export interface SearchResult {
 }
 
 interface Result extends SearchResult {
-  readonly matched: readonly IndexedEntry[];
+  /** The items without a search; the rows, in phonebook order, with one. */
+  readonly matched: readonly IndexedEntry[] | readonly SearchRow[];
   readonly query: Query | null;
 }
 
@@ -707,28 +708,40 @@ function digitRange(
   return clip(Math.max(p + shift, shown.length - tail), p + digits.length + shift);
 }
 
-/** A row of a search's result; its marks are made when the row is drawn. */
+/** What every row of one search shares. */
+interface RowContext {
+  readonly query: Query;
+  readonly score: number;
+}
+
+/**
+ * A row of a search's result; its marks are made when the row is drawn. A
+ * keystroke over the book makes one per match, so it holds only what the
+ * match found and shares the rest with the other rows of its search.
+ */
 class SearchRow implements VisibleEntry {
   readonly entry: PhonebookEntry;
-  private markedName: MarkedText | undefined;
-  private markedNumber: MarkedText | undefined;
+  // Absent until the row is drawn.
+  private markedName?: MarkedText;
+  private markedNumber?: MarkedText;
 
   constructor(
     readonly item: IndexedEntry,
     readonly nameStart: number,
     readonly nameEnd: number,
     readonly inNumber: boolean,
-    private readonly query: Query,
-    readonly score: number,
+    private readonly context: RowContext,
   ) {
     this.entry = item.entry;
-    this.markedName = undefined;
-    this.markedNumber = undefined;
+  }
+
+  get score(): number {
+    return this.context.score;
   }
 
   /** The same match for the colleague's next record, which has the same name, number and extension. */
   forRecord(item: IndexedEntry): SearchRow {
-    return new SearchRow(item, this.nameStart, this.nameEnd, this.inNumber, this.query, this.score);
+    return new SearchRow(item, this.nameStart, this.nameEnd, this.inNumber, this.context);
   }
 
   get name(): MarkedText {
@@ -747,7 +760,9 @@ class SearchRow implements VisibleEntry {
 
   get number(): MarkedText {
     if (this.markedNumber === undefined) {
-      this.markedNumber = this.inNumber ? markNumber(this.item, this.query) : this.item.number;
+      this.markedNumber = this.inNumber
+        ? markNumber(this.item, this.context.query)
+        : this.item.number;
     }
     return this.markedNumber;
   }
@@ -813,16 +828,18 @@ export function searchPhonebook(
     const updated = updateResult(own, before);
     if (updated) return updated;
   }
-  const candidates =
-    before && before.index === index && narrows(before, query) ? before.matched : own.items;
+  // A narrowing search looks at the rows of the one before; a new one at the book.
+  const fromRows = before && before.index === index && before.query !== null && narrows(before, query);
+  const rows = fromRows ? (before.matched as readonly SearchRow[]) : null;
+  const items = own.items;
+  const count = rows ? rows.length : items.length;
 
-  const score = scoreOf(search);
+  const context: RowContext = { query, score: scoreOf(search) };
   const { text: typed, words, digits, plus } = query;
   const extensions = digits !== null && !plus;
-  const matched: IndexedEntry[] = [];
-  const visible: VisibleEntry[] = [];
-  for (let c = 0; c < candidates.length; c++) {
-    const item = candidates[c]!;
+  const found: SearchRow[] = [];
+  for (let c = 0; c < count; c++) {
+    const item = rows ? rows[c]!.item : items[c]!;
     let nameStart = -1;
     let nameEnd = -1;
     if (item.name !== '') {
@@ -842,16 +859,16 @@ export function searchPhonebook(
       inNumber = number.includes(typed) || (digits !== null && numberMatch(item, query));
     }
     if (nameStart === -1 && !inNumber && !(extensions && item.ext.startsWith(digits))) continue;
-    matched.push(item);
-    visible.push(new SearchRow(item, nameStart, nameEnd, inNumber, query, score));
+    found.push(new SearchRow(item, nameStart, nameEnd, inNumber, context));
   }
+  // Every row of one search shares its score: score order is phonebook order.
   const result: Result = {
     index,
     search,
     lower: query.text,
     query,
-    matched,
-    visible: orderByScore(visible),
+    matched: found,
+    visible: found,
   };
   return result;
 }
@@ -868,18 +885,14 @@ function updateResult(index: Index, previous: Result): Result | null {
   for (const [was, now] of swapped) {
     if (was.name !== now.name || was.raw !== now.raw || was.ext !== now.ext) return null;
   }
-  const matched = previous.matched.slice();
-  // Every row of one search has the same score, so the rows stand as the matches do.
-  const visible = previous.visible.slice();
+  const rows = (previous.matched as readonly SearchRow[]).slice();
   for (const [was, now] of swapped) {
-    const at = matched.indexOf(was);
-    if (at === -1) continue;
-    const row = visible[at];
-    if (!(row instanceof SearchRow) || row.item !== was) return null;
-    matched[at] = now;
-    visible[at] = row.forRecord(now);
+    let at = 0;
+    while (at < rows.length && rows[at]!.item !== was) at++;
+    if (at === rows.length) continue;
+    rows[at] = rows[at]!.forRecord(now);
   }
-  return { ...previous, index, matched, visible };
+  return { ...previous, index, matched: rows, visible: rows };
 }
 
 /**
