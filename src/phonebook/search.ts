@@ -21,7 +21,7 @@ import {
 } from '../foundations/phoneNumbers';
 import { getTransferEntry, type SearchField } from '../foundations/utils';
 import type { PhonebookEntry } from '../state/model';
-import { foldSearch, foldText, originalRange } from './folding';
+import { foldAligned, foldSearch, foldText, originalRange } from './folding';
 
 /**
  * The fields a search looks at, with their weights. The weights change
@@ -141,6 +141,70 @@ interface DialPlan {
   readonly nationalPrefix: string | null;
 }
 
+/**
+ * The folded texts of every item, joined with a line break, which no search
+ * holds (its blanks are made single spaces): one native scan of the book
+ * finds a word where a look at each colleague would cost an interpreter
+ * dearly.
+ */
+interface Joined {
+  readonly text: string;
+  /** Where each item's text starts in `text`, and one more past the end. */
+  readonly starts: Int32Array;
+}
+
+function joinFolded(texts: readonly string[]): Joined | null {
+  const starts = new Int32Array(texts.length + 1);
+  let at = 0;
+  for (let k = 0; k < texts.length; k++) {
+    starts[k] = at;
+    at += texts[k]!.length + 1;
+  }
+  starts[texts.length] = at;
+  const text = foldAligned(`${texts.join('\n')}\n`);
+  return text === null ? null : { text, starts };
+}
+
+/**
+ * The items whose text holds `typed`, in item order, into `hits`, and where
+ * in each text it first does, into `offsets`.
+ */
+function scanJoined(joined: Joined, typed: string, hits: number[], offsets: number[]): void {
+  const { text, starts } = joined;
+  const last = starts.length - 2;
+  let k = 0;
+  let p = text.indexOf(typed);
+  while (p !== -1) {
+    if (starts[k + 1]! <= p) {
+      // The item holding p: the last that starts at or before it.
+      let low = k + 1;
+      let high = last;
+      while (low < high) {
+        const middle = (low + high + 1) >>> 1;
+        if (starts[middle]! <= p) low = middle;
+        else high = middle - 1;
+      }
+      k = low;
+    }
+    hits.push(k);
+    offsets.push(p - starts[k]!);
+    if (++k > last) return;
+    p = text.indexOf(typed, starts[k]);
+  }
+}
+
+const namesOf = (index: Index): Joined | null =>
+  index.names !== undefined ? index.names : (index.names = joinFolded(index.items.map(nameOfItem)));
+const numbersOf = (index: Index): Joined | null =>
+  index.numbers !== undefined
+    ? index.numbers
+    : (index.numbers = joinFolded(index.items.map(rawOfItem)));
+const nameOfItem = (item: IndexedEntry) => item.name;
+const rawOfItem = (item: IndexedEntry) => item.raw;
+
+/** Fewer candidates than this are looked at one by one: a scan of the book would cost more. */
+const SCAN_FROM = 512;
+
 export interface PhonebookIndex {
   /** The list from the state tree that this index was built from. */
   readonly source: readonly unknown[];
@@ -162,6 +226,10 @@ interface Index extends PhonebookIndex {
   /** For each item, its place in `byName` (-1 without a name); made on the first push. */
   rank: Int32Array | undefined;
   plan: DialPlan | null | undefined;
+  /** Every item's name folded, joined; made on the first search, null when it does not line up. */
+  names: Joined | null | undefined;
+  /** The same of every item's number as it came. */
+  numbers: Joined | null | undefined;
   /**
    * The index this one updated with every colleague in place and no name
    * changed, and the items it swapped: a search of that index is updated,
@@ -344,8 +412,12 @@ export function buildPhonebookIndex(
   let byName: IndexedEntry[] | undefined;
   let rank: Int32Array | undefined;
   let swapped: [IndexedEntry, IndexedEntry][] | undefined;
+  let names: Joined | null | undefined;
+  let numbers: Joined | null | undefined;
   if (reuse && samePlaces) {
     swapped = replaced.map((k) => [prevItems[k]!, items[k]!]);
+    names = reuse.names;
+    numbers = swapped.every(([was, now]) => was.raw === now.raw) ? reuse.numbers : undefined;
     // Every colleague where they were, none renamed: the order stands, and
     // only the rows of changed records are swapped in.
     nameOrder = reuse.nameOrder as number[];
@@ -402,6 +474,8 @@ export function buildPhonebookIndex(
     rank,
     // A plan read without a number of the region to learn from is read again.
     plan: plan && plan.nationalPrefix !== null ? plan : undefined,
+    names,
+    numbers,
     parent: swapped ? (reuse ?? undefined) : undefined,
     swapped,
   };
@@ -492,6 +566,9 @@ function updateInPlace(
     itemAt,
     rank,
     plan: previous.plan,
+    // Every name stands where it stood; the numbers too unless one changed.
+    names: previous.names,
+    numbers: swapped.every(([was, now]) => was.raw === now.raw) ? previous.numbers : undefined,
     parent: previous,
     swapped,
   };
@@ -838,6 +915,13 @@ export function searchPhonebook(
   const { text: typed, words, digits, plus } = query;
   const extensions = digits !== null && !plus;
   const found: SearchRow[] = [];
+  if (words === null && digits === null && count >= SCAN_FROM) {
+    const scanned = scanBook(own, typed, context, found);
+    if (scanned) {
+      const result: Result = { index, search, lower: typed, query, matched: found, visible: found };
+      return result;
+    }
+  }
   for (let c = 0; c < count; c++) {
     const item = rows ? rows[c]!.item : items[c]!;
     let nameStart = -1;
@@ -871,6 +955,37 @@ export function searchPhonebook(
     visible: found,
   };
   return result;
+}
+
+/**
+ * The rows of a one-word search that is no number, by a scan of the joined
+ * names and numbers: a colleague matches where either holds the word, as
+ * one by one. False, with no rows, when the texts do not line up.
+ */
+function scanBook(index: Index, typed: string, context: RowContext, found: SearchRow[]): boolean {
+  const names = namesOf(index);
+  const numbers = names && numbersOf(index);
+  if (!names || !numbers) return false;
+  const nameHits: number[] = [];
+  const nameAt: number[] = [];
+  scanJoined(names, typed, nameHits, nameAt);
+  const numberHits: number[] = [];
+  scanJoined(numbers, typed, numberHits, []);
+  const { items } = index;
+  const length = typed.length;
+  const none = items.length;
+  let n = 0;
+  let m = 0;
+  while (n < nameHits.length || m < numberHits.length) {
+    const byName = n < nameHits.length ? nameHits[n]! : none;
+    const byNumber = m < numberHits.length ? numberHits[m]! : none;
+    const k = byName < byNumber ? byName : byNumber;
+    const start = byName === k ? nameAt[n++]! : -1;
+    const inNumber = byNumber === k;
+    if (inNumber) m++;
+    found.push(new SearchRow(items[k]!, start, start === -1 ? -1 : start + length, inNumber, context));
+  }
+  return true;
 }
 
 /**

@@ -525,3 +525,60 @@ describe('a push updates the index colleague by colleague', () => {
     }
   });
 });
+
+describe('a company too big to look at colleague by colleague', () => {
+  // Searched in parts small enough to be looked at one by one, the book
+  // gives the rows that the whole book must give.
+  const PART = 300;
+  const byParts = (book: readonly Readonly<Fixture>[], text: string) => {
+    const rows: ReturnType<typeof rowsOf> = [];
+    for (let at = 0; at < book.length; at += PART) {
+      const part = buildPhonebookIndex(book.slice(at, at + PART), null, 'nl', NL);
+      rows.push(...rowsOf(searchPhonebook(part, text)));
+    }
+    return rows;
+  };
+  const NAMES = ['Anna de Vries', 'Zoë Bakker', 'Émile Jansen', 'Yılmaz Øberg', '', 'Joanna'];
+  const NUMBERS = ['+31205500001', '', '0800 ANNA', '+442079460000', 'desk 2'];
+  const company = (extra: readonly string[] = []) => [
+    ...Array.from({ length: 1500 }, (_, i) =>
+      entry(
+        `e${i}`,
+        i % 97 === 5 ? `Sam ${i}` : (extra[i] ?? NAMES[i % NAMES.length]!),
+        NUMBERS[(i * 7) % NUMBERS.length]!,
+      ),
+    ),
+    // Matches at the very end of the book.
+    entry('last-but-one', 'Anna Zoë', 'desk 1'),
+    entry('last', 'Hanna Dekker', 'desk 9'),
+  ];
+
+  test.each([
+    ['letters that fold alike', company()],
+    // A name that folds longer ("ß" to "ss") keeps the book from being scanned as one text.
+    ['a name that folds to more letters', company(Object.assign([], { 700: 'Jan Strauß' }))],
+  ])('%s: every one-word search finds what the parts find', (_, book) => {
+    const index = buildPhonebookIndex(book, null, 'nl', NL);
+    for (const text of ['a', 'an', 'ANNA', 'zoe', 'oberg', 'ilm', 'desk', 'ss', 'x', 'Sam', 'é']) {
+      expect(rowsOf(searchPhonebook(index, text))).toEqual(byParts(book, text));
+    }
+  });
+
+  test('pushes: presence keeps what the scan knows, a new number or name is found', () => {
+    const book = company();
+    const opened = buildPhonebookIndex(book, null, 'nl', NL);
+    let shown = searchPhonebook(opened, 'anna');
+    const pushes = [
+      book.map((e, i) => (i === 3 ? Object.freeze({ ...e, status: 'busy' }) : e)),
+      book.map((e, i) => (i === 3 ? entry(e.ext_id, e.name, '0900 HANNAH') : e)),
+      book.map((e, i) => (i === 9 ? entry(e.ext_id, 'Hannah Smit', e.in_number) : e)),
+    ];
+    let index = opened;
+    for (const pushed of pushes) {
+      index = buildPhonebookIndex(pushed, index, 'nl', NL);
+      shown = searchPhonebook(index, 'anna', shown);
+      expect(rowsOf(shown)).toEqual(byParts(pushed, 'anna'));
+      expect(rowsOf(searchPhonebook(index, 'hann'))).toEqual(byParts(pushed, 'hann'));
+    }
+  });
+});
