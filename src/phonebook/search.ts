@@ -202,6 +202,48 @@ const numbersOf = (index: Index): Joined | null =>
 const nameOfItem = (item: IndexedEntry) => item.name;
 const rawOfItem = (item: IndexedEntry) => item.raw;
 
+/**
+ * Sorts `order` (item positions) by `before`, starting from the code-unit
+ * order of `hints` (a text per item), which the engine sorts without calling
+ * back: the items that order places otherwise than `before` are taken out,
+ * sorted on their own and merged back. About two comparisons a name instead
+ * of a sort's fifteen, which an interpreter pays dearly for. False, with
+ * `order` left as it was, when the hints are too far from `before`.
+ */
+function sortedByHint(
+  order: number[],
+  hints: readonly string[],
+  before: (a: number, b: number) => number,
+): boolean {
+  // Positions of one width, so that equal hints keep their phonebook order.
+  const width = 10 ** String(hints.length).length;
+  const keys = order.map((k) => `${hints[k]}\n${width + k}`);
+  keys.sort();
+  const kept: number[] = [];
+  const aside: number[] = [];
+  for (const key of keys) {
+    const k = Number(key.slice(key.lastIndexOf('\n') + 1)) - width;
+    const last = kept.length - 1;
+    if (last < 0 || before(kept[last]!, k) <= 0) kept.push(k);
+    else if (last === 0 || before(kept[last - 1]!, k) <= 0) {
+      // The one kept last was out of place, not this one.
+      aside.push(kept[last]!);
+      kept[last] = k;
+    } else aside.push(k);
+    if (aside.length > order.length >> 3) return false;
+  }
+  aside.sort(before);
+  let i = 0;
+  let j = 0;
+  let at = 0;
+  while (i < kept.length && j < aside.length) {
+    order[at++] = before(kept[i]!, aside[j]!) <= 0 ? kept[i++]! : aside[j++]!;
+  }
+  while (i < kept.length) order[at++] = kept[i++]!;
+  while (j < aside.length) order[at++] = aside[j++]!;
+  return true;
+}
+
 /** Fewer candidates than this are looked at one by one: a scan of the book would cost more. */
 const SCAN_FROM = 512;
 
@@ -297,6 +339,24 @@ function isListed(entry: PhonebookEntry): boolean {
 
 const collators = new Map<string, (a: string, b: string) => number>();
 
+// An engine without Intl still sorts, by its own comparison of texts.
+const withoutIntl = (a: string, b: string) => a.localeCompare(b);
+
+/**
+ * Texts whose code-unit order is near the name order: the names folded for
+ * a collation, which sets case and accents aside at first; the names
+ * themselves for the comparison of an engine without Intl.
+ */
+function hintsFor(
+  compare: (a: string, b: string) => number,
+  plain: readonly string[],
+  folded: Joined | null,
+): readonly string[] {
+  if (compare === withoutIntl || folded === null) return plain;
+  const { text, starts } = folded;
+  return plain.map((_, k) => text.slice(starts[k], starts[k + 1]! - 1));
+}
+
 function collator(locale: string | undefined): (a: string, b: string) => number {
   const key = locale ?? '';
   let compare = collators.get(key);
@@ -304,8 +364,7 @@ function collator(locale: string | undefined): (a: string, b: string) => number 
     try {
       compare = new Intl.Collator(locale).compare;
     } catch {
-      // An engine without Intl still sorts, by code unit.
-      compare = (a, b) => a.localeCompare(b);
+      compare = withoutIntl;
     }
     collators.set(key, compare);
   }
@@ -453,8 +512,12 @@ export function buildPhonebookIndex(
   } else {
     nameOrder = [];
     for (let k = 0; k < items.length; k++) if (items[k]!.name !== '') nameOrder.push(k);
+    const plain = items.map(nameOfItem);
+    names = joinFolded(plain);
     // Equal names keep their phonebook order.
-    nameOrder.sort(byNameThenPlace);
+    if (!sortedByHint(nameOrder, hintsFor(compare, plain, names), byNameThenPlace)) {
+      nameOrder.sort(byNameThenPlace);
+    }
   }
   if (byName === undefined) byName = nameOrder.map((k) => items[k]!);
 
@@ -906,7 +969,8 @@ export function searchPhonebook(
     if (updated) return updated;
   }
   // A narrowing search looks at the rows of the one before; a new one at the book.
-  const fromRows = before && before.index === index && before.query !== null && narrows(before, query);
+  const fromRows =
+    before && before.index === index && before.query !== null && narrows(before, query);
   const rows = fromRows ? (before.matched as readonly SearchRow[]) : null;
   const items = own.items;
   const count = rows ? rows.length : items.length;
@@ -983,7 +1047,9 @@ function scanBook(index: Index, typed: string, context: RowContext, found: Searc
     const start = byName === k ? nameAt[n++]! : -1;
     const inNumber = byNumber === k;
     if (inNumber) m++;
-    found.push(new SearchRow(items[k]!, start, start === -1 ? -1 : start + length, inNumber, context));
+    found.push(
+      new SearchRow(items[k]!, start, start === -1 ? -1 : start + length, inNumber, context),
+    );
   }
   return true;
 }

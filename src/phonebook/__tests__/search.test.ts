@@ -582,3 +582,58 @@ describe('a company too big to look at colleague by colleague', () => {
     }
   });
 });
+
+describe('the name order of a big book', () => {
+  // Names in an order that folding alone gets wrong: case, accents,
+  // punctuation, equal names.
+  const NAMES = [
+    'anna',
+    'Anna',
+    'Änna',
+    'Anna-Lena',
+    'Anna Lena',
+    "'t Hart",
+    '(Bob)',
+    'bob',
+    'Bøb',
+    'Zoë',
+    'zoe',
+    'Zoe',
+    'Émile',
+    'emile',
+    'Ÿvonne',
+    'yvonne',
+    'Yılmaz',
+    'ilse',
+    'İlse',
+    '',
+    'van Dijk',
+    'Van Dijk',
+    'Strauß',
+    'Strauss',
+    'de Vries',
+    'De Vries',
+    'Devries',
+    '1st Line',
+  ];
+  const shuffled = (count: number) => {
+    let seed = 11;
+    return Array.from({ length: count }, (_, i) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return entry(`n${i}`, NAMES[seed % NAMES.length]!);
+    });
+  };
+
+  test.each(['en', 'nl'])('%s: the order a plain sort by the collation gives', (locale) => {
+    const collator = new Intl.Collator(locale);
+    for (const book of [shuffled(2000), [...shuffled(300), ...shuffled(300)].reverse()]) {
+      const expected = book
+        .map((e, place) => ({ e, place }))
+        .filter(({ e }) => e.name !== '')
+        .sort((a, b) => collator.compare(a.e.name, b.e.name) || a.place - b.place)
+        .map(({ e }) => e);
+      const index = buildPhonebookIndex(book, null, locale);
+      expect(index.byName.map((row) => row.entry)).toEqual(expected);
+    }
+  });
+});
