@@ -9,6 +9,8 @@
 // initialised field loosely, to an assignment. Defining each field as a
 // property instead (esbuild's default for a modern tsconfig target) costs the
 // old VM several times as much per object made, which the phones never pay.
+// The phones' engine runs classes natively, so the check that a class is
+// called with `new` is the VM's, not a JavaScript call per object made.
 import { transformAsync } from '@babel/core';
 import { build, type Plugin } from 'esbuild';
 import { spawnSync } from 'node:child_process';
@@ -81,6 +83,7 @@ export async function bundleForHermes(outDir: string, part = 'all'): Promise<Bun
     configFile: false,
     compact: false,
     sourceType: 'script',
+    assumptions: { noClassCalls: true },
     plugins: [
       [require.resolve('@babel/plugin-transform-class-properties'), { loose: true }],
       [require.resolve('@babel/plugin-transform-private-methods'), { loose: true }],

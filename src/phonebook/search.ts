@@ -978,14 +978,23 @@ export function searchPhonebook(
   const context: RowContext = { query, score: scoreOf(search) };
   const { text: typed, words, digits, plus } = query;
   const extensions = digits !== null && !plus;
-  const found: SearchRow[] = [];
   if (words === null && digits === null && count >= SCAN_FROM) {
-    const scanned = scanBook(own, typed, context, found);
+    const scanned = scanBook(own, typed, context);
     if (scanned) {
-      const result: Result = { index, search, lower: typed, query, matched: found, visible: found };
+      const result: Result = {
+        index,
+        search,
+        lower: typed,
+        query,
+        matched: scanned,
+        visible: scanned,
+      };
       return result;
     }
   }
+  // Made at its longest and cut to what matched: stores cost an interpreter less than pushes.
+  const found = new Array<SearchRow>(count);
+  let n = 0;
   for (let c = 0; c < count; c++) {
     const item = rows ? rows[c]!.item : items[c]!;
     let nameStart = -1;
@@ -1007,8 +1016,9 @@ export function searchPhonebook(
       inNumber = number.includes(typed) || (digits !== null && numberMatch(item, query));
     }
     if (nameStart === -1 && !inNumber && !(extensions && item.ext.startsWith(digits))) continue;
-    found.push(new SearchRow(item, nameStart, nameEnd, inNumber, context));
+    found[n++] = new SearchRow(item, nameStart, nameEnd, inNumber, context);
   }
+  found.length = n;
   // Every row of one search shares its score: score order is phonebook order.
   const result: Result = {
     index,
@@ -1024,12 +1034,12 @@ export function searchPhonebook(
 /**
  * The rows of a one-word search that is no number, by a scan of the joined
  * names and numbers: a colleague matches where either holds the word, as
- * one by one. False, with no rows, when the texts do not line up.
+ * one by one. Null when the texts do not line up.
  */
-function scanBook(index: Index, typed: string, context: RowContext, found: SearchRow[]): boolean {
+function scanBook(index: Index, typed: string, context: RowContext): SearchRow[] | null {
   const names = namesOf(index);
   const numbers = names && numbersOf(index);
-  if (!names || !numbers) return false;
+  if (!names || !numbers) return null;
   const nameHits: number[] = [];
   const nameAt: number[] = [];
   scanJoined(names, typed, nameHits, nameAt);
@@ -1038,6 +1048,8 @@ function scanBook(index: Index, typed: string, context: RowContext, found: Searc
   const { items } = index;
   const length = typed.length;
   const none = items.length;
+  const found = new Array<SearchRow>(nameHits.length + numberHits.length);
+  let count = 0;
   let n = 0;
   let m = 0;
   while (n < nameHits.length || m < numberHits.length) {
@@ -1047,11 +1059,16 @@ function scanBook(index: Index, typed: string, context: RowContext, found: Searc
     const start = byName === k ? nameAt[n++]! : -1;
     const inNumber = byNumber === k;
     if (inNumber) m++;
-    found.push(
-      new SearchRow(items[k]!, start, start === -1 ? -1 : start + length, inNumber, context),
+    found[count++] = new SearchRow(
+      items[k]!,
+      start,
+      start === -1 ? -1 : start + length,
+      inNumber,
+      context,
     );
   }
-  return true;
+  found.length = count;
+  return found;
 }
 
 /**
