@@ -210,7 +210,7 @@ const rawOfItem = (item: IndexedEntry) => item.raw;
  * of a sort's fifteen, which an interpreter pays dearly for. False, with
  * `order` left as it was, when the hints are too far from `before`.
  */
-function sortedByHint(
+export function sortedByHint(
   order: number[],
   hints: readonly string[],
   before: (a: number, b: number) => number,
@@ -221,7 +221,8 @@ function sortedByHint(
   keys.sort();
   const kept: number[] = [];
   const aside: number[] = [];
-  for (const key of keys) {
+  for (let n = 0; n < keys.length; n++) {
+    const key = keys[n]!;
     const k = Number(key.slice(key.lastIndexOf('\n') + 1)) - width;
     const last = kept.length - 1;
     if (last < 0 || before(kept[last]!, k) <= 0) kept.push(k);
@@ -242,6 +243,26 @@ function sortedByHint(
   while (i < kept.length) order[at++] = kept[i++]!;
   while (j < aside.length) order[at++] = aside[j++]!;
   return true;
+}
+
+let adaptive: boolean | undefined;
+
+/**
+ * Whether the engine's sort takes about one comparison an element for a
+ * list already in order (V8's does): it then needs no hint, and making one
+ * would cost more than it saves. An interpreter's sort that does not is
+ * given the hint.
+ */
+function sortIsAdaptive(): boolean {
+  if (adaptive === undefined) {
+    let comparisons = 0;
+    Array.from({ length: 64 }, (_, i) => i).sort((a, b) => {
+      comparisons++;
+      return a - b;
+    });
+    adaptive = comparisons < 128;
+  }
+  return adaptive;
 }
 
 /** Fewer candidates than this are looked at one by one: a scan of the book would cost more. */
@@ -512,12 +533,15 @@ export function buildPhonebookIndex(
   } else {
     nameOrder = [];
     for (let k = 0; k < items.length; k++) if (items[k]!.name !== '') nameOrder.push(k);
-    const plain = items.map(nameOfItem);
-    names = joinFolded(plain);
-    // Equal names keep their phonebook order.
-    if (!sortedByHint(nameOrder, hintsFor(compare, plain, names), byNameThenPlace)) {
-      nameOrder.sort(byNameThenPlace);
+    let hinted = false;
+    if (!sortIsAdaptive()) {
+      const plain = items.map(nameOfItem);
+      // Made now for the hint, they serve the first search too.
+      names = joinFolded(plain);
+      hinted = sortedByHint(nameOrder, hintsFor(compare, plain, names), byNameThenPlace);
     }
+    // Equal names keep their phonebook order.
+    if (!hinted) nameOrder.sort(byNameThenPlace);
   }
   if (byName === undefined) byName = nameOrder.map((k) => items[k]!);
 

@@ -9,6 +9,7 @@ import {
   orderByScore,
   searchPhonebook,
   SEARCH_FIELDS,
+  sortedByHint,
   type MarkedText,
   type VisibleEntry,
 } from '../search';
@@ -635,5 +636,28 @@ describe('the name order of a big book', () => {
       const index = buildPhonebookIndex(book, null, locale);
       expect(index.byName.map((row) => row.entry)).toEqual(expected);
     }
+  });
+
+  // The way an engine whose sort is not adaptive gets there.
+  test.each([
+    ['folded names', (name: string) => foldText(name).text, true],
+    // Capitals first: too far from the collation's order.
+    ['the names themselves', (name: string) => name, false],
+    ['texts that say nothing of the order', (_: string, i: number) => String(i % 7), false],
+  ])('from %s as hints, the order a plain sort gives', (_, hintOf, hinted) => {
+    const collator = new Intl.Collator('nl');
+    const book = shuffled(3000);
+    const before = (a: number, b: number) =>
+      collator.compare(book[a]!.name, book[b]!.name) || a - b;
+    const expected = book.map((__, i) => i).sort(before);
+    const order = book.map((__, i) => i);
+    const done = sortedByHint(
+      order,
+      book.map((e, i) => hintOf(e.name, i)),
+      before,
+    );
+    expect(done).toBe(hinted);
+    // Left as it was when the hints were too far off.
+    expect(order).toEqual(done ? expected : book.map((__, i) => i));
   });
 });
