@@ -128,7 +128,12 @@ async function main() {
       `      shown: ${n.call?.shown}${h && h.call?.shown !== n.call?.shown ? ` (Hermes: ${h.call?.shown})` : ''}`,
     );
     console.log('  (4) realtime documents applied: added messages into the client, one snapshot');
-    row(`${n.apply?.documents} documents`, n.apply, h?.apply);
+    row(`${n.apply?.documents} documents, kept whole`, n.apply, h?.apply);
+    row(
+      `${n.apply?.kept.documents} documents, kept as phonebook entries`,
+      n.apply?.kept,
+      h?.apply?.kept,
+    );
     console.log(
       `  whole run: Node ${(n.totalMs / 1000).toFixed(1)} s, Hermes ` +
         `${h ? `${(h.totalMs / 1000).toFixed(1)} s` : '-'}; bundle ${(bundle.bytes / 1024).toFixed(0)} KB`,

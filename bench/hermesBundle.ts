@@ -2,6 +2,15 @@
 // that the old Hermes VM of hermes-engine-cli runs: it has no class syntax
 // (nor class fields), no Array/String `at`, no console, no process, no Intl. esbuild
 // bundles and lowers what it can; Babel turns the classes into functions.
+//
+// Class fields are compiled as the app's own bundle has them: babel-preset-expo
+// drops a TypeScript field that is only declared, turns a parameter property
+// into `this.x = x`, and its Hermes profiles without class support lower an
+// initialised field loosely, to an assignment. Defining each field as a
+// property instead (esbuild's default for a modern tsconfig target) costs the
+// old VM several times as much per object made, which the phones never pay.
+// The phones' engine runs classes natively, so the check that a class is
+// called with `new` is the VM's, not a JavaScript call per object made.
 import { transformAsync } from '@babel/core';
 import { build, type Plugin } from 'esbuild';
 import { spawnSync } from 'node:child_process';
@@ -62,6 +71,7 @@ export async function bundleForHermes(outDir: string, part = 'all'): Promise<Bun
     format: 'iife',
     // Lowers the newer syntax the VM does not parse; classes stay for Babel.
     target: 'es2019',
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
     define: { 'process.env.NODE_ENV': '"production"', BENCH_PART: JSON.stringify(part) },
     banner: { js: PRELUDE },
     plugins: [platformEdge],
@@ -73,9 +83,10 @@ export async function bundleForHermes(outDir: string, part = 'all'): Promise<Bun
     configFile: false,
     compact: false,
     sourceType: 'script',
+    assumptions: { noClassCalls: true },
     plugins: [
-      require.resolve('@babel/plugin-transform-class-properties'),
-      require.resolve('@babel/plugin-transform-private-methods'),
+      [require.resolve('@babel/plugin-transform-class-properties'), { loose: true }],
+      [require.resolve('@babel/plugin-transform-private-methods'), { loose: true }],
       require.resolve('@babel/plugin-transform-classes'),
     ],
   });

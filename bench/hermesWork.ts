@@ -8,13 +8,19 @@ import {
   setMyCallsCollection,
 } from '../src/calls/callEntries';
 import { createCallerNamer, otherParty, toCallerContacts } from '../src/calls/displayName';
+import {
+  createListedEntries,
+  entriesDiffer,
+  PHONEBOOK_KEEPER,
+  type PhonebookRecord,
+} from '../src/calls/phonebookEntries';
 import { createFavouritesOrder } from '../src/phonebook/favouritesOrder';
 import { createPhonebookSearch } from '../src/phonebook/search';
 import { DDPClient } from '../src/platform/ddp';
 import type { PhoneContact } from '../src/platform/types';
 import { entries as entriesReducer, initialEntriesState } from '../src/state/entries';
 import type { RawDocument } from '../src/state/guards';
-import { isCall } from '../src/state/model';
+import { isCall, type PhonebookEntry } from '../src/state/model';
 import { initialMyCallState, myCall, type MyCallState } from '../src/state/myCall';
 import type { AppThunk } from '../src/state/types';
 
@@ -108,16 +114,19 @@ function realtimeClient() {
   return { client, flush };
 }
 
+// The phonebook as the subscription keeps and pushes it: the collection keeps
+// each document as its entry, and a push follows only a change of an entry.
 function loadedPhonebook() {
   const { client, flush } = realtimeClient();
-  const collection = client.collection<{ _id: string; type?: unknown }>('entries');
-  // What the subscription reads on each change: the user documents.
-  let users: readonly Readonly<Record<string, unknown>>[] = [];
+  const collection = client.collection<PhonebookRecord>('entries', PHONEBOOK_KEEPER);
+  const listed = createListedEntries();
+  let users: readonly PhonebookEntry[] = [];
   collection.subscribe(() => {
-    users = collection.find().filter((doc) => doc.type === 'user');
+    users = listed(collection.find());
   });
   for (const message of addedMessages) client.handleMessage(message);
   flush();
+  let pushed = users;
   let state = entriesReducer(initialEntriesState, setEntriesCollection(users));
   return {
     client,
@@ -126,6 +135,8 @@ function loadedPhonebook() {
       return state.entriesData;
     },
     push() {
+      if (!entriesDiffer(users, pushed)) return;
+      pushed = users;
       state = entriesReducer(state, setEntriesCollection(users));
     },
   };
@@ -310,20 +321,22 @@ function callChange() {
 
 // --- 4. The phonebook's documents applied --------------------------------------
 
-function applyDocuments() {
+function applyDocuments(keeper?: typeof PHONEBOOK_KEEPER) {
   let size = 0;
-  let fresh = realtimeClient();
-  let collection = fresh.client.collection<{ _id: string }>('entries');
+  const fresh = () => {
+    const made = realtimeClient();
+    return { ...made, collection: made.client.collection<PhonebookRecord>('entries', keeper) };
+  };
+  let client = fresh();
   const sample = figures(
     10,
     () => {
-      fresh = realtimeClient();
-      collection = fresh.client.collection<{ _id: string }>('entries');
+      client = fresh();
     },
     () => {
-      for (const message of addedMessages) fresh.client.handleMessage(message);
-      fresh.flush();
-      size = collection.find().length;
+      for (const message of addedMessages) client.client.handleMessage(message);
+      client.flush();
+      size = client.collection.find().length;
     },
   );
   return { documents: size, ...sample };
@@ -335,7 +348,9 @@ const part = typeof BENCH_PART === 'string' ? BENCH_PART : 'all';
 const wanted = (name: string) => part === 'all' || part === name;
 
 const started = clock();
-const apply = wanted('apply') ? applyDocuments() : null;
+const apply = wanted('apply')
+  ? { ...applyDocuments(), kept: applyDocuments(PHONEBOOK_KEEPER) }
+  : null;
 const book = wanted('keystroke') || wanted('presence') ? loadedPhonebook() : null;
 const result = {
   engine,

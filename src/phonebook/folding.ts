@@ -130,6 +130,19 @@ export function foldText(value: string): Folded {
   return { text, origins: aligned ? null : origins };
 }
 
+/**
+ * `value` folded as `foldText` folds it, when every code unit folds to one:
+ * the folded text then lines up with `value`, so a text of many names joined
+ * folds at once and each name's part stays where the name stood. Null when
+ * some letter folds to more or fewer.
+ */
+export function foldAligned(value: string): string | null {
+  if (ASCII.test(value)) return value.toLowerCase();
+  grew = false;
+  const folded = value.replace(NON_ASCII, foldInPlace).toLowerCase();
+  return grew || folded.length !== value.length ? null : folded;
+}
+
 /** The search text folded the same way. */
 export function foldSearch(value: string): string {
   return ASCII.test(value) ? value.toLowerCase() : foldText(value).text;

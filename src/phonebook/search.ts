@@ -21,7 +21,7 @@ import {
 } from '../foundations/phoneNumbers';
 import { getTransferEntry, type SearchField } from '../foundations/utils';
 import type { PhonebookEntry } from '../state/model';
-import { foldSearch, foldText, originalRange } from './folding';
+import { foldAligned, foldSearch, foldText, originalRange } from './folding';
 
 /**
  * The fields a search looks at, with their weights. The weights change
@@ -141,6 +141,133 @@ interface DialPlan {
   readonly nationalPrefix: string | null;
 }
 
+/**
+ * The folded texts of every item, joined with a line break, which no search
+ * holds (its blanks are made single spaces): one native scan of the book
+ * finds a word where a look at each colleague would cost an interpreter
+ * dearly.
+ */
+interface Joined {
+  readonly text: string;
+  /** Where each item's text starts in `text`, and one more past the end. */
+  readonly starts: Int32Array;
+}
+
+function joinFolded(texts: readonly string[]): Joined | null {
+  const starts = new Int32Array(texts.length + 1);
+  let at = 0;
+  for (let k = 0; k < texts.length; k++) {
+    starts[k] = at;
+    at += texts[k]!.length + 1;
+  }
+  starts[texts.length] = at;
+  const text = foldAligned(`${texts.join('\n')}\n`);
+  return text === null ? null : { text, starts };
+}
+
+/**
+ * The items whose text holds `typed`, in item order, into `hits`, and where
+ * in each text it first does, into `offsets`.
+ */
+function scanJoined(joined: Joined, typed: string, hits: number[], offsets: number[]): void {
+  const { text, starts } = joined;
+  const last = starts.length - 2;
+  let k = 0;
+  let p = text.indexOf(typed);
+  while (p !== -1) {
+    if (starts[k + 1]! <= p) {
+      // The item holding p: the last that starts at or before it.
+      let low = k + 1;
+      let high = last;
+      while (low < high) {
+        const middle = (low + high + 1) >>> 1;
+        if (starts[middle]! <= p) low = middle;
+        else high = middle - 1;
+      }
+      k = low;
+    }
+    hits.push(k);
+    offsets.push(p - starts[k]!);
+    if (++k > last) return;
+    p = text.indexOf(typed, starts[k]);
+  }
+}
+
+const namesOf = (index: Index): Joined | null =>
+  index.names !== undefined ? index.names : (index.names = joinFolded(index.items.map(nameOfItem)));
+const numbersOf = (index: Index): Joined | null =>
+  index.numbers !== undefined
+    ? index.numbers
+    : (index.numbers = joinFolded(index.items.map(rawOfItem)));
+const nameOfItem = (item: IndexedEntry) => item.name;
+const rawOfItem = (item: IndexedEntry) => item.raw;
+
+/**
+ * Sorts `order` (item positions) by `before`, starting from the code-unit
+ * order of `hints` (a text per item), which the engine sorts without calling
+ * back: the items that order places otherwise than `before` are taken out,
+ * sorted on their own and merged back. About two comparisons a name instead
+ * of a sort's fifteen, which an interpreter pays dearly for. False, with
+ * `order` left as it was, when the hints are too far from `before`.
+ */
+export function sortedByHint(
+  order: number[],
+  hints: readonly string[],
+  before: (a: number, b: number) => number,
+): boolean {
+  // Positions of one width, so that equal hints keep their phonebook order.
+  const width = 10 ** String(hints.length).length;
+  const keys = order.map((k) => `${hints[k]}\n${width + k}`);
+  keys.sort();
+  const kept: number[] = [];
+  const aside: number[] = [];
+  for (let n = 0; n < keys.length; n++) {
+    const key = keys[n]!;
+    const k = Number(key.slice(key.lastIndexOf('\n') + 1)) - width;
+    const last = kept.length - 1;
+    if (last < 0 || before(kept[last]!, k) <= 0) kept.push(k);
+    else if (last === 0 || before(kept[last - 1]!, k) <= 0) {
+      // The one kept last was out of place, not this one.
+      aside.push(kept[last]!);
+      kept[last] = k;
+    } else aside.push(k);
+    if (aside.length > order.length >> 3) return false;
+  }
+  aside.sort(before);
+  let i = 0;
+  let j = 0;
+  let at = 0;
+  while (i < kept.length && j < aside.length) {
+    order[at++] = before(kept[i]!, aside[j]!) <= 0 ? kept[i++]! : aside[j++]!;
+  }
+  while (i < kept.length) order[at++] = kept[i++]!;
+  while (j < aside.length) order[at++] = aside[j++]!;
+  return true;
+}
+
+let adaptive: boolean | undefined;
+
+/**
+ * Whether the engine's sort takes about one comparison an element for a
+ * list already in order (V8's does): it then needs no hint, and making one
+ * would cost more than it saves. An interpreter's sort that does not is
+ * given the hint.
+ */
+function sortIsAdaptive(): boolean {
+  if (adaptive === undefined) {
+    let comparisons = 0;
+    Array.from({ length: 64 }, (_, i) => i).sort((a, b) => {
+      comparisons++;
+      return a - b;
+    });
+    adaptive = comparisons < 128;
+  }
+  return adaptive;
+}
+
+/** Fewer candidates than this are looked at one by one: a scan of the book would cost more. */
+const SCAN_FROM = 512;
+
 export interface PhonebookIndex {
   /** The list from the state tree that this index was built from. */
   readonly source: readonly unknown[];
@@ -162,6 +289,10 @@ interface Index extends PhonebookIndex {
   /** For each item, its place in `byName` (-1 without a name); made on the first push. */
   rank: Int32Array | undefined;
   plan: DialPlan | null | undefined;
+  /** Every item's name folded, joined; made on the first search, null when it does not line up. */
+  names: Joined | null | undefined;
+  /** The same of every item's number as it came. */
+  numbers: Joined | null | undefined;
   /**
    * The index this one updated with every colleague in place and no name
    * changed, and the items it swapped: a search of that index is updated,
@@ -198,7 +329,8 @@ export interface SearchResult {
 }
 
 interface Result extends SearchResult {
-  readonly matched: readonly IndexedEntry[];
+  /** The items without a search; the rows, in phonebook order, with one. */
+  readonly matched: readonly IndexedEntry[] | readonly SearchRow[];
   readonly query: Query | null;
 }
 
@@ -228,6 +360,24 @@ function isListed(entry: PhonebookEntry): boolean {
 
 const collators = new Map<string, (a: string, b: string) => number>();
 
+// An engine without Intl still sorts, by its own comparison of texts.
+const withoutIntl = (a: string, b: string) => a.localeCompare(b);
+
+/**
+ * Texts whose code-unit order is near the name order: the names folded for
+ * a collation, which sets case and accents aside at first; the names
+ * themselves for the comparison of an engine without Intl.
+ */
+function hintsFor(
+  compare: (a: string, b: string) => number,
+  plain: readonly string[],
+  folded: Joined | null,
+): readonly string[] {
+  if (compare === withoutIntl || folded === null) return plain;
+  const { text, starts } = folded;
+  return plain.map((_, k) => text.slice(starts[k], starts[k + 1]! - 1));
+}
+
 function collator(locale: string | undefined): (a: string, b: string) => number {
   const key = locale ?? '';
   let compare = collators.get(key);
@@ -235,8 +385,7 @@ function collator(locale: string | undefined): (a: string, b: string) => number 
     try {
       compare = new Intl.Collator(locale).compare;
     } catch {
-      // An engine without Intl still sorts, by code unit.
-      compare = (a, b) => a.localeCompare(b);
+      compare = withoutIntl;
     }
     collators.set(key, compare);
   }
@@ -343,8 +492,12 @@ export function buildPhonebookIndex(
   let byName: IndexedEntry[] | undefined;
   let rank: Int32Array | undefined;
   let swapped: [IndexedEntry, IndexedEntry][] | undefined;
+  let names: Joined | null | undefined;
+  let numbers: Joined | null | undefined;
   if (reuse && samePlaces) {
     swapped = replaced.map((k) => [prevItems[k]!, items[k]!]);
+    names = reuse.names;
+    numbers = swapped.every(([was, now]) => was.raw === now.raw) ? reuse.numbers : undefined;
     // Every colleague where they were, none renamed: the order stands, and
     // only the rows of changed records are swapped in.
     nameOrder = reuse.nameOrder as number[];
@@ -380,8 +533,15 @@ export function buildPhonebookIndex(
   } else {
     nameOrder = [];
     for (let k = 0; k < items.length; k++) if (items[k]!.name !== '') nameOrder.push(k);
+    let hinted = false;
+    if (!sortIsAdaptive()) {
+      const plain = items.map(nameOfItem);
+      // Made now for the hint, they serve the first search too.
+      names = joinFolded(plain);
+      hinted = sortedByHint(nameOrder, hintsFor(compare, plain, names), byNameThenPlace);
+    }
     // Equal names keep their phonebook order.
-    nameOrder.sort(byNameThenPlace);
+    if (!hinted) nameOrder.sort(byNameThenPlace);
   }
   if (byName === undefined) byName = nameOrder.map((k) => items[k]!);
 
@@ -401,6 +561,8 @@ export function buildPhonebookIndex(
     rank,
     // A plan read without a number of the region to learn from is read again.
     plan: plan && plan.nationalPrefix !== null ? plan : undefined,
+    names,
+    numbers,
     parent: swapped ? (reuse ?? undefined) : undefined,
     swapped,
   };
@@ -491,6 +653,9 @@ function updateInPlace(
     itemAt,
     rank,
     plan: previous.plan,
+    // Every name stands where it stood; the numbers too unless one changed.
+    names: previous.names,
+    numbers: swapped.every(([was, now]) => was.raw === now.raw) ? previous.numbers : undefined,
     parent: previous,
     swapped,
   };
@@ -707,28 +872,40 @@ function digitRange(
   return clip(Math.max(p + shift, shown.length - tail), p + digits.length + shift);
 }
 
-/** A row of a search's result; its marks are made when the row is drawn. */
+/** What every row of one search shares. */
+interface RowContext {
+  readonly query: Query;
+  readonly score: number;
+}
+
+/**
+ * A row of a search's result; its marks are made when the row is drawn. A
+ * keystroke over the book makes one per match, so it holds only what the
+ * match found and shares the rest with the other rows of its search.
+ */
 class SearchRow implements VisibleEntry {
   readonly entry: PhonebookEntry;
-  private markedName: MarkedText | undefined;
-  private markedNumber: MarkedText | undefined;
+  // Absent until the row is drawn.
+  private markedName?: MarkedText;
+  private markedNumber?: MarkedText;
 
   constructor(
     readonly item: IndexedEntry,
     readonly nameStart: number,
     readonly nameEnd: number,
     readonly inNumber: boolean,
-    private readonly query: Query,
-    readonly score: number,
+    private readonly context: RowContext,
   ) {
     this.entry = item.entry;
-    this.markedName = undefined;
-    this.markedNumber = undefined;
+  }
+
+  get score(): number {
+    return this.context.score;
   }
 
   /** The same match for the colleague's next record, which has the same name, number and extension. */
   forRecord(item: IndexedEntry): SearchRow {
-    return new SearchRow(item, this.nameStart, this.nameEnd, this.inNumber, this.query, this.score);
+    return new SearchRow(item, this.nameStart, this.nameEnd, this.inNumber, this.context);
   }
 
   get name(): MarkedText {
@@ -747,7 +924,9 @@ class SearchRow implements VisibleEntry {
 
   get number(): MarkedText {
     if (this.markedNumber === undefined) {
-      this.markedNumber = this.inNumber ? markNumber(this.item, this.query) : this.item.number;
+      this.markedNumber = this.inNumber
+        ? markNumber(this.item, this.context.query)
+        : this.item.number;
     }
     return this.markedNumber;
   }
@@ -813,16 +992,35 @@ export function searchPhonebook(
     const updated = updateResult(own, before);
     if (updated) return updated;
   }
-  const candidates =
-    before && before.index === index && narrows(before, query) ? before.matched : own.items;
+  // A narrowing search looks at the rows of the one before; a new one at the book.
+  const fromRows =
+    before && before.index === index && before.query !== null && narrows(before, query);
+  const rows = fromRows ? (before.matched as readonly SearchRow[]) : null;
+  const items = own.items;
+  const count = rows ? rows.length : items.length;
 
-  const score = scoreOf(search);
+  const context: RowContext = { query, score: scoreOf(search) };
   const { text: typed, words, digits, plus } = query;
   const extensions = digits !== null && !plus;
-  const matched: IndexedEntry[] = [];
-  const visible: VisibleEntry[] = [];
-  for (let c = 0; c < candidates.length; c++) {
-    const item = candidates[c]!;
+  if (words === null && digits === null && count >= SCAN_FROM) {
+    const scanned = scanBook(own, typed, context);
+    if (scanned) {
+      const result: Result = {
+        index,
+        search,
+        lower: typed,
+        query,
+        matched: scanned,
+        visible: scanned,
+      };
+      return result;
+    }
+  }
+  // Made at its longest and cut to what matched: stores cost an interpreter less than pushes.
+  const found = new Array<SearchRow>(count);
+  let n = 0;
+  for (let c = 0; c < count; c++) {
+    const item = rows ? rows[c]!.item : items[c]!;
     let nameStart = -1;
     let nameEnd = -1;
     if (item.name !== '') {
@@ -842,18 +1040,59 @@ export function searchPhonebook(
       inNumber = number.includes(typed) || (digits !== null && numberMatch(item, query));
     }
     if (nameStart === -1 && !inNumber && !(extensions && item.ext.startsWith(digits))) continue;
-    matched.push(item);
-    visible.push(new SearchRow(item, nameStart, nameEnd, inNumber, query, score));
+    found[n++] = new SearchRow(item, nameStart, nameEnd, inNumber, context);
   }
+  found.length = n;
+  // Every row of one search shares its score: score order is phonebook order.
   const result: Result = {
     index,
     search,
     lower: query.text,
     query,
-    matched,
-    visible: orderByScore(visible),
+    matched: found,
+    visible: found,
   };
   return result;
+}
+
+/**
+ * The rows of a one-word search that is no number, by a scan of the joined
+ * names and numbers: a colleague matches where either holds the word, as
+ * one by one. Null when the texts do not line up.
+ */
+function scanBook(index: Index, typed: string, context: RowContext): SearchRow[] | null {
+  const names = namesOf(index);
+  const numbers = names && numbersOf(index);
+  if (!names || !numbers) return null;
+  const nameHits: number[] = [];
+  const nameAt: number[] = [];
+  scanJoined(names, typed, nameHits, nameAt);
+  const numberHits: number[] = [];
+  scanJoined(numbers, typed, numberHits, []);
+  const { items } = index;
+  const length = typed.length;
+  const none = items.length;
+  const found = new Array<SearchRow>(nameHits.length + numberHits.length);
+  let count = 0;
+  let n = 0;
+  let m = 0;
+  while (n < nameHits.length || m < numberHits.length) {
+    const byName = n < nameHits.length ? nameHits[n]! : none;
+    const byNumber = m < numberHits.length ? numberHits[m]! : none;
+    const k = byName < byNumber ? byName : byNumber;
+    const start = byName === k ? nameAt[n++]! : -1;
+    const inNumber = byNumber === k;
+    if (inNumber) m++;
+    found[count++] = new SearchRow(
+      items[k]!,
+      start,
+      start === -1 ? -1 : start + length,
+      inNumber,
+      context,
+    );
+  }
+  found.length = count;
+  return found;
 }
 
 /**
@@ -868,18 +1107,14 @@ function updateResult(index: Index, previous: Result): Result | null {
   for (const [was, now] of swapped) {
     if (was.name !== now.name || was.raw !== now.raw || was.ext !== now.ext) return null;
   }
-  const matched = previous.matched.slice();
-  // Every row of one search has the same score, so the rows stand as the matches do.
-  const visible = previous.visible.slice();
+  const rows = (previous.matched as readonly SearchRow[]).slice();
   for (const [was, now] of swapped) {
-    const at = matched.indexOf(was);
-    if (at === -1) continue;
-    const row = visible[at];
-    if (!(row instanceof SearchRow) || row.item !== was) return null;
-    matched[at] = now;
-    visible[at] = row.forRecord(now);
+    let at = 0;
+    while (at < rows.length && rows[at]!.item !== was) at++;
+    if (at === rows.length) continue;
+    rows[at] = rows[at]!.forRecord(now);
   }
-  return { ...previous, index, matched, visible };
+  return { ...previous, index, matched: rows, visible: rows };
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   orderByScore,
   searchPhonebook,
   SEARCH_FIELDS,
+  sortedByHint,
   type MarkedText,
   type VisibleEntry,
 } from '../search';
@@ -523,5 +524,140 @@ describe('a push updates the index colleague by colleague', () => {
         rowsOf(searchPhonebook(fresh, '0612')),
       );
     }
+  });
+});
+
+describe('a company too big to look at colleague by colleague', () => {
+  // Searched in parts small enough to be looked at one by one, the book
+  // gives the rows that the whole book must give.
+  const PART = 300;
+  const byParts = (book: readonly Readonly<Fixture>[], text: string) => {
+    const rows: ReturnType<typeof rowsOf> = [];
+    for (let at = 0; at < book.length; at += PART) {
+      const part = buildPhonebookIndex(book.slice(at, at + PART), null, 'nl', NL);
+      rows.push(...rowsOf(searchPhonebook(part, text)));
+    }
+    return rows;
+  };
+  const NAMES = ['Anna de Vries', 'Zoë Bakker', 'Émile Jansen', 'Yılmaz Øberg', '', 'Joanna'];
+  const NUMBERS = ['+31205500001', '', '0800 ANNA', '+442079460000', 'desk 2'];
+  const company = (extra: readonly string[] = []) => [
+    ...Array.from({ length: 1500 }, (_, i) =>
+      entry(
+        `e${i}`,
+        i % 97 === 5 ? `Sam ${i}` : (extra[i] ?? NAMES[i % NAMES.length]!),
+        NUMBERS[(i * 7) % NUMBERS.length]!,
+      ),
+    ),
+    // Matches at the very end of the book.
+    entry('last-but-one', 'Anna Zoë', 'desk 1'),
+    entry('last', 'Hanna Dekker', 'desk 9'),
+  ];
+
+  test.each([
+    ['letters that fold alike', company()],
+    // A name that folds longer ("ß" to "ss") keeps the book from being scanned as one text.
+    ['a name that folds to more letters', company(Object.assign([], { 700: 'Jan Strauß' }))],
+  ])('%s: every one-word search finds what the parts find', (_, book) => {
+    const index = buildPhonebookIndex(book, null, 'nl', NL);
+    for (const text of ['a', 'an', 'ANNA', 'zoe', 'oberg', 'ilm', 'desk', 'ss', 'x', 'Sam', 'é']) {
+      expect(rowsOf(searchPhonebook(index, text))).toEqual(byParts(book, text));
+    }
+  });
+
+  test('pushes: presence keeps what the scan knows, a new number or name is found', () => {
+    const book = company();
+    const opened = buildPhonebookIndex(book, null, 'nl', NL);
+    let shown = searchPhonebook(opened, 'anna');
+    const pushes = [
+      book.map((e, i) => (i === 3 ? Object.freeze({ ...e, status: 'busy' }) : e)),
+      book.map((e, i) => (i === 3 ? entry(e.ext_id, e.name, '0900 HANNAH') : e)),
+      book.map((e, i) => (i === 9 ? entry(e.ext_id, 'Hannah Smit', e.in_number) : e)),
+    ];
+    let index = opened;
+    for (const pushed of pushes) {
+      index = buildPhonebookIndex(pushed, index, 'nl', NL);
+      shown = searchPhonebook(index, 'anna', shown);
+      expect(rowsOf(shown)).toEqual(byParts(pushed, 'anna'));
+      expect(rowsOf(searchPhonebook(index, 'hann'))).toEqual(byParts(pushed, 'hann'));
+    }
+  });
+});
+
+describe('the name order of a big book', () => {
+  // Names in an order that folding alone gets wrong: case, accents,
+  // punctuation, equal names.
+  const NAMES = [
+    'anna',
+    'Anna',
+    'Änna',
+    'Anna-Lena',
+    'Anna Lena',
+    "'t Hart",
+    '(Bob)',
+    'bob',
+    'Bøb',
+    'Zoë',
+    'zoe',
+    'Zoe',
+    'Émile',
+    'emile',
+    'Ÿvonne',
+    'yvonne',
+    'Yılmaz',
+    'ilse',
+    'İlse',
+    '',
+    'van Dijk',
+    'Van Dijk',
+    'Strauß',
+    'Strauss',
+    'de Vries',
+    'De Vries',
+    'Devries',
+    '1st Line',
+  ];
+  const shuffled = (count: number) => {
+    let seed = 11;
+    return Array.from({ length: count }, (_, i) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return entry(`n${i}`, NAMES[seed % NAMES.length]!);
+    });
+  };
+
+  test.each(['en', 'nl'])('%s: the order a plain sort by the collation gives', (locale) => {
+    const collator = new Intl.Collator(locale);
+    for (const book of [shuffled(2000), [...shuffled(300), ...shuffled(300)].reverse()]) {
+      const expected = book
+        .map((e, place) => ({ e, place }))
+        .filter(({ e }) => e.name !== '')
+        .sort((a, b) => collator.compare(a.e.name, b.e.name) || a.place - b.place)
+        .map(({ e }) => e);
+      const index = buildPhonebookIndex(book, null, locale);
+      expect(index.byName.map((row) => row.entry)).toEqual(expected);
+    }
+  });
+
+  // The way an engine whose sort is not adaptive gets there.
+  test.each([
+    ['folded names', (name: string) => foldText(name).text, true],
+    // Capitals first: too far from the collation's order.
+    ['the names themselves', (name: string) => name, false],
+    ['texts that say nothing of the order', (_: string, i: number) => String(i % 7), false],
+  ])('from %s as hints, the order a plain sort gives', (_, hintOf, hinted) => {
+    const collator = new Intl.Collator('nl');
+    const book = shuffled(3000);
+    const before = (a: number, b: number) =>
+      collator.compare(book[a]!.name, book[b]!.name) || a - b;
+    const expected = book.map((__, i) => i).sort(before);
+    const order = book.map((__, i) => i);
+    const done = sortedByHint(
+      order,
+      book.map((e, i) => hintOf(e.name, i)),
+      before,
+    );
+    expect(done).toBe(hinted);
+    // Left as it was when the hints were too far off.
+    expect(order).toEqual(done ? expected : book.map((__, i) => i));
   });
 });

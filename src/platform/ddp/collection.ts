@@ -280,8 +280,9 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
   private patched(): T[] | null {
     const base = this.patchable;
     if (base === null) return null;
-    // Array.from: a slice of a frozen array takes a slow road in some engines.
-    const list = Array.from(base);
+    // concat: a slice of a frozen array takes a slow road in V8, and Array.from
+    // walks an iterator, which costs Hermes several milliseconds for a big book.
+    const list = ([] as T[]).concat(base);
     const { patches } = this;
     for (let k = 0; k < patches.length; k += 2) {
       const at = list.indexOf(patches[k]!);
