@@ -18,6 +18,7 @@ import { build } from 'esbuild';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import { numberDigitForms } from '../src/foundations/phoneNumbers';
 import {
   CHROMIUM_FLAGS,
   DIST,
@@ -196,7 +197,7 @@ async function rowsOnScreen(page: Page, numbers: Map<string, string>) {
     .evaluateAll((rows) => rows.map((row) => row.textContent ?? ''));
   const watched: Record<string, string> = {};
   for (const text of texts) {
-    const shown = /\+[\d\s\u00a0]+$/.exec(text)?.[0];
+    const shown = /\+?\d[\d\s\u00a0]*$/.exec(text)?.[0];
     const id = shown && numbers.get(shown.replace(/\D/g, ''));
     if (shown && id && !(id in watched)) watched[id] = shown;
     if (Object.keys(watched).length === STORM_ROWS) break;
@@ -273,7 +274,14 @@ async function main() {
       const rung = sim.control.ring({ user: user.user_id, from: '+31612345678' });
       sim.control.answer({ call: rung.call_id, device: 'mobile' });
     }
-    const numbers = new Map(users.map((u) => [u.in_number.replace(/\D/g, ''), entryIdOf(u)]));
+    // Rows show numbers grouped, national for the user's own country: a row is
+    // found by the digits of either form.
+    const numbers = new Map<string, string>();
+    for (const u of users) {
+      const forms = numberDigitForms(u.in_number, 'NL');
+      numbers.set(u.in_number.replace(/\D/g, ''), entryIdOf(u));
+      if (forms) numbers.set(forms.national, entryIdOf(u));
+    }
     const org = users[0]!.org_id;
     const book: PlainEntry[] = users.map((u) => {
       const id = entryIdOf(u);
