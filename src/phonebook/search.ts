@@ -392,31 +392,34 @@ function collator(locale: string | undefined): (a: string, b: string) => number 
   return compare;
 }
 
-/** A push that renames more colleagues than this sorts the book again. */
-const PLACE_ONE_BY_ONE = 256;
+/** How the records of a push stand to the previous index's items. */
+interface Matched {
+  items: IndexedEntry[];
+  /** For each record, its item's position, or -1 for a record not listed. */
+  itemAt: Int32Array;
+  /** For each item, the previous item whose place in the name order it keeps, or -1. */
+  keeps: number[];
+  /** Items with a name and no kept place. */
+  placeAgain: number[];
+  /** Items with a kept place whose record changed. */
+  replaced: number[];
+  /** The kept items are in their previous order. */
+  inOrder: boolean;
+  /** Every item where it was, none renamed. */
+  samePlaces: boolean;
+}
 
 /**
- * Indexes the phonebook list of the state tree. A record that is the same
- * object as in the previous index keeps its item; a changed record keeps
- * what it shares with its previous version (folded name, number forms);
- * the name order is kept and only changed names are placed again.
+ * The items of a push: the previous item of a record that is the same
+ * object, else a new one sharing what it can with the colleague's previous
+ * item; and what of the name order each keeps.
  */
-export function buildPhonebookIndex(
+function matchItems(
   source: readonly PhonebookEntry[],
-  previous?: PhonebookIndex | null,
-  locale?: string,
-  region?: Region,
-): PhonebookIndex {
-  const before = previous as Index | null | undefined;
-  if (before && before.source === source && before.locale === locale && before.region === region) {
-    return before;
-  }
-  const reuse = before && before.locale === locale && before.region === region ? before : null;
-  const score = scoreOf('');
-  if (reuse && reuse.source.length === source.length) {
-    const updated = updateInPlace(reuse, source, score);
-    if (updated) return updated;
-  }
+  reuse: Index | null | undefined,
+  region: Region | undefined,
+  score: number,
+): Matched {
   const items: IndexedEntry[] = [];
   const itemAt = new Int32Array(source.length);
 
@@ -483,6 +486,75 @@ export function buildPhonebookIndex(
     }
   }
   if (items.length !== prevItems.length) samePlaces = false;
+  return { items, itemAt, keeps, placeAgain, replaced, inOrder, samePlaces };
+}
+
+/**
+ * The kept names in their previous order at their new places, and the
+ * others put where they belong.
+ */
+function orderKeepingPlaces(
+  previousOrder: readonly number[],
+  keeps: readonly number[],
+  placeAgain: number[],
+  previousCount: number,
+  byNameThenPlace: (a: number, b: number) => number,
+): number[] {
+  const newPlace = new Int32Array(previousCount).fill(-1);
+  keeps.forEach((old, k) => {
+    if (old >= 0) newPlace[old] = k;
+  });
+  const nameOrder: number[] = [];
+  for (const old of previousOrder) {
+    const k = newPlace[old]!;
+    if (k >= 0) nameOrder.push(k);
+  }
+  placeAgain.sort(byNameThenPlace);
+  for (const k of placeAgain) {
+    let low = 0;
+    let high = nameOrder.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (byNameThenPlace(nameOrder[middle]!, k) < 0) low = middle + 1;
+      else high = middle;
+    }
+    nameOrder.splice(low, 0, k);
+  }
+  return nameOrder;
+}
+
+/** A push that renames more colleagues than this sorts the book again. */
+const PLACE_ONE_BY_ONE = 256;
+
+/**
+ * Indexes the phonebook list of the state tree. A record that is the same
+ * object as in the previous index keeps its item; a changed record keeps
+ * what it shares with its previous version (folded name, number forms);
+ * the name order is kept and only changed names are placed again.
+ */
+export function buildPhonebookIndex(
+  source: readonly PhonebookEntry[],
+  previous?: PhonebookIndex | null,
+  locale?: string,
+  region?: Region,
+): PhonebookIndex {
+  const before = previous as Index | null | undefined;
+  if (before && before.source === source && before.locale === locale && before.region === region) {
+    return before;
+  }
+  const reuse = before && before.locale === locale && before.region === region ? before : null;
+  const score = scoreOf('');
+  if (reuse && reuse.source.length === source.length) {
+    const updated = updateInPlace(reuse, source, score);
+    if (updated) return updated;
+  }
+  const { items, itemAt, keeps, placeAgain, replaced, inOrder, samePlaces } = matchItems(
+    source,
+    reuse,
+    region,
+    score,
+  );
+  const prevItems = reuse?.items ?? [];
 
   const compare = collator(locale);
   const byNameThenPlace = (a: number, b: number) =>
@@ -508,28 +580,13 @@ export function buildPhonebookIndex(
       for (const k of replaced) if (rank[k]! >= 0) byName[rank[k]!] = items[k]!;
     }
   } else if (reuse && inOrder && placeAgain.length <= PLACE_ONE_BY_ONE) {
-    // The kept names stay in their order at their new places; the others
-    // are put where they belong.
-    const newPlace = new Int32Array(prevItems.length).fill(-1);
-    keeps.forEach((old, k) => {
-      if (old >= 0) newPlace[old] = k;
-    });
-    nameOrder = [];
-    for (const old of reuse.nameOrder) {
-      const k = newPlace[old]!;
-      if (k >= 0) nameOrder.push(k);
-    }
-    placeAgain.sort(byNameThenPlace);
-    for (const k of placeAgain) {
-      let low = 0;
-      let high = nameOrder.length;
-      while (low < high) {
-        const middle = (low + high) >>> 1;
-        if (byNameThenPlace(nameOrder[middle]!, k) < 0) low = middle + 1;
-        else high = middle;
-      }
-      nameOrder.splice(low, 0, k);
-    }
+    nameOrder = orderKeepingPlaces(
+      reuse.nameOrder,
+      keeps,
+      placeAgain,
+      prevItems.length,
+      byNameThenPlace,
+    );
   } else {
     nameOrder = [];
     for (let k = 0; k < items.length; k++) if (items[k]!.name !== '') nameOrder.push(k);
