@@ -159,13 +159,51 @@ function MobileOnly({
   );
 }
 
+/**
+ * The outgoing switch's name and state: on while the device its name gives
+ * is the one the service confirmed, off while a change waits for its answer.
+ */
+function switchState(
+  complete: boolean,
+  mobileActive: boolean,
+  confirmed: OutgoingOptions,
+): { switchLabel: string; switchChecked: boolean } {
+  const switchLabel = !complete
+    ? translate('settings_view.outgoing_device')
+    : mobileActive
+      ? translate('settings_view.outgoing_from_mobile')
+      : translate('settings_view.outgoing_from_fixed');
+  return {
+    switchLabel,
+    switchChecked: complete && mobileActive === (confirmed.mobile?.active === true),
+  };
+}
+
+/** What the section's controls send; a held switch and a pending anonymous change send nothing. */
+function useOutgoingActions(
+  data: OutgoingOptions,
+  held: boolean,
+  anonymous: Maybe<boolean>,
+  anonymousLoading: boolean,
+) {
+  const dispatch = useAppDispatch();
+  return {
+    changeDevice: () => {
+      if (!held) void dispatch(updateOutgoingOptioins(withInvertedFlags(data, DEVICES)));
+    },
+    toggleAnonymous: () => {
+      if (!anonymousLoading) void dispatch(toggleUserAnonymous(anonymous));
+    },
+    chooseCallerId: (choice: CallerIdOption) => void dispatch(updateCallerIdOptions(choice)),
+  };
+}
+
 function OutgoingRoutingSectionView({
   onScroll,
   scrollToB,
   scrollToT,
   isListActive,
 }: OutgoingRoutingSectionProps) {
-  const dispatch = useAppDispatch();
   const { data, confirmed, isLoading, multiple_caller_ids } = useAppSelector(
     (state) => state.callRouting.outgoingOptions,
   );
@@ -192,23 +230,14 @@ function OutgoingRoutingSectionView({
   const held = !complete || noFixedDevice;
   const mobileOption = options.find((option) => option.icon === 'mobile');
 
-  const changeDevice = () => {
-    if (held) return;
-    void dispatch(updateOutgoingOptioins(withInvertedFlags(data, DEVICES)));
-  };
-  const toggleAnonymous = () => {
-    if (!anonymousLoading) void dispatch(toggleUserAnonymous(anonymous));
-  };
-  const chooseCallerId = (choice: CallerIdOption) => void dispatch(updateCallerIdOptions(choice));
+  const { changeDevice, toggleAnonymous, chooseCallerId } = useOutgoingActions(
+    data,
+    held,
+    anonymous,
+    anonymousLoading,
+  );
 
-  const switchLabel = !complete
-    ? translate('settings_view.outgoing_device')
-    : mobileActive
-      ? translate('settings_view.outgoing_from_mobile')
-      : translate('settings_view.outgoing_from_fixed');
-  // On while the device its name gives is the one the service confirmed;
-  // off while a change waits for its answer.
-  const switchChecked = complete && mobileActive === (confirmed.mobile?.active === true);
+  const { switchLabel, switchChecked } = switchState(complete, mobileActive, confirmed);
 
   return (
     <View style={styles.section} testID="outgoing-routing">
