@@ -3,6 +3,7 @@ import * as React from 'react';
 import { translate } from '../foundations/translate';
 import { announcePolitely, prepareAnnouncements } from '../platform/announcer';
 import { useAppSelector } from '../state/hooks';
+import { useUserRegion } from '../state/userRegion';
 import type { CallEntry } from '../state/model';
 import { callAnnouncements, callStateWord, type CallSighting } from './callStateText';
 import { createCallerNamer, otherParty, type CallerContact } from './displayName';
@@ -24,7 +25,12 @@ export function sightingsOf(
 export function CallAnnouncer({ contacts }: { contacts: CallerContact[] }) {
   const calls = useAppSelector((state) => state.myCall.myCallData);
   const loading = useAppSelector((state) => state.myCall.myCallIsLoading);
-  const namer = React.useMemo(() => createCallerNamer(contacts), [contacts]);
+  // Named as the panels name the call, numbers grouped for the user's region.
+  const region = useUserRegion();
+  const namer = React.useMemo(
+    () => createCallerNamer(contacts, undefined, region),
+    [contacts, region],
+  );
   const before = React.useRef<CallSighting[] | null>(null);
 
   React.useEffect(() => prepareAnnouncements(), []);

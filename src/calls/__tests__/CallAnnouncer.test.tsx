@@ -108,3 +108,20 @@ test('a transfer leg is left to its own panel; the call held for it is told', ()
   push([call('c1', 'Piet Jansen', 'hold', { holding: true })]);
   expect(announced).toEqual(['Call with Piet Jansen', 'Call with Piet Jansen on hold']);
 });
+
+test('a caller without a name is told by the number as the panels show it, for the user in NL', () => {
+  store.dispatch({
+    type: 'USER_DATA_GOT',
+    data: {
+      user_id: ME,
+      in_number: '+31205550101',
+      isCallRecordingAllowed: false,
+      mobileDeviceAvailable: true,
+      fixedDeviceAvailable: false,
+    },
+  });
+  mount();
+  loaded();
+  push([call('c1', '', 'ringing')]);
+  expect(announced).toEqual(['06 12345678 is calling']);
+});
