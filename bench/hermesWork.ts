@@ -23,6 +23,7 @@ import type { RawDocument } from '../src/state/guards';
 import { isCall, type PhonebookEntry } from '../src/state/model';
 import { initialMyCallState, myCall, type MyCallState } from '../src/state/myCall';
 import type { AppThunk } from '../src/state/types';
+import { FIRST_NAMES, LAST_NAMES, STATUSES } from './company';
 
 declare const HermesInternal: unknown;
 declare const print: ((line: string) => void) | undefined;
@@ -37,15 +38,6 @@ const write = (line: string) => (typeof print === 'function' ? print(line) : con
 const COLLEAGUES = 20_000;
 const FAVOURITES = 50;
 const CONTACTS = 300;
-const FIRST = (
-  'Anna,Bram,Chloé,Daan,Eva,Finn,Greta,Hugo,Isa,Jan,Kees,Lotte,Maarten,Noor,Olaf,Pien,' +
-  'Quinten,Roos,Sem,Tess,Ümit,Vera,Wout,Xander,Yara,Zeynep,İlkay,Øystein,Fatima,Mohammed'
-).split(',');
-const LAST = (
-  'de Vries,Jansen,van den Berg,Bakker,Visser,Smit,Meijer,de Boer,Mulder,de Groot,Bos,Vos,' +
-  'Peters,Hendriks,van Leeuwen,Dekker,Brouwer,de Wit,Dijkstra,Smits,Yılmaz,El Amrani'
-).split(',');
-const STATUSES = ['idle', 'ringing', 'busy'];
 
 function colleagueFields(i: number): Record<string, unknown> {
   return {
@@ -55,8 +47,8 @@ function colleagueFields(i: number): Record<string, unknown> {
     ext_id: `ext-${i}`,
     org_id: 'org-1',
     user: {
-      first_name: FIRST[i % FIRST.length],
-      last_name: `${LAST[(i * 13) % LAST.length]}${i % 4 === 0 ? ` ${i}` : ''}`,
+      first_name: FIRST_NAMES[i % FIRST_NAMES.length],
+      last_name: `${LAST_NAMES[(i * 13) % LAST_NAMES.length]}${i % 4 === 0 ? ` ${i}` : ''}`,
       in_number: `+3120${String(1_000_000 + i * 37).padStart(7, '0')}`,
       ...(i % 5 === 0 ? {} : { image_id: `img-${i}` }),
       email: `colleague${i}@example.com`,
@@ -268,8 +260,8 @@ function callDocuments(talking: 'active' | 'hold'): RawDocument[] {
 }
 
 const phoneContacts: PhoneContact[] = Array.from({ length: CONTACTS }, (_, i) => ({
-  givenName: FIRST[i % FIRST.length]!,
-  familyName: LAST[i % LAST.length]!,
+  givenName: FIRST_NAMES[i % FIRST_NAMES.length]!,
+  familyName: LAST_NAMES[i % LAST_NAMES.length]!,
   phoneNumbers: [
     { label: 'mobile', number: `06 ${String(10_000_000 + i * 7919).slice(0, 8)}` },
     { label: 'work', number: `+31 20 ${String(1_000_000 + i * 31).slice(0, 7)}` },

@@ -18,20 +18,12 @@ import { buildPhonebookIndex, searchPhonebook, type VisibleEntry } from '../src/
 import { ENTRIES_SUBSCRIPTION_STATUS_CHANGED, USER_DATA_GOT } from '../src/state/actionTypes';
 import { favouritesOwner, loadFavourites } from '../src/state/favourites';
 import { createAppStore } from '../src/state/store';
+import { FIRST_NAMES, LAST_NAMES, liveCallDocument, STATUSES } from './company';
 
 jest.mock('../src/calls/callActions', () => ({ transferCall: jest.fn(() => () => undefined) }));
 
 const COLLEAGUES = 20_000;
 const CALLS = 5;
-const FIRST = (
-  'Anna,Bram,Chloé,Daan,Eva,Finn,Greta,Hugo,Isa,Jan,Kees,Lotte,Maarten,Noor,Olaf,Pien,' +
-  'Quinten,Roos,Sem,Tess,Ümit,Vera,Wout,Xander,Yara,Zeynep,İlkay,Øystein,Fatima,Mohammed'
-).split(',');
-const LAST = (
-  'de Vries,Jansen,van den Berg,Bakker,Visser,Smit,Meijer,de Boer,Mulder,de Groot,Bos,Vos,' +
-  'Peters,Hendriks,van Leeuwen,Dekker,Brouwer,de Wit,Dijkstra,Smits,Yılmaz,El Amrani'
-).split(',');
-const STATUSES = ['idle', 'ringing', 'busy'];
 const FAVOURITES = 50;
 // Spread over the whole book, so every search letter finds some of them.
 const FAVOURITE_IDS = Array.from({ length: FAVOURITES }, (_, i) => `ext-${i * 397}`);
@@ -44,8 +36,8 @@ function phonebookDocuments(version = 1) {
     ext_id: `ext-${i}`,
     org_id: 'org-1',
     user: {
-      first_name: FIRST[i % FIRST.length],
-      last_name: `${LAST[(i * 13) % LAST.length]}${i % 4 === 0 ? ` ${i}` : ''}`,
+      first_name: FIRST_NAMES[i % FIRST_NAMES.length],
+      last_name: `${LAST_NAMES[(i * 13) % LAST_NAMES.length]}${i % 4 === 0 ? ` ${i}` : ''}`,
       in_number: `+3120${String(1_000_000 + i * 37).padStart(7, '0')}`,
       image_id: i % 5 === 0 ? undefined : `img-${i}`,
       email: `colleague${i}@example.com`,
@@ -54,25 +46,7 @@ function phonebookDocuments(version = 1) {
 }
 
 function callDocuments() {
-  return Array.from({ length: CALLS }, (_, i) => ({
-    _id: `call-${i}`,
-    state: 'active',
-    _settings: {},
-    from: {
-      user_id: 'me',
-      state: 'active',
-      type: 'user',
-      number: '+31201000000',
-      device_type: 'mobile',
-    },
-    to: {
-      user_id: `other-${i}`,
-      state: 'active',
-      type: 'exnum',
-      number: `+3161000000${i}`,
-      display_name: `Caller ${i}`,
-    },
-  }));
+  return Array.from({ length: CALLS }, (_, i) => liveCallDocument(i));
 }
 
 const now = () => Number(process.hrtime.bigint()) / 1e6;

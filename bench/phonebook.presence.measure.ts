@@ -19,15 +19,13 @@ import { buildPhonebookIndex, searchPhonebook, type PhonebookIndex } from '../sr
 import { ENTRIES_SUBSCRIPTION_STATUS_CHANGED, USER_DATA_GOT } from '../src/state/actionTypes';
 import type { PhonebookEntry } from '../src/state/model';
 import { createAppStore } from '../src/state/store';
+import { FIRST_NAMES, LAST_NAMES, liveCallDocument, STATUSES } from './company';
 import * as before from './phonebook.before';
 
 const COLLEAGUES = 20_000;
 const CALLS = 5;
 const CHANGES = 41;
 const FAVOURITE_IDS = new Set(Array.from({ length: 50 }, (_, i) => `${2000 + i * 397}`));
-const FIRST = 'Anna,Bram,Chloé,Daan,Eva,Finn,Greta,Hugo,Isa,Jan,Kees,Lotte,Ümit,İlkay'.split(',');
-const LAST = 'de Vries,Jansen,van den Berg,Bakker,Visser,Smit,Meijer,Yılmaz,El Amrani'.split(',');
-const STATUSES = ['idle', 'ringing', 'busy'];
 
 // The frames as the service sends them.
 const colleagueFrame = (i: number) =>
@@ -43,38 +41,18 @@ const colleagueFrame = (i: number) =>
       user: {
         user_id: `user-${i}`,
         ext_id: String(2000 + i),
-        first_name: FIRST[i % FIRST.length],
-        last_name: `${LAST[(i * 7) % LAST.length]}${i % 4 === 0 ? ` ${i}` : ''}`,
+        first_name: FIRST_NAMES[i % FIRST_NAMES.length],
+        last_name: `${LAST_NAMES[(i * 7) % LAST_NAMES.length]}${i % 4 === 0 ? ` ${i}` : ''}`,
         in_number: `+3120${String(1_000_000 + i * 37).padStart(7, '0')}`,
         email: `colleague${i}@example.com`,
         ...(i % 5 === 0 ? {} : { image_id: `img-${i}` }),
       },
     },
   });
-const callFrame = (i: number) =>
-  JSON.stringify({
-    msg: 'added',
-    collection: 'call_entries',
-    id: `call-${i}`,
-    fields: {
-      state: 'active',
-      _settings: {},
-      from: {
-        user_id: 'me',
-        state: 'active',
-        type: 'user',
-        number: '+31201000000',
-        device_type: 'mobile',
-      },
-      to: {
-        user_id: `o-${i}`,
-        state: 'active',
-        type: 'exnum',
-        number: `+3161000000${i}`,
-        display_name: `Caller ${i}`,
-      },
-    },
-  });
+const callFrame = (i: number) => {
+  const { _id, ...fields } = liveCallDocument(i);
+  return JSON.stringify({ msg: 'added', collection: 'call_entries', id: _id, fields });
+};
 // Each change goes to another colleague and gives them another status.
 const presenceFrame = (round: number) => {
   const i = (round * 7919) % COLLEAGUES;

@@ -13,19 +13,11 @@ import {
   type SearchResult,
 } from '../src/phonebook/search';
 import type { PhonebookEntry } from '../src/state/model';
+import { FIRST_NAMES, LAST_NAMES, STATUSES } from './company';
 import * as before from './searchBefore';
 
 const COLLEAGUES = 20_000;
 const REGION = 'NL' as const;
-const FIRST = (
-  'Anna,Bram,Chloé,Daan,Eva,Finn,Greta,Hugo,Isa,Jan,Kees,Lotte,Maarten,Noor,Olaf,Pien,' +
-  'Quinten,Roos,Sem,Tess,Ümit,Vera,Wout,Xander,Yara,Zoë,İlkay,Øystein,Fatima,Mohammed'
-).split(',');
-const LAST = (
-  'de Vries,Jansen,van den Berg,Bakker,Visser,Smit,Meijer,de Boer,Mulder,de Groot,Bos,Vos,' +
-  'Peters,Hendriks,van Leeuwen,Dekker,Brouwer,de Wit,Dijkstra,Smits,Yılmaz,El Amrani'
-).split(',');
-const STATUSES = ['idle', 'ringing', 'busy'];
 
 /** The phonebook as the state tree holds it: flattened entries, numbers as the service sends them. */
 function phonebook(version: number): PhonebookEntry[] {
@@ -44,11 +36,11 @@ function phonebook(version: number): PhonebookEntry[] {
       status,
       ext_id: String(2000 + i),
       org_id: 'org-1',
-      first_name: FIRST[i % FIRST.length],
-      last_name: `${LAST[(i * 13) % LAST.length]}${i % 4 === 0 ? ` ${i}` : ''}`,
+      first_name: FIRST_NAMES[i % FIRST_NAMES.length],
+      last_name: `${LAST_NAMES[(i * 13) % LAST_NAMES.length]}${i % 4 === 0 ? ` ${i}` : ''}`,
       in_number,
       image_id: i % 5 === 0 ? undefined : `img-${i}`,
-      name: `${FIRST[i % FIRST.length]} ${LAST[(i * 13) % LAST.length]}${i % 4 === 0 ? ` ${i}` : ''}`,
+      name: `${FIRST_NAMES[i % FIRST_NAMES.length]} ${LAST_NAMES[(i * 13) % LAST_NAMES.length]}${i % 4 === 0 ? ` ${i}` : ''}`,
       number: in_number,
       statusText: status.charAt(0).toUpperCase() + status.slice(1),
     };
