@@ -123,6 +123,11 @@ async function main() {
       '  (3) call change, 5 calls: calls slice, current call, waiting calls, transfer pair, names',
     );
     row('a push (contacts already looked up)', n.call, h?.call);
+    row(
+      `contacts read: ${n.call?.read.contacts} contacts, ${n.call?.read.numbers} numbers`,
+      n.call?.read,
+      h?.call?.read,
+    );
     row('the first push after the contacts are read', n.call?.first, h?.call?.first);
     console.log(
       `      shown: ${n.call?.shown}${h && h.call?.shown !== n.call?.shown ? ` (Hermes: ${h.call?.shown})` : ''}`,

@@ -283,8 +283,17 @@ function callChange() {
     return action;
   };
   const getState = () => state as never;
-  const contacts = toCallerContacts(phoneContacts);
+  let contacts = toCallerContacts(phoneContacts);
   let namer = createCallerNamer(contacts, () => undefined);
+  // The contacts read: the list the screens keep, and its namer.
+  const read = figures(
+    20,
+    () => undefined,
+    () => {
+      contacts = toCallerContacts(phoneContacts);
+      namer = createCallerNamer(contacts, () => undefined);
+    },
+  );
   const pushes = [callDocuments('active'), callDocuments('hold')];
   let shown = '';
   const derive = (run: number) => {
@@ -308,7 +317,8 @@ function callChange() {
     derive,
   );
   const sample = figures(100, () => undefined, derive);
-  return { shown, first, ...sample };
+  const numbers = contacts.reduce((sum, { phoneNumbers }) => sum + phoneNumbers.length, 0);
+  return { shown, read: { contacts: contacts.length, numbers, ...read }, first, ...sample };
 }
 
 // --- 4. The phonebook's documents applied --------------------------------------

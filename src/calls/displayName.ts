@@ -4,6 +4,7 @@ import { groupedNumber, type Region } from '../foundations/phoneNumbers';
 import { translate } from '../foundations/translate';
 import type { PhoneContact } from '../platform/types';
 import { isRecord } from '../state/guards';
+import { indexContactNumbers, type ContactNumberIndex } from './contactNumberIndex';
 
 /** A phone contact as the caller names need it. */
 export type CallerContact = {
@@ -78,7 +79,12 @@ function isExternalNumber(fields: PartyFields): boolean {
   );
 }
 
-type Caller = { region: CountryCode | undefined; international: string };
+type Caller = {
+  region: CountryCode | undefined;
+  international: string;
+  /** The digits after the country code. */
+  nationalNumber: string;
+};
 
 /** An external party's number as contacts are compared with it; undefined for any other. */
 function readCaller(
@@ -90,7 +96,11 @@ function readCaller(
   try {
     // No default region: only a number in international form names its country.
     const parsed = parsePhoneNumberWithError(text(fields.number));
-    return { region: parsed.country, international: parsed.formatInternational() };
+    return {
+      region: parsed.country,
+      international: parsed.formatInternational(),
+      nationalNumber: parsed.nationalNumber,
+    };
   } catch (error) {
     log(`Reading the caller's number failed: ${reason(error)}`);
     return undefined;
@@ -177,10 +187,10 @@ export interface CallerNamer {
 
 /**
  * A namer over one contact list. Each party is looked up once: the panels ask
- * at every draw. The contacts' numbers are read once per caller's country,
- * into the contact each names (the last one with it, as `findCallerContact`
- * finds): reading them is what a lookup costs, and a waiting call or a
- * transfer mostly brings another caller of the same country.
+ * at every draw. A lookup reads with the library only the caller's number
+ * and the contact numbers that end in its digits, and finds among them the
+ * contact `findCallerContact` finds: reading every number costs the phone
+ * frames, and the first push after the contacts are read asks at once.
  */
 export function createCallerNamer(
   contacts: readonly CallerContact[],
@@ -188,26 +198,19 @@ export function createCallerNamer(
   region?: Region,
 ): CallerNamer {
   const found = new Map<string, ContactMatch | undefined>();
-  const byCountry = new Map<CountryCode | undefined, Map<string, string>>();
-  const contactsIn = (region: CountryCode | undefined) => {
-    let named = byCountry.get(region);
-    if (!named) {
-      named = new Map();
-      for (const contact of contacts) {
-        for (const phone of contact.phoneNumbers) {
-          const international = formatContactNumber(phone.number, region, log);
-          if (international !== '') named.set(international, contact.name);
-        }
-      }
-      byCountry.set(region, named);
-    }
-    return named;
-  };
+  // Listed at the first outside caller: a namer that never meets one lists nothing.
+  let numbers: ContactNumberIndex | undefined;
   const lookUp = (fields: PartyFields): ContactMatch | undefined => {
     const caller = readCaller(fields, contacts, log);
     if (!caller) return undefined;
-    const name = contactsIn(caller.region).get(caller.international);
-    return name === undefined ? undefined : { name, international: caller.international };
+    numbers ??= indexContactNumbers(contacts);
+    const { international } = caller;
+    let name: string | undefined;
+    for (const phone of numbers.candidates(caller.nationalNumber)) {
+      if (formatContactNumber(phone.number, caller.region, log) === international)
+        name = phone.name;
+    }
+    return name === undefined ? undefined : { name, international };
   };
   const contactOf = (party: unknown) => {
     const fields = fieldsOf(party);

@@ -1,3 +1,5 @@
+import { parsePhoneNumberWithError } from 'libphonenumber-js';
+
 import type { CallParty } from '../../state/model';
 import {
   createCallerNamer,
@@ -9,6 +11,13 @@ import {
   type CallerContact,
 } from '../displayName';
 import { deriveCallEntryFlags } from '../callEntries';
+
+// Counted, not changed: what a lookup costs is how many numbers it reads.
+jest.mock('libphonenumber-js', () => {
+  const library = jest.requireActual<typeof import('libphonenumber-js')>('libphonenumber-js');
+  return { ...library, parsePhoneNumberWithError: jest.fn(library.parsePhoneNumberWithError) };
+});
+const reads = jest.mocked(parsePhoneNumberWithError);
 
 const contact = (name: string, ...numbers: string[]): CallerContact =>
   Object.freeze({
@@ -179,30 +188,117 @@ describe('createCallerNamer', () => {
     }
   });
 
+  // An address book as phones hold it: a mobile and a work number each.
+  const BOOK: readonly CallerContact[] = Object.freeze(
+    Array.from({ length: 300 }, (_, i) =>
+      contact(
+        `Contact ${i}`,
+        `06 ${String(10_000_000 + i * 7919).slice(0, 8)}`,
+        `+31 20 ${String(1_000_000 + i * 31).slice(0, 7)}`,
+      ),
+    ).concat(contact('The caller', '06 12345678')),
+  );
+
   test('looks each number up once however often it is asked', () => {
-    const log = jest.fn();
-    const namer = createCallerNamer(CONTACTS, log);
+    const namer = createCallerNamer(BOOK, () => {});
+    reads.mockClear();
+    expect(namer.contactOf(party('+31612345678'))?.name).toBe('The caller');
+    const once = reads.mock.calls.length;
     for (let round = 0; round < 3; round++) {
-      expect(namer.contactOf(party('+31612345678'))?.name).toBe('Anna de Vries');
+      expect(namer.contactOf(party('+31612345678'))?.name).toBe('The caller');
       expect(namer.names(party('+31612345678', 'exnum', 'Someone else')).displayName).toBe(
-        'Anna de Vries',
+        'The caller',
       );
     }
-    // "Broken" is read, and logged, at the one lookup only.
-    expect(log).toHaveBeenCalledTimes(1);
+    expect(reads).toHaveBeenCalledTimes(once);
   });
 
-  test('reads the contacts once per country, however many callers of it come', () => {
+  test.each([
+    ['a contact', '+31612345678', 'The caller'],
+    ['a contact, the second number', '+31201000310', 'Contact 10'],
+    ['no contact', '+31307654321', undefined],
+    ['abroad', '+32470123456', undefined],
+  ])(
+    "reads the caller's number and the few contact numbers that end like it: %s",
+    (_label, number, name) => {
+      const namer = createCallerNamer(BOOK, () => {});
+      reads.mockClear();
+      expect(namer.contactOf(party(number))?.name).toBe(name);
+      // Not the book's 601 numbers.
+      expect(reads.mock.calls.length).toBeLessThanOrEqual(3);
+    },
+  );
+
+  test('logs only the unreadable contact numbers it compared', () => {
     const log = jest.fn();
-    const namer = createCallerNamer(CONTACTS, log);
-    // A waiting call beside the current one, and a transfer target, all Dutch.
+    // "Typo" ends like Anna's number but has no country; "Broken" has no digits.
+    const namer = createCallerNamer([...CONTACTS, contact('Typo', '+0 6 9994 5678')], log);
     expect(namer.contactOf(party('+31612345678'))?.name).toBe('Anna de Vries');
     expect(namer.contactOf(party('+31201234567'))?.name).toBe('Office');
-    expect(namer.contactOf(party('+31307654321'))).toBeUndefined();
-    expect(log).toHaveBeenCalledTimes(1);
-    // Belgian numbers are read again, in Belgium.
     expect(namer.contactOf(party('+32470123456'))?.name).toBe('Jef');
-    expect(log).toHaveBeenCalledTimes(2);
+    expect(log.mock.calls).toEqual([["Reading a contact's number failed: INVALID_COUNTRY"]]);
+  });
+});
+
+describe('createCallerNamer finds the contact findCallerContact finds', () => {
+  // Numbers as people store them. Each caller's country reads the national ones.
+  const WRITTEN: readonly CallerContact[] = Object.freeze([
+    contact('Anna', '06-12345678'),
+    contact('Anna at work', '+31 (0)20 765 4321'),
+    contact('Daan', '0031 6 87654321'),
+    contact('Eva', '+31 6 1111 2222 ext. 5'),
+    contact('Emergency', '112'),
+    contact('Desk', '2001'),
+    contact('Broken', 'call me'),
+    contact('Typo', '+0 6 1234 5678'),
+    contact('Bram', '020 123 4567'),
+    contact('Office', '+31 20 123 4567'),
+    contact('Jef', '0470 12 34 56'),
+    contact('Two numbers', '030 765 4321 / 06 55554444'),
+    contact('Arabic digits', '٠٦٢٢٣٣٤٤٥٥'),
+    contact('Link', 'tel:+31-10-765-4321'),
+    contact('Close', '06 22345678'),
+    contact('Nancy', '(201) 555-0123', '1-201-555-0123'),
+    // The plan moves the area code before the mobile prefix.
+    contact('Martina', '011 15-2345-6789'),
+    contact('Marco', '0549 886377'),
+    // The plan adds the area code of a local number.
+    contact('Local', '464 1234'),
+    contact('Sione', '7290'),
+    contact('Anna again', '+31612345678'),
+    contact('Daan again', '06 8765 4321', '+31 6 87654321'),
+  ]);
+
+  test.each([
+    ['international, a later contact has it too: the later one', '+31612345678', 'Anna again'],
+    ['written with blanks', '+31 6 1234 5678', 'Anna again'],
+    ['a trunk prefix in brackets', '+31207654321', 'Anna at work'],
+    ['one contact has it twice, after another', '+31687654321', 'Daan again'],
+    ['the contact number has an extension', '+31611112222', undefined],
+    ['a short number', '+31112', undefined],
+    ['an extension', '+312001', undefined],
+    ['two contacts share it: the later one', '+31201234567', 'Office'],
+    ["read in the caller's country", '+32470123456', 'Jef'],
+    ["read in the caller's country, another country's contact", '+31470123456', 'Jef'],
+    ['a contact number of two numbers reads as none', '+31307654321', undefined],
+    ['nor as its second', '+31655554444', undefined],
+    ['Arabic-Indic digits', '+31622334455', 'Arabic digits'],
+    ['a "tel:" link', '+31107654321', 'Link'],
+    ['the same last digits, another number', '+31622345678', 'Close'],
+    ['a US number in two forms', '+12015550123', 'Nancy'],
+    ['an Argentinian mobile in national form', '+5491123456789', 'Martina'],
+    ['a San Marino number', '+3780549886377', 'Marco'],
+    ['a local number of a plan that adds its area code', '+12684641234', 'Local'],
+    ['a four-digit plan', '+6907290', 'Sione'],
+    ['no contact has it', '+31600000000', undefined],
+    ['an unknown country', '+999 1234567', undefined],
+    ['national form', '0612345678', undefined],
+  ])('%s', (_label, number, name) => {
+    const caller = party(number);
+    // Today's reading of every number, the rule itself.
+    const everyNumber = findCallerContact(caller, WRITTEN, () => {});
+    expect(everyNumber?.name).toBe(name);
+    expect(createCallerNamer(WRITTEN, () => {}).contactOf(caller)).toEqual(everyNumber);
   });
 });
 
