@@ -311,6 +311,7 @@ function callChange() {
   const first = figures(
     10,
     () => {
+      contacts = toCallerContacts(phoneContacts);
       namer = createCallerNamer(contacts, () => undefined);
       state = { ...state, myCall: initialMyCallState };
     },

@@ -185,6 +185,19 @@ export interface CallerNamer {
   contactOf(party: unknown): ContactMatch | undefined;
 }
 
+// The panels and the announcer each keep a namer over the same list: its
+// numbers are listed once.
+const listings = new WeakMap<readonly CallerContact[], ContactNumberIndex>();
+
+function listingOf(contacts: readonly CallerContact[]): ContactNumberIndex {
+  let listing = listings.get(contacts);
+  if (!listing) {
+    listing = indexContactNumbers(contacts);
+    listings.set(contacts, listing);
+  }
+  return listing;
+}
+
 /**
  * A namer over one contact list. Each party is looked up once: the panels ask
  * at every draw. A lookup reads with the library only the caller's number
@@ -198,15 +211,13 @@ export function createCallerNamer(
   region?: Region,
 ): CallerNamer {
   const found = new Map<string, ContactMatch | undefined>();
-  // Listed at the first outside caller: a namer that never meets one lists nothing.
-  let numbers: ContactNumberIndex | undefined;
   const lookUp = (fields: PartyFields): ContactMatch | undefined => {
     const caller = readCaller(fields, contacts, log);
     if (!caller) return undefined;
-    numbers ??= indexContactNumbers(contacts);
     const { international } = caller;
     let name: string | undefined;
-    for (const phone of numbers.candidates(caller.nationalNumber)) {
+    // Listed at the first outside caller: a list that never meets one is not listed.
+    for (const phone of listingOf(contacts).candidates(caller.nationalNumber)) {
       if (formatContactNumber(phone.number, caller.region, log) === international)
         name = phone.name;
     }

@@ -11,6 +11,7 @@ import {
   type CallerContact,
 } from '../displayName';
 import { deriveCallEntryFlags } from '../callEntries';
+import { indexContactNumbers } from '../contactNumberIndex';
 
 // Counted, not changed: what a lookup costs is how many numbers it reads.
 jest.mock('libphonenumber-js', () => {
@@ -18,6 +19,11 @@ jest.mock('libphonenumber-js', () => {
   return { ...library, parsePhoneNumberWithError: jest.fn(library.parsePhoneNumberWithError) };
 });
 const reads = jest.mocked(parsePhoneNumberWithError);
+jest.mock('../contactNumberIndex', () => {
+  const index = jest.requireActual<typeof import('../contactNumberIndex')>('../contactNumberIndex');
+  return { ...index, indexContactNumbers: jest.fn(index.indexContactNumbers) };
+});
+const listings = jest.mocked(indexContactNumbers);
 
 const contact = (name: string, ...numbers: string[]): CallerContact =>
   Object.freeze({
@@ -228,6 +234,24 @@ describe('createCallerNamer', () => {
       expect(reads.mock.calls.length).toBeLessThanOrEqual(3);
     },
   );
+
+  test("namers over one list list its numbers once, at the first outside caller, and a new list's anew", () => {
+    const list = [...BOOK];
+    const panels = createCallerNamer(list, () => {});
+    const announcer = createCallerNamer(list, () => {});
+    listings.mockClear();
+    expect(panels.names(party('201', 'user', 'Piet')).displayName).toBe('Piet');
+    expect(listings).not.toHaveBeenCalled();
+    expect(panels.contactOf(party('+31612345678'))?.name).toBe('The caller');
+    expect(announcer.contactOf(party('+31612345678'))?.name).toBe('The caller');
+    expect(listings).toHaveBeenCalledTimes(1);
+    // The contacts read again, one renamed.
+    const renamed = [...BOOK.slice(0, -1), contact('Renamed', '06 12345678')];
+    expect(createCallerNamer(renamed, () => {}).contactOf(party('+31612345678'))?.name).toBe(
+      'Renamed',
+    );
+    expect(listings).toHaveBeenCalledTimes(2);
+  });
 
   test('logs only the unreadable contact numbers it compared', () => {
     const log = jest.fn();
