@@ -12,8 +12,8 @@ type Contacts = readonly { name: string; phoneNumbers: readonly { number: string
 /**
  * How many of the caller's last digits pick the numbers to compare. The
  * library reads a number's national part from one run of the text's digits,
- * dropping what comes before it (a "+", an international prefix, a country
- * code, a trunk prefix) and after it (an extension, a second number). Where
+ * dropping what comes before it (words, a "+", an international prefix, a
+ * country code, a trunk prefix) and after it (an extension, words). Where
  * a country's plan rewrites the start of a number (an area code added or
  * moved) it keeps at least the last five digits as written. So a number that
  * reads as the caller's has the caller's last five digits in a row.
