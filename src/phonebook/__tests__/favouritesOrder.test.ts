@@ -6,7 +6,7 @@ import {
   updateFavouritesFirst,
 } from '../favouritesOrder';
 import type { PhonebookEntry } from '../../state/model';
-import { buildPhonebookIndex, searchPhonebook } from '../search';
+import { buildPhonebookIndex, searchPhonebook, type RowList } from '../search';
 
 const entry = (ext_id: string, name: string, in_number = '') =>
   Object.freeze({ ext_id, name, in_number, number: in_number, status: 'idle', statusText: 'Idle' });
@@ -23,6 +23,10 @@ const BOOK = Object.freeze([
 
 const INDEX = buildPhonebookIndex(BOOK, null, 'en');
 
+/** Every row of a list, read as the list reads them. */
+const listed = <T>(rows: RowList<T>): T[] =>
+  Array.from({ length: rows.length }, (_, place) => rows.at(place)!);
+
 // As the screen orders its list; without a search, also the general rule
 // over the name order, which must agree.
 function shown(search: string, favourites: string[]) {
@@ -30,8 +34,8 @@ function shown(search: string, favourites: string[]) {
   const set = new Set(favourites);
   const ids = (rows: readonly { entry: { ext_id?: string | null } }[]) =>
     rows.map((r) => r.entry.ext_id);
-  const screen = ids(createFavouritesOrder()(result, set));
-  expect(ids(favouritesFirst(result.visible, set))).toEqual(screen);
+  const screen = ids(listed(createFavouritesOrder()(result, set)));
+  expect(ids(favouritesFirst(listed(result.visible), set))).toEqual(screen);
   return screen;
 }
 
@@ -86,9 +90,12 @@ describe('favourites first', () => {
   });
 
   test('a list without favourites in it is handed back as it is', () => {
-    const visible = searchPhonebook(INDEX, 'kim').visible;
+    const result = searchPhonebook(INDEX, 'kim');
+    const visible = listed(result.visible);
     expect(favouritesFirst(visible, new Set(['v']))).toBe(visible);
     expect(favouritesFirst(visible, new Set())).toBe(visible);
+    expect(createFavouritesOrder()(result, new Set(['v']))).toBe(result.visible);
+    expect(createFavouritesOrder()(result, new Set())).toBe(result.visible);
     expect(favouritesFirstByName(INDEX, new Set(['gone']))).toBe(INDEX.byName);
   });
 
@@ -105,15 +112,15 @@ describe('favourites first', () => {
     expect(order(searchPhonebook(INDEX, ''), favourites)).toBe(cleared);
 
     const starred = order(searchPhonebook(INDEX, ''), new Set(['e', 'v']));
-    expect(starred.map((r) => r.entry.ext_id).slice(0, 2)).toEqual(['e', 'v']);
+    expect(
+      listed(starred)
+        .map((r) => r.entry.ext_id)
+        .slice(0, 2),
+    ).toEqual(['e', 'v']);
     const pushed = buildPhonebookIndex(BOOK.slice(1), INDEX, 'en');
-    expect(order(searchPhonebook(pushed, ''), favourites).map((r) => r.entry.ext_id)).toEqual([
-      'e',
-      'a',
-      'k2',
-      'k1',
-      'm',
-    ]);
+    expect(
+      listed(order(searchPhonebook(pushed, ''), favourites)).map((r) => r.entry.ext_id),
+    ).toEqual(['e', 'a', 'k2', 'k1', 'm']);
   });
 
   test('a row without an ext_id stays with the rest', () => {
@@ -191,10 +198,10 @@ describe('favourites order after a change of the phonebook', () => {
       const changedBook = BOOK.map((e) => (e.ext_id === 'k2' ? { ...e, status: 'busy' } : e));
       const pushed = buildPhonebookIndex(changedBook, INDEX, 'en');
       favourites.asked = 0;
-      const shownAfter = order(searchPhonebook(pushed, search), favourites);
+      const shownAfter = listed(order(searchPhonebook(pushed, search), favourites));
       expect(favourites.asked).toBeLessThanOrEqual(1);
       expect(ids(shownAfter)).toEqual(
-        ids(favouritesFirst(searchPhonebook(pushed, search).visible, new Set(['e', 'k1']))),
+        ids(favouritesFirst(listed(searchPhonebook(pushed, search).visible), new Set(['e', 'k1']))),
       );
       expect(shownAfter.find((r) => r.entry.ext_id === 'k2')?.entry.status).toBe(
         search === 'a' ? undefined : 'busy',
