@@ -216,7 +216,7 @@ class FavouritesFirst implements Placed {
 }
 
 /** A list without the rows at some of its places. */
-class LeftOut implements Placed {
+class LeftOut implements RowList {
   readonly length: number;
 
   constructor(
@@ -231,17 +231,10 @@ class LeftOut implements Placed {
     if (!(place >= 0 && place < this.length)) return undefined;
     return this.base.at(skipping(this.out, place));
   }
-
-  placeOf(position: number): number {
-    const place = this.base.placeOf(position);
-    if (place === -1) return -1;
-    const [at, before] = among(this.out, place);
-    return at !== -1 ? -1 : place - before;
-  }
 }
 
 const isPlaced = (list: RowList): list is Placed =>
-  list instanceof MatchedRows || list instanceof FavouritesFirst || list instanceof LeftOut;
+  list instanceof MatchedRows || list instanceof FavouritesFirst;
 
 /** The places in `list` of the colleagues at `positions` of the index's items, ascending. */
 function placesIn(list: Placed, positions: Int32Array): Int32Array {

@@ -339,7 +339,7 @@ interface Query {
  */
 export interface RowList<T = VisibleEntry> {
   readonly length: number;
-  /** The row at `place`, the same object each time; undefined outside the list. */
+  /** The row at `place` (0 to `length` - 1), the same object each time; undefined past the end. */
   at(place: number): T | undefined;
 }
 

@@ -582,6 +582,26 @@ describe('a company too big to look at colleague by colleague', () => {
     }
   });
 
+  test('every search that reads as a number finds what the parts find: as typed, by its digits, by extension', () => {
+    // Some extensions of digits, so that typed digits also find a colleague by extension alone.
+    const book = company().map((e, i) => (i % 11 === 3 ? { ...e, ext_id: String(2000 + i) } : e));
+    const index = buildPhonebookIndex(book, null, 'nl', NL);
+    for (const text of [
+      '2',
+      '20',
+      '0205',
+      '2014',
+      '+31',
+      '+4420',
+      '0031205',
+      '5500001',
+      '9',
+      '12',
+    ]) {
+      expect(rowsOf(searchPhonebook(index, text))).toEqual(byParts(book, text));
+    }
+  });
+
   test('pushes: presence keeps what the scan knows, a new number or name is found', () => {
     const book = company();
     const opened = buildPhonebookIndex(book, null, 'nl', NL);
