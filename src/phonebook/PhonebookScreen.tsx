@@ -210,7 +210,7 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
         maxToRenderPerBatch={initialRows}
         windowSize={WINDOW_SIZE}
         ListEmptyComponent={empty}
-        // As the flat list has it: the rows scrolled away are taken off the native view.
+        // Android's default for long lists: rows scrolled away leave the native view.
         removeClippedSubviews={Platform.OS === 'android'}
         showsVerticalScrollIndicator={false}
         keyboardDismissMode="on-drag"

@@ -1193,12 +1193,13 @@ export function searchPhonebook(
       inNumber[n] = found ? 1 : 0;
       n++;
     }
+    // Copies, so that a narrow result does not hold the room of the wide one.
     matches = new MatchedRows(
       own,
-      positions.subarray(0, n),
-      nameStarts.subarray(0, n),
-      nameEnds && nameEnds.subarray(0, n),
-      inNumber.subarray(0, n),
+      positions.slice(0, n),
+      nameStarts.slice(0, n),
+      nameEnds && nameEnds.slice(0, n),
+      inNumber.slice(0, n),
       context,
       new Map(),
     );
