@@ -40,20 +40,28 @@ export function favouritesFirst<T extends Row>(
  * The list without a search, as `favouritesFirst` makes it from the name
  * order. The favourites are looked for in phonebook order, which lies in
  * memory as it arrived, and the name order is then only walked by position:
- * visiting 20 000 records in name order costs several times as much.
+ * visiting 20 000 records in name order costs several times as much. Given
+ * where they stand among the index's items (`positions`), they are not
+ * looked for at all.
  */
 export function favouritesFirstByName(
   index: PhonebookIndex,
   favourites: ReadonlySet<string>,
+  positions?: Int32Array,
 ): readonly VisibleEntry[] {
   const { items, nameOrder, byName } = index;
   if (favourites.size === 0) return byName;
   const marked = new Uint8Array(items.length);
   let found = false;
-  for (let i = 0; i < items.length; i++) {
-    if (isIn(favourites, items[i]!.entry)) {
-      marked[i] = 1;
-      found = true;
+  if (positions !== undefined) {
+    for (let p = 0; p < positions.length; p++) marked[positions[p]!] = 1;
+    found = positions.length > 0;
+  } else {
+    for (let i = 0; i < items.length; i++) {
+      if (isIn(favourites, items[i]!.entry)) {
+        marked[i] = 1;
+        found = true;
+      }
     }
   }
   if (!found) return byName;
@@ -276,7 +284,16 @@ export function createFavouritesOrder() {
   let byName: Ordered<VisibleEntry> | null = null;
   let searched: Ordered<VisibleEntry> | null = null;
   let matched: { base: MatchedRows; favourites: ReadonlySet<string>; list: RowList } | null = null;
-  const favouritesIn = createPicker();
+  const pick = createPicker();
+  let picksFavourite: ((entry: PhonebookEntry) => boolean) | null = null;
+  let picked: ReadonlySet<string> | null = null;
+  const favouritesIn = (index: PhonebookIndex, favourites: ReadonlySet<string>) => {
+    if (picked !== favourites) {
+      picked = favourites;
+      picksFavourite = (entry) => typeof entry.ext_id === 'string' && favourites.has(entry.ext_id);
+    }
+    return pick(index, favourites, picksFavourite!);
+  };
   return (result: SearchResult, favourites: ReadonlySet<string>): RowList => {
     const noSearch = result.search === '';
     const { visible } = result;
@@ -286,10 +303,7 @@ export function createFavouritesOrder() {
       }
       let list: RowList = visible;
       if (favourites.size > 0) {
-        const places = placesIn(
-          visible,
-          favouritesIn(result.index, favourites, (entry) => isIn(favourites, entry)),
-        );
+        const places = placesIn(visible, favouritesIn(result.index, favourites));
         if (places.length > 0) list = new FavouritesFirst(visible, places);
       }
       matched = { base: visible, favourites, list };
@@ -302,11 +316,12 @@ export function createFavouritesOrder() {
       if (kept.base === base) return kept.list;
       next = updateFavouritesFirst(kept, base);
     }
+    // Where the favourites stand is kept for the searches that follow.
     next ??= ordered(
       base,
       favourites,
       noSearch
-        ? favouritesFirstByName(result.index, favourites)
+        ? favouritesFirstByName(result.index, favourites, favouritesIn(result.index, favourites))
         : favouritesFirst(base, favourites),
     );
     if (noSearch) byName = next;
