@@ -104,7 +104,7 @@ async function main() {
     if (!h) console.log(`  Hermes column skipped: ${hermes.problem}`);
     console.log(`  ${''.padEnd(50)} ${'Node'.padStart(15)}   ${'Hermes'.padStart(15)}  H / N`);
 
-    console.log('  (1) search keystroke: search + favourites first');
+    console.log('  (1) search keystroke: search + favourites first + the first 20 rows drawn');
     row('opening: index and name order of the book', n.keystrokes?.open, h?.keystrokes?.open);
     row('first letter, lower-cases the book', n.keystrokes?.first, h?.keystrokes?.first);
     n.keystrokes?.each.forEach((k, i) => {

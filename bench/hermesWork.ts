@@ -15,7 +15,7 @@ import {
   type PhonebookRecord,
 } from '../src/calls/phonebookEntries';
 import { createFavouritesOrder } from '../src/phonebook/favouritesOrder';
-import { createPhonebookSearch } from '../src/phonebook/search';
+import { createPhonebookSearch, type RowList } from '../src/phonebook/search';
 import { DDPClient } from '../src/platform/ddp';
 import type { PhoneContact } from '../src/platform/types';
 import { entries as entriesReducer, initialEntriesState } from '../src/state/entries';
@@ -144,6 +144,18 @@ const KEYSTROKES: { name: string; before: string; typed: string }[] = [
   { name: 'backspace "ano" -> "an"', before: 'ano', typed: 'an' },
 ];
 
+// A phone's screen of rows: the list reads them, with their marks, once the
+// results are there; a search's other rows are made only as they scroll in.
+const DRAWN = 20;
+function draw(rows: RowList): number {
+  let seen = 0;
+  for (let i = 0; i < Math.min(DRAWN, rows.length); i++) {
+    const row = rows.at(i)!;
+    if (row.name !== undefined && row.number !== undefined) seen++;
+  }
+  return seen;
+}
+
 function keystrokes(book: ReturnType<typeof loadedPhonebook>) {
   const data = book.entries;
   let fresh = createPhonebookSearch();
@@ -172,7 +184,9 @@ function keystrokes(book: ReturnType<typeof loadedPhonebook>) {
       40,
       () => order(search(data, before), favourites),
       () => {
-        rows = order(search(data, typed), favourites).length;
+        const shown = order(search(data, typed), favourites);
+        draw(shown);
+        rows = shown.length;
       },
     );
     return { name, rows, ...sample };

@@ -90,7 +90,12 @@ export function createFavouritesOrder() {
     list: readonly VisibleEntry[];
   } | null = null;
   return (result: SearchResult, favourites: ReadonlySet<string>): readonly VisibleEntry[] => {
-    if (result.search !== '') return favouritesFirst(result.visible, favourites);
+    if (result.search !== '') {
+      const { visible } = result;
+      // Before, a search's rows came as a list of them all.
+      const rows = Array.from({ length: visible.length }, (_, place) => visible.at(place)!);
+      return favouritesFirst(rows, favourites);
+    }
     if (kept === null || kept.index !== result.index || kept.favourites !== favourites) {
       kept = {
         index: result.index,

@@ -14,7 +14,7 @@ import { DeviceMetrics } from '../src/foundations/deviceMetrics';
 import type { PhonebookScreenProps } from '../src/foundations/routes';
 import { createFavouritesOrder } from '../src/phonebook/favouritesOrder';
 import { PhonebookScreen } from '../src/phonebook/PhonebookScreen';
-import { buildPhonebookIndex, searchPhonebook, type VisibleEntry } from '../src/phonebook/search';
+import { buildPhonebookIndex, searchPhonebook, type RowList } from '../src/phonebook/search';
 import { ENTRIES_SUBSCRIPTION_STATUS_CHANGED, USER_DATA_GOT } from '../src/state/actionTypes';
 import { favouritesOwner, loadFavourites } from '../src/state/favourites';
 import { createAppStore } from '../src/state/store';
@@ -192,7 +192,7 @@ function measureFavourites(figures: Record<string, unknown>) {
   > = {};
   for (const text of ['', 'a', 'e', 'o', 's', 'm', '3', ' ']) {
     const withFavourites: number[] = [];
-    let rows: readonly VisibleEntry[] = [];
+    let rows: RowList = [];
     for (let k = 0; k < 15; k++) {
       const order = createFavouritesOrder();
       const [shown, ms] = time(() => order(searchPhonebook(index, text), favourites));
@@ -204,12 +204,13 @@ function measureFavourites(figures: Record<string, unknown>) {
     for (let k = 0; k < 15; k++) {
       orderOnly.push(time(() => createFavouritesOrder()(searched, favourites))[1]);
     }
-    const first = rows.findIndex((row) => !favourites.has(row.entry.ext_id ?? ''));
+    let first = 0;
+    while (first < rows.length && favourites.has(rows.at(first)!.entry.ext_id ?? '')) first++;
     keystrokes[text] = {
       ...runs(withFavourites),
       orderOnlyMs: median(orderOnly),
       matches: rows.length,
-      favouritesFirst: first === -1 ? rows.length : first,
+      favouritesFirst: first,
     };
   }
   // Deleting the last letter: the list without a search is the one kept.

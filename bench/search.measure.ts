@@ -10,6 +10,7 @@ import {
   buildPhonebookIndex,
   searchPhonebook,
   type PhonebookIndex,
+  type RowList,
   type SearchResult,
 } from '../src/phonebook/search';
 import type { PhonebookEntry } from '../src/state/model';
@@ -64,11 +65,12 @@ function time<T>(run: () => T): [T, number] {
 
 /** What a phone-sized list draws of a result: its first rows, with their marks. */
 const DRAWN = 20;
-function draw(result: { visible: readonly { name: unknown; number: unknown }[] }): number {
+function draw(result: { visible: RowList<{ name: unknown; number: unknown }> }): number {
   let seen = 0;
   const { visible } = result;
   for (let i = 0; i < Math.min(DRAWN, visible.length); i++) {
-    if (visible[i]!.name !== undefined && visible[i]!.number !== undefined) seen++;
+    const row = visible.at(i)!;
+    if (row.name !== undefined && row.number !== undefined) seen++;
   }
   return seen;
 }

@@ -1,10 +1,10 @@
 import * as React from 'react';
 import {
-  FlatList,
   Platform,
   Pressable,
   StyleSheet,
   View,
+  VirtualizedList,
   type ListRenderItem,
   type TextInput,
   useWindowDimensions,
@@ -33,12 +33,17 @@ import {
   useSearch,
   useSearchFocus,
 } from './phonebookScreenHooks';
-import type { VisibleEntry } from './search';
+import type { RowList, VisibleEntry } from './search';
 
 // One screen's worth above and below while scrolling: every mounted row is
 // drawn again at each keystroke, and rows of fixed height are cheap to add as
 // the list moves.
 const WINDOW_SIZE = 3;
+
+// The rows are read where the list needs them: a search's rows are made
+// only for the rows it draws.
+const rowAt = (rows: RowList, place: number) => rows.at(place)!;
+const rowCount = (rows: RowList) => rows.length;
 
 // Keyed by colleague, so a row that stays in the results keeps its picture and
 // star, and a row never goes on showing the colleague who stood there before.
@@ -102,7 +107,7 @@ function useRowDrawing({
   );
   // Rows have one height.
   const getItemLayout = React.useCallback(
-    (_data: ArrayLike<VisibleEntry> | null | undefined, index: number) => ({
+    (_rows: RowList, index: number) => ({
       length: layout.height + (index === lastIndex ? PHONEBOOK_LAST_ROW_EXTRA : 0),
       offset: layout.height * index,
       index,
@@ -119,7 +124,7 @@ function useRowDrawing({
 export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
   const isTransfer = route.params?.isTransfer === true;
   const environment = useAppSelector((state) => state.app.environmentData.environment);
-  const listRef = React.useRef<FlatList<VisibleEntry>>(null);
+  const listRef = React.useRef<VirtualizedList<VisibleEntry>>(null);
   const inputRef = React.useRef<TextInput>(null);
   const goHome = React.useCallback(() => navigation.navigate('Home'), [navigation]);
 
@@ -193,9 +198,11 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
       {/* Above the list rather than its pinned first element: a keystroke
           redraws the field without the list. */}
       {header}
-      <FlatList
+      <VirtualizedList
         ref={listRef}
         data={data}
+        getItem={rowAt}
+        getItemCount={rowCount}
         renderItem={renderItem}
         keyExtractor={keyOf}
         getItemLayout={getItemLayout}
@@ -203,6 +210,8 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
         maxToRenderPerBatch={initialRows}
         windowSize={WINDOW_SIZE}
         ListEmptyComponent={empty}
+        // Android's default for long lists: rows scrolled away leave the native view.
+        removeClippedSubviews={Platform.OS === 'android'}
         showsVerticalScrollIndicator={false}
         keyboardDismissMode="on-drag"
         keyboardShouldPersistTaps="handled"

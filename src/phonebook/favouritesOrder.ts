@@ -3,7 +3,14 @@
 // with one the search's score order.
 
 import type { PhonebookEntry } from '../state/model';
-import type { PhonebookIndex, SearchResult, VisibleEntry } from './search';
+import {
+  MatchedRows,
+  swapsSince,
+  type PhonebookIndex,
+  type RowList,
+  type SearchResult,
+  type VisibleEntry,
+} from './search';
 
 type Row = { readonly entry: PhonebookEntry };
 
@@ -33,20 +40,28 @@ export function favouritesFirst<T extends Row>(
  * The list without a search, as `favouritesFirst` makes it from the name
  * order. The favourites are looked for in phonebook order, which lies in
  * memory as it arrived, and the name order is then only walked by position:
- * visiting 20 000 records in name order costs several times as much.
+ * visiting 20 000 records in name order costs several times as much. Given
+ * where they stand among the index's items (`positions`), they are not
+ * looked for at all.
  */
 export function favouritesFirstByName(
   index: PhonebookIndex,
   favourites: ReadonlySet<string>,
+  positions?: Int32Array,
 ): readonly VisibleEntry[] {
   const { items, nameOrder, byName } = index;
   if (favourites.size === 0) return byName;
   const marked = new Uint8Array(items.length);
   let found = false;
-  for (let i = 0; i < items.length; i++) {
-    if (isIn(favourites, items[i]!.entry)) {
-      marked[i] = 1;
-      found = true;
+  if (positions !== undefined) {
+    for (let p = 0; p < positions.length; p++) marked[positions[p]!] = 1;
+    found = positions.length > 0;
+  } else {
+    for (let i = 0; i < items.length; i++) {
+      if (isIn(favourites, items[i]!.entry)) {
+        marked[i] = 1;
+        found = true;
+      }
     }
   }
   if (!found) return byName;
@@ -119,28 +134,194 @@ export function updateFavouritesFirst<T extends Row>(
 }
 
 /**
+ * Positions in an index's items of the colleagues `picks` takes, in item
+ * order, for a `key` that stands for what it takes (the favourites, say);
+ * `picks` looks at a record's extension and user id alone. Kept for the next
+ * index when a push only swapped records (a presence change) and none of
+ * them was or became one taken: a look at the swapped records instead of
+ * the book.
+ */
+export function createPicker() {
+  let last: { index: PhonebookIndex; key: unknown; positions: Int32Array } | null = null;
+  return (
+    index: PhonebookIndex,
+    key: unknown,
+    picks: (entry: PhonebookEntry) => boolean,
+  ): Int32Array => {
+    if (last !== null && last.key === key) {
+      if (last.index === index) return last.positions;
+      const swaps = swapsSince(index, last.index);
+      if (swaps !== null && swaps.every(([was, now]) => samePick(was.entry, now.entry, picks))) {
+        last = { index, key, positions: last.positions };
+        return last.positions;
+      }
+    }
+    const { items } = index;
+    const found = new Int32Array(items.length);
+    let count = 0;
+    for (let k = 0; k < items.length; k++) if (picks(items[k]!.entry)) found[count++] = k;
+    last = { index, key, positions: found.slice(0, count) };
+    return last.positions;
+  };
+}
+
+const samePick = (
+  was: PhonebookEntry,
+  now: PhonebookEntry,
+  picks: (entry: PhonebookEntry) => boolean,
+) => (was.ext_id === now.ext_id && was.user_id === now.user_id) || picks(was) === picks(now);
+
+/** A list whose rows can be found by the position of their colleague in the index. */
+interface Placed extends RowList {
+  /** The place of the colleague at `position` of the index's items; -1 when not listed. */
+  placeOf(position: number): number;
+}
+
+/** The place in a list of its `k`th row that is not at one of `taken` (ascending places). */
+function skipping(taken: Int32Array, k: number): number {
+  let place = k;
+  for (let t = 0; t < taken.length && taken[t]! <= place; t++) place++;
+  return place;
+}
+
+/** The place among `taken` (ascending) of `place`, or -1; and how many stand before it. */
+function among(taken: Int32Array, place: number): [at: number, before: number] {
+  let before = 0;
+  while (before < taken.length && taken[before]! < place) before++;
+  return [before < taken.length && taken[before] === place ? before : -1, before];
+}
+
+/**
+ * A search's rows with the favourites among them first, each group in the
+ * order it had: made from where the few favourites stand, not by a walk
+ * over the thousands of rows.
+ */
+class FavouritesFirst implements Placed {
+  readonly length: number;
+
+  constructor(
+    private readonly base: MatchedRows,
+    /** The places of the favourites in `base`, ascending. */
+    private readonly first: Int32Array,
+  ) {
+    this.length = base.length;
+  }
+
+  at(place: number): VisibleEntry | undefined {
+    if (!(place >= 0 && place < this.length)) return undefined;
+    const { first } = this;
+    return this.base.at(
+      place < first.length ? first[place]! : skipping(first, place - first.length),
+    );
+  }
+
+  placeOf(position: number): number {
+    const place = this.base.placeOf(position);
+    if (place === -1) return -1;
+    const [at, before] = among(this.first, place);
+    return at !== -1 ? at : this.first.length + place - before;
+  }
+}
+
+/** A list without the rows at some of its places. */
+class LeftOut implements RowList {
+  readonly length: number;
+
+  constructor(
+    private readonly base: Placed,
+    /** The places left out, ascending. */
+    private readonly out: Int32Array,
+  ) {
+    this.length = base.length - out.length;
+  }
+
+  at(place: number): VisibleEntry | undefined {
+    if (!(place >= 0 && place < this.length)) return undefined;
+    return this.base.at(skipping(this.out, place));
+  }
+}
+
+const isPlaced = (list: RowList): list is Placed =>
+  list instanceof MatchedRows || list instanceof FavouritesFirst;
+
+/** The places in `list` of the colleagues at `positions` of the index's items, ascending. */
+function placesIn(list: Placed, positions: Int32Array): Int32Array {
+  const places = new Int32Array(positions.length);
+  let count = 0;
+  for (let p = 0; p < positions.length; p++) {
+    const place = list.placeOf(positions[p]!);
+    if (place !== -1) places[count++] = place;
+  }
+  return places.slice(0, count).sort();
+}
+
+/**
+ * `list`, rows of `index`, without the colleagues at `positions` of its
+ * items; the same list when none of them is in it.
+ */
+export function leaveOut(list: RowList, index: PhonebookIndex, positions: Int32Array): RowList {
+  if (positions.length === 0 || list.length === 0) return list;
+  if (isPlaced(list)) {
+    const out = placesIn(list, positions);
+    return out.length === 0 ? list : new LeftOut(list, out);
+  }
+  // A list of the index's own rows (the name order): its records tell them apart.
+  const entries = new Set<PhonebookEntry>();
+  for (let p = 0; p < positions.length; p++) entries.add(index.items[positions[p]!]!.entry);
+  const rows = list as readonly VisibleEntry[];
+  const kept = rows.filter((row) => !entries.has(row.entry));
+  return kept.length === rows.length ? list : kept;
+}
+
+/**
  * The visible list of a search result with the favourites first. The list
  * without a search is kept until the phonebook or the favourites change, so
  * clearing the search costs nothing; when the phonebook changes by a few
- * rows, both lists are updated rather than made again.
+ * rows, both lists are updated rather than made again. A search's rows are
+ * ordered by where the favourites stand among them.
  */
 export function createFavouritesOrder() {
   let byName: Ordered<VisibleEntry> | null = null;
   let searched: Ordered<VisibleEntry> | null = null;
-  return (result: SearchResult, favourites: ReadonlySet<string>): readonly VisibleEntry[] => {
+  let matched: { base: MatchedRows; favourites: ReadonlySet<string>; list: RowList } | null = null;
+  const pick = createPicker();
+  let picksFavourite: ((entry: PhonebookEntry) => boolean) | null = null;
+  let picked: ReadonlySet<string> | null = null;
+  const favouritesIn = (index: PhonebookIndex, favourites: ReadonlySet<string>) => {
+    if (picked !== favourites) {
+      picked = favourites;
+      picksFavourite = (entry) => typeof entry.ext_id === 'string' && favourites.has(entry.ext_id);
+    }
+    return pick(index, favourites, picksFavourite!);
+  };
+  return (result: SearchResult, favourites: ReadonlySet<string>): RowList => {
     const noSearch = result.search === '';
-    const base = noSearch ? result.index.byName : result.visible;
+    const { visible } = result;
+    if (!noSearch && visible instanceof MatchedRows) {
+      if (matched !== null && matched.base === visible && matched.favourites === favourites) {
+        return matched.list;
+      }
+      let list: RowList = visible;
+      if (favourites.size > 0) {
+        const places = placesIn(visible, favouritesIn(result.index, favourites));
+        if (places.length > 0) list = new FavouritesFirst(visible, places);
+      }
+      matched = { base: visible, favourites, list };
+      return list;
+    }
+    const base = noSearch ? result.index.byName : (visible as readonly VisibleEntry[]);
     const kept = noSearch ? byName : searched;
     let next: Ordered<VisibleEntry> | null = null;
     if (kept !== null && kept.favourites === favourites) {
       if (kept.base === base) return kept.list;
       next = updateFavouritesFirst(kept, base);
     }
+    // Where the favourites stand is kept for the searches that follow.
     next ??= ordered(
       base,
       favourites,
       noSearch
-        ? favouritesFirstByName(result.index, favourites)
+        ? favouritesFirstByName(result.index, favourites, favouritesIn(result.index, favourites))
         : favouritesFirst(base, favourites),
     );
     if (noSearch) byName = next;

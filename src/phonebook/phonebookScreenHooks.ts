@@ -1,7 +1,7 @@
 // The phonebook screen's parts: the rows it shows, the search, leaving when
 // the calls change, and what a press on a row does.
 import * as React from 'react';
-import type { FlatList, TextInput } from 'react-native';
+import type { TextInput, VirtualizedList } from 'react-native';
 
 import { transferCall } from '../calls/callActions';
 import { translate } from '../foundations/translate';
@@ -18,7 +18,12 @@ import {
   readyFavourites,
   toggleFavourite,
 } from '../state/favourites';
-import { createFavouritesOrder, favouritesStillThere } from './favouritesOrder';
+import {
+  createFavouritesOrder,
+  createPicker,
+  favouritesStillThere,
+  leaveOut,
+} from './favouritesOrder';
 import { createPhonebookSearch, SEARCH_MAX_LENGTH, type VisibleEntry } from './search';
 import { telUrl } from './telUrl';
 
@@ -69,13 +74,18 @@ export function usePhonebookRows(isTransfer: boolean, search: string) {
   );
   // Nobody can be transferred to themselves, nor to the party already in the call.
   const otherParty = isCall(currentCall) ? currentCall.theirsData?.user_id : undefined;
-  const data = React.useMemo(
-    () =>
-      isTransfer
-        ? ordered.filter(({ entry }) => !isInCall(entry, [userId, otherParty], userExt))
-        : ordered,
-    [isTransfer, ordered, userId, otherParty, userExt],
+  const inCall = React.useMemo(
+    () => ({ ids: [userId, otherParty], ext: userExt }),
+    [userId, otherParty, userExt],
   );
+  const [inCallAt] = React.useState(() => createPicker());
+  const data = React.useMemo(() => {
+    if (!isTransfer) return ordered;
+    // Found in the book, a few colleagues, rather than looked for in every row.
+    const { index } = result;
+    const left = inCallAt(index, inCall, (entry) => isInCall(entry, inCall.ids, inCall.ext));
+    return leaveOut(ordered, index, left);
+  }, [isTransfer, ordered, result, inCall, inCallAt]);
 
   React.useEffect(() => {
     if (owner !== null) void dispatch(loadFavourites());
@@ -160,7 +170,7 @@ export function useSearch() {
 /** The search field shown, the list goes to the top and the field takes the focus. */
 export function useSearchFocus(
   searchVisible: boolean,
-  listRef: React.RefObject<FlatList<VisibleEntry> | null>,
+  listRef: React.RefObject<VirtualizedList<VisibleEntry> | null>,
   inputRef: React.RefObject<TextInput | null>,
 ) {
   React.useEffect(() => {

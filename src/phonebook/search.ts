@@ -167,18 +167,31 @@ function joinFolded(texts: readonly string[]): Joined | null {
 
 /**
  * The items whose text holds `typed`, in item order, into `hits`, and where
- * in each text it first does, into `offsets`.
+ * in each text it first does, into `offsets` when given; how many there are.
  */
-function scanJoined(joined: Joined, typed: string, hits: number[], offsets: number[]): void {
+function scanJoined(
+  joined: Joined,
+  typed: string,
+  hits: Int32Array,
+  offsets: Int32Array | null,
+): number {
   const { text, starts } = joined;
   const last = starts.length - 2;
+  let count = 0;
   let k = 0;
   let p = text.indexOf(typed);
   while (p !== -1) {
     if (starts[k + 1]! <= p) {
-      // The item holding p: the last that starts at or before it.
+      // The item holding p: the last that starts at or before it. Looked
+      // for in widening steps, as it is mostly a few items on: a search over
+      // the whole rest of the book would cost each hit a dozen looks.
       let low = k + 1;
-      let high = last;
+      let step = 1;
+      while (low + step <= last && starts[low + step]! <= p) {
+        low += step;
+        step += step;
+      }
+      let high = low + step <= last ? low + step - 1 : last;
       while (low < high) {
         const middle = (low + high + 1) >>> 1;
         if (starts[middle]! <= p) low = middle;
@@ -186,11 +199,13 @@ function scanJoined(joined: Joined, typed: string, hits: number[], offsets: numb
       }
       k = low;
     }
-    hits.push(k);
-    offsets.push(p - starts[k]!);
-    if (++k > last) return;
+    hits[count] = k;
+    if (offsets !== null) offsets[count] = p - starts[k]!;
+    count++;
+    if (++k > last) return count;
     p = text.indexOf(typed, starts[k]);
   }
+  return count;
 }
 
 const namesOf = (index: Index): Joined | null =>
@@ -318,19 +333,27 @@ interface Query {
   readonly international: string | null;
 }
 
+/**
+ * Rows as a list reads them: how many, and each by its place. An array is
+ * one; a search's rows are made only as they are read.
+ */
+export interface RowList<T = VisibleEntry> {
+  readonly length: number;
+  /** The row at `place` (0 to `length` - 1), the same object each time; undefined past the end. */
+  at(place: number): T | undefined;
+}
+
 export interface SearchResult {
   readonly index: PhonebookIndex;
   readonly search: string;
   /** The search folded, trimmed, spaces single. */
   readonly lower: string;
-  /** The matching entries in phonebook order; the next, longer search starts from them. */
-  readonly matched: readonly VisibleEntry[];
-  readonly visible: readonly VisibleEntry[];
+  readonly visible: RowList;
 }
 
 interface Result extends SearchResult {
-  /** The items without a search; the rows, in phonebook order, with one. */
-  readonly matched: readonly IndexedEntry[] | readonly SearchRow[];
+  /** The rows in phonebook order, which the next, longer search starts from; null without a search. */
+  readonly matches: MatchedRows | null;
   readonly query: Query | null;
 }
 
@@ -936,9 +959,8 @@ interface RowContext {
 }
 
 /**
- * A row of a search's result; its marks are made when the row is drawn. A
- * keystroke over the book makes one per match, so it holds only what the
- * match found and shares the rest with the other rows of its search.
+ * A row of a search's result, made when the list reads it; its marks are
+ * made when the row is drawn.
  */
 class SearchRow implements VisibleEntry {
   readonly entry: PhonebookEntry;
@@ -958,11 +980,6 @@ class SearchRow implements VisibleEntry {
 
   get score(): number {
     return this.context.score;
-  }
-
-  /** The same match for the colleague's next record, which has the same name, number and extension. */
-  forRecord(item: IndexedEntry): SearchRow {
-    return new SearchRow(item, this.nameStart, this.nameEnd, this.inNumber, this.context);
   }
 
   get name(): MarkedText {
@@ -986,6 +1003,85 @@ class SearchRow implements VisibleEntry {
         : this.item.number;
     }
     return this.markedNumber;
+  }
+}
+
+/**
+ * A search's rows in phonebook order: where each match stands in the index
+ * and what of it matched, in typed arrays. A keystroke over the book finds
+ * thousands and the list draws a screenful: a row object is made only for a
+ * row that is read.
+ */
+export class MatchedRows implements RowList<VisibleEntry> {
+  readonly length: number;
+
+  constructor(
+    private readonly index: Index,
+    /** Positions in the index's items, ascending; never written once made. */
+    readonly positions: Int32Array,
+    /** Where each mark starts in the folded name, -1 for none; null when no name matched. */
+    private readonly nameStarts: Int32Array | null,
+    /** Where each ends; null when each is as long as the search. */
+    private readonly nameEnds: Int32Array | null,
+    /** 1 where the number matched; null when none did. */
+    private readonly inNumber: Uint8Array | null,
+    private readonly context: RowContext,
+    /**
+     * The rows read so far, by place. Shared with the rows of the next index
+     * when a push swaps records in place: a row stays the same object while
+     * its colleague's record does.
+     */
+    private readonly made: Map<number, SearchRow>,
+  ) {
+    this.length = positions.length;
+  }
+
+  at(place: number): VisibleEntry | undefined {
+    const position = this.positions[place];
+    if (position === undefined) return undefined;
+    const item = this.index.items[position]!;
+    const kept = this.made.get(place);
+    if (kept !== undefined && kept.item === item) return kept;
+    const start = this.nameStarts === null ? -1 : this.nameStarts[place]!;
+    let end = -1;
+    if (start !== -1) {
+      end = this.nameEnds === null ? start + this.context.query.text.length : this.nameEnds[place]!;
+    }
+    const row = new SearchRow(
+      item,
+      start,
+      end,
+      this.inNumber !== null && this.inNumber[place] === 1,
+      this.context,
+    );
+    this.made.set(place, row);
+    return row;
+  }
+
+  /** The place of the item at `position` of the index; -1 when it is not among the rows. */
+  placeOf(position: number): number {
+    const { positions } = this;
+    let low = 0;
+    let high = positions.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (positions[middle]! < position) low = middle + 1;
+      else high = middle;
+    }
+    return low < positions.length && positions[low] === position ? low : -1;
+  }
+
+  /** The same matches over `index`, which swapped records in place of those of this one's. */
+  over(index: Index): MatchedRows {
+    return new MatchedRows(
+      index,
+      this.positions,
+      this.nameStarts,
+      this.nameEnds,
+      this.inNumber,
+      this.context,
+      this.made,
+    );
   }
 }
 
@@ -1035,7 +1131,7 @@ export function searchPhonebook(
       search,
       lower: '',
       query: null,
-      matched: own.items,
+      matches: null,
       visible: own.byName,
     };
     return result;
@@ -1043,6 +1139,7 @@ export function searchPhonebook(
   if (
     before &&
     before.search === search &&
+    before.matches !== null &&
     own.parent !== undefined &&
     before.index === own.parent
   ) {
@@ -1051,127 +1148,229 @@ export function searchPhonebook(
   }
   // A narrowing search looks at the rows of the one before; a new one at the book.
   const fromRows =
-    before && before.index === index && before.query !== null && narrows(before, query);
-  const rows = fromRows ? (before.matched as readonly SearchRow[]) : null;
+    before && before.index === index && before.matches !== null && narrows(before, query);
+  const rows = fromRows ? before.matches!.positions : null;
   const items = own.items;
   const count = rows ? rows.length : items.length;
 
   const context: RowContext = { query, score: scoreOf(search) };
   const { text: typed, words, digits, plus } = query;
   const extensions = digits !== null && !plus;
-  if (words === null && digits === null && count >= SCAN_FROM) {
-    const scanned = scanBook(own, typed, context);
-    if (scanned) {
-      const result: Result = {
-        index,
-        search,
-        lower: typed,
-        query,
-        matched: scanned,
-        visible: scanned,
-      };
-      return result;
-    }
-  }
-  // Made at its longest and cut to what matched: stores cost an interpreter less than pushes.
-  const found = new Array<SearchRow>(count);
-  let n = 0;
-  for (let c = 0; c < count; c++) {
-    const item = rows ? rows[c]!.item : items[c]!;
-    let nameStart = -1;
-    let nameEnd = -1;
-    if (item.name !== '') {
-      const name = item.nameText ?? item.foldName();
-      const at = name.indexOf(typed);
-      if (at !== -1) {
-        nameStart = at;
-        nameEnd = at + typed.length;
-      } else if (words !== null && wordsMatch(name, words)) {
-        nameStart = matchStart;
-        nameEnd = matchEnd;
+  let matches: MatchedRows | null = null;
+  if (words === null && count >= SCAN_FROM) matches = scanBook(own, query, context);
+  if (matches === null) {
+    // Made at their longest and cut to what matched.
+    const positions = new Int32Array(count);
+    const nameStarts = new Int32Array(count);
+    const nameEnds = words === null ? null : new Int32Array(count);
+    const inNumber = new Uint8Array(count);
+    let n = 0;
+    for (let c = 0; c < count; c++) {
+      const k = rows ? rows[c]! : c;
+      const item = items[k]!;
+      let nameStart = -1;
+      let nameEnd = -1;
+      if (item.name !== '') {
+        const name = item.nameText ?? item.foldName();
+        const at = name.indexOf(typed);
+        if (at !== -1) {
+          nameStart = at;
+          nameEnd = at + typed.length;
+        } else if (words !== null && wordsMatch(name, words)) {
+          nameStart = matchStart;
+          nameEnd = matchEnd;
+        }
       }
+      let found = false;
+      if (item.raw !== '') {
+        const number = item.numberText ?? item.foldNumber();
+        found = number.includes(typed) || (digits !== null && numberMatch(item, query));
+      }
+      if (nameStart === -1 && !found && !(extensions && item.ext.startsWith(digits))) continue;
+      positions[n] = k;
+      nameStarts[n] = nameStart;
+      if (nameEnds !== null) nameEnds[n] = nameEnd;
+      inNumber[n] = found ? 1 : 0;
+      n++;
     }
-    let inNumber = false;
-    if (item.raw !== '') {
-      const number = item.numberText ?? item.foldNumber();
-      inNumber = number.includes(typed) || (digits !== null && numberMatch(item, query));
-    }
-    if (nameStart === -1 && !inNumber && !(extensions && item.ext.startsWith(digits))) continue;
-    found[n++] = new SearchRow(item, nameStart, nameEnd, inNumber, context);
+    // Copies, so that a narrow result does not hold the room of the wide one.
+    matches = new MatchedRows(
+      own,
+      positions.slice(0, n),
+      nameStarts.slice(0, n),
+      nameEnds && nameEnds.slice(0, n),
+      inNumber.slice(0, n),
+      context,
+      new Map(),
+    );
   }
-  found.length = n;
   // Every row of one search shares its score: score order is phonebook order.
   const result: Result = {
     index,
     search,
     lower: query.text,
     query,
-    matched: found,
-    visible: found,
+    matches,
+    visible: matches,
   };
   return result;
 }
 
 /**
- * The rows of a one-word search that is no number, by a scan of the joined
- * names and numbers: a colleague matches where either holds the word, as
- * one by one. Null when the texts do not line up.
+ * The rows of a one-word search by a scan of the joined names and numbers:
+ * a colleague matches where either holds the word, as one by one. A search
+ * that reads as a number also finds, among the colleagues whose number does
+ * not hold it as typed, those it matches by its digits or extension. Null
+ * when the texts do not line up.
  */
-function scanBook(index: Index, typed: string, context: RowContext): SearchRow[] | null {
+function scanBook(index: Index, query: Query, context: RowContext): MatchedRows | null {
   const names = namesOf(index);
   const numbers = names && numbersOf(index);
   if (!names || !numbers) return null;
-  const nameHits: number[] = [];
-  const nameAt: number[] = [];
-  scanJoined(names, typed, nameHits, nameAt);
-  const numberHits: number[] = [];
-  scanJoined(numbers, typed, numberHits, []);
   const { items } = index;
-  const length = typed.length;
-  const none = items.length;
-  const found = new Array<SearchRow>(nameHits.length + numberHits.length);
+  const size = items.length;
+  const typed = query.text;
+  const nameHits = new Int32Array(size);
+  const nameAt = new Int32Array(size);
+  const byName = scanJoined(names, typed, nameHits, nameAt);
+  let numberHits: Int32Array = new Int32Array(size);
+  let byNumber = scanJoined(numbers, typed, numberHits, null);
+  // For each number hit, 1 for the number, 0 for the extension alone; null when all are of the number.
+  let kinds: Uint8Array | null = null;
+  if (query.digits !== null && byNumber < size) {
+    const found = byDigits(items, query, numberHits, byNumber);
+    numberHits = found.hits;
+    kinds = found.kinds;
+    byNumber = found.count;
+  }
+  if (byNumber === 0) {
+    return new MatchedRows(
+      index,
+      nameHits.slice(0, byName),
+      nameAt.slice(0, byName),
+      null,
+      null,
+      context,
+      new Map(),
+    );
+  }
+  if (byName === 0) {
+    return new MatchedRows(
+      index,
+      numberHits.slice(0, byNumber),
+      null,
+      null,
+      kinds ? kinds.slice(0, byNumber) : new Uint8Array(byNumber).fill(1),
+      context,
+      new Map(),
+    );
+  }
+  const most = byName + byNumber;
+  const positions = new Int32Array(most);
+  const nameStarts = new Int32Array(most);
+  const inNumber = new Uint8Array(most);
   let count = 0;
   let n = 0;
   let m = 0;
-  while (n < nameHits.length || m < numberHits.length) {
-    const byName = n < nameHits.length ? nameHits[n]! : none;
-    const byNumber = m < numberHits.length ? numberHits[m]! : none;
-    const k = byName < byNumber ? byName : byNumber;
-    const start = byName === k ? nameAt[n++]! : -1;
-    const inNumber = byNumber === k;
-    if (inNumber) m++;
-    found[count++] = new SearchRow(
-      items[k]!,
-      start,
-      start === -1 ? -1 : start + length,
-      inNumber,
-      context,
-    );
+  while (n < byName || m < byNumber) {
+    const fromName = n < byName ? nameHits[n]! : size;
+    const fromNumber = m < byNumber ? numberHits[m]! : size;
+    if (fromName <= fromNumber) {
+      positions[count] = fromName;
+      nameStarts[count] = nameAt[n++]!;
+    } else {
+      positions[count] = fromNumber;
+      nameStarts[count] = -1;
+    }
+    if (fromNumber <= fromName) {
+      inNumber[count] = kinds === null ? 1 : kinds[m]!;
+      m++;
+    }
+    count++;
   }
-  found.length = count;
-  return found;
+  return new MatchedRows(
+    index,
+    positions.slice(0, count),
+    nameStarts.slice(0, count),
+    null,
+    inNumber.slice(0, count),
+    context,
+    new Map(),
+  );
 }
 
 /**
- * The previous index's result for the same search, with the swapped
+ * The number hits of a scan with those the digits of `query` find beside
+ * them: a colleague whose number holds them in another form, or whose
+ * extension starts with them. Only the colleagues between the hits are
+ * looked at.
+ */
+function byDigits(
+  items: readonly IndexedEntry[],
+  query: Query,
+  textHits: Int32Array,
+  byText: number,
+): { hits: Int32Array; kinds: Uint8Array; count: number } {
+  const digits = query.digits!;
+  const extensions = !query.plus;
+  const size = items.length;
+  const hits = new Int32Array(size);
+  const kinds = new Uint8Array(size);
+  let count = 0;
+  let next = 0;
+  for (let t = 0; t <= byText; t++) {
+    const hit = t < byText ? textHits[t]! : size;
+    for (let k = next; k < hit; k++) {
+      const item = items[k]!;
+      if (item.raw !== '') {
+        if (item.numberText === undefined) item.foldNumber();
+        if (numberMatch(item, query)) {
+          hits[count] = k;
+          kinds[count++] = 1;
+          continue;
+        }
+      }
+      if (extensions && item.ext.startsWith(digits)) {
+        hits[count] = k;
+        kinds[count++] = 0;
+      }
+    }
+    if (t < byText) {
+      hits[count] = hit;
+      kinds[count++] = 1;
+      next = hit + 1;
+    }
+  }
+  return { hits, kinds, count };
+}
+
+/**
+ * The previous index's result for the same search over the swapped
  * colleagues' new records: a push that changed presence, not what a search
  * looks at. Null when a swap may change what the search finds.
  */
 function updateResult(index: Index, previous: Result): Result | null {
   const swapped = index.swapped!;
-  if (swapped.length === 0) return { ...previous, index };
   if (swapped.length > PLACE_ONE_BY_ONE) return null;
   for (const [was, now] of swapped) {
     if (was.name !== now.name || was.raw !== now.raw || was.ext !== now.ext) return null;
   }
-  const rows = (previous.matched as readonly SearchRow[]).slice();
-  for (const [was, now] of swapped) {
-    let at = 0;
-    while (at < rows.length && rows[at]!.item !== was) at++;
-    if (at === rows.length) continue;
-    rows[at] = rows[at]!.forRecord(now);
-  }
-  return { ...previous, index, matched: rows, visible: rows };
+  // The colleagues stand where they stood: the same positions read the new records.
+  const matches = previous.matches!.over(index);
+  return { ...previous, index, matches, visible: matches };
+}
+
+/**
+ * The records `index` swapped in for those of `previous`, each at the place
+ * of the one it replaced, with every other item kept; null when `index` was
+ * made otherwise.
+ */
+export function swapsSince(
+  index: PhonebookIndex,
+  previous: PhonebookIndex,
+): readonly (readonly [was: VisibleEntry, now: VisibleEntry])[] | null {
+  const own = index as Index;
+  return own.parent === previous && own.swapped !== undefined ? own.swapped : null;
 }
 
 /**

@@ -1,12 +1,20 @@
 import {
   createFavouritesOrder,
+  createPicker,
   favouritesFirst,
   favouritesFirstByName,
   favouritesStillThere,
+  leaveOut,
   updateFavouritesFirst,
 } from '../favouritesOrder';
 import type { PhonebookEntry } from '../../state/model';
-import { buildPhonebookIndex, searchPhonebook } from '../search';
+import {
+  buildPhonebookIndex,
+  createPhonebookSearch,
+  searchPhonebook,
+  type RowList,
+  type VisibleEntry,
+} from '../search';
 
 const entry = (ext_id: string, name: string, in_number = '') =>
   Object.freeze({ ext_id, name, in_number, number: in_number, status: 'idle', statusText: 'Idle' });
@@ -23,6 +31,19 @@ const BOOK = Object.freeze([
 
 const INDEX = buildPhonebookIndex(BOOK, null, 'en');
 
+/** A set of favourites that counts how often it is asked. */
+class CountingSet extends Set<string> {
+  asked = 0;
+  override has(value: string) {
+    this.asked += 1;
+    return super.has(value);
+  }
+}
+
+/** Every row of a list, read as the list reads them. */
+const listed = <T>(rows: RowList<T>): T[] =>
+  Array.from({ length: rows.length }, (_, place) => rows.at(place)!);
+
 // As the screen orders its list; without a search, also the general rule
 // over the name order, which must agree.
 function shown(search: string, favourites: string[]) {
@@ -30,8 +51,8 @@ function shown(search: string, favourites: string[]) {
   const set = new Set(favourites);
   const ids = (rows: readonly { entry: { ext_id?: string | null } }[]) =>
     rows.map((r) => r.entry.ext_id);
-  const screen = ids(createFavouritesOrder()(result, set));
-  expect(ids(favouritesFirst(result.visible, set))).toEqual(screen);
+  const screen = ids(listed(createFavouritesOrder()(result, set)));
+  expect(ids(favouritesFirst(listed(result.visible), set))).toEqual(screen);
   return screen;
 }
 
@@ -86,9 +107,12 @@ describe('favourites first', () => {
   });
 
   test('a list without favourites in it is handed back as it is', () => {
-    const visible = searchPhonebook(INDEX, 'kim').visible;
+    const result = searchPhonebook(INDEX, 'kim');
+    const visible = listed(result.visible);
     expect(favouritesFirst(visible, new Set(['v']))).toBe(visible);
     expect(favouritesFirst(visible, new Set())).toBe(visible);
+    expect(createFavouritesOrder()(result, new Set(['v']))).toBe(result.visible);
+    expect(createFavouritesOrder()(result, new Set())).toBe(result.visible);
     expect(favouritesFirstByName(INDEX, new Set(['gone']))).toBe(INDEX.byName);
   });
 
@@ -105,15 +129,15 @@ describe('favourites first', () => {
     expect(order(searchPhonebook(INDEX, ''), favourites)).toBe(cleared);
 
     const starred = order(searchPhonebook(INDEX, ''), new Set(['e', 'v']));
-    expect(starred.map((r) => r.entry.ext_id).slice(0, 2)).toEqual(['e', 'v']);
+    expect(
+      listed(starred)
+        .map((r) => r.entry.ext_id)
+        .slice(0, 2),
+    ).toEqual(['e', 'v']);
     const pushed = buildPhonebookIndex(BOOK.slice(1), INDEX, 'en');
-    expect(order(searchPhonebook(pushed, ''), favourites).map((r) => r.entry.ext_id)).toEqual([
-      'e',
-      'a',
-      'k2',
-      'k1',
-      'm',
-    ]);
+    expect(
+      listed(order(searchPhonebook(pushed, ''), favourites)).map((r) => r.entry.ext_id),
+    ).toEqual(['e', 'a', 'k2', 'k1', 'm']);
   });
 
   test('a row without an ext_id stays with the rest', () => {
@@ -173,15 +197,6 @@ describe('favourites order after a change of the phonebook', () => {
     if (fresh === after) expect(updated?.list).toBe(after);
   });
 
-  /** A set of favourites that counts how often it is asked. */
-  class CountingSet extends Set<string> {
-    asked = 0;
-    override has(value: string) {
-      this.asked += 1;
-      return super.has(value);
-    }
-  }
-
   test.each(['', 'kim', 'a'])(
     'a presence change updates the shown order (search %j) without asking the favourites of every row',
     (search) => {
@@ -191,10 +206,10 @@ describe('favourites order after a change of the phonebook', () => {
       const changedBook = BOOK.map((e) => (e.ext_id === 'k2' ? { ...e, status: 'busy' } : e));
       const pushed = buildPhonebookIndex(changedBook, INDEX, 'en');
       favourites.asked = 0;
-      const shownAfter = order(searchPhonebook(pushed, search), favourites);
+      const shownAfter = listed(order(searchPhonebook(pushed, search), favourites));
       expect(favourites.asked).toBeLessThanOrEqual(1);
       expect(ids(shownAfter)).toEqual(
-        ids(favouritesFirst(searchPhonebook(pushed, search).visible, new Set(['e', 'k1']))),
+        ids(favouritesFirst(listed(searchPhonebook(pushed, search).visible), new Set(['e', 'k1']))),
       );
       expect(shownAfter.find((r) => r.entry.ext_id === 'k2')?.entry.status).toBe(
         search === 'a' ? undefined : 'busy',
@@ -218,5 +233,117 @@ describe('favourites still there', () => {
   test('the same list when nobody left, so nothing is stored again', () => {
     const favourites = ['k1', 'e'];
     expect(favouritesStillThere(favourites, rows)).toBe(favourites);
+  });
+});
+
+describe("the screen's list over a book searched by a scan", () => {
+  // Big enough that a one-word search scans the whole book; extensions of
+  // digits, so that typed digits also find colleagues by extension alone.
+  const NAMES = ['Anna de Vries', 'Finn Bakker', 'Zoë Jansen', '', 'Joanna Smit', 'Sam 20'];
+  const BIG = Object.freeze(
+    Array.from({ length: 1500 }, (_, i) =>
+      Object.freeze({
+        ...entry(String(1000 + i), NAMES[i % NAMES.length]!, i % 7 ? `+3120550${1000 + i}` : ''),
+        user_id: `u${i}`,
+      }),
+    ),
+  );
+  const BIG_INDEX = buildPhonebookIndex(BIG, null, 'en');
+  const extOf = (row: { entry: PhonebookEntry }) => row.entry.ext_id;
+  const shownOf = (row: VisibleEntry) => [row.entry.ext_id, row.name, row.number];
+  // Searched in parts small enough to be looked at one by one: the rows the
+  // whole book must give, in phonebook order.
+  const byParts = (book: readonly PhonebookEntry[], text: string): VisibleEntry[] => {
+    if (text.trim() === '') {
+      return listed(searchPhonebook(buildPhonebookIndex(book, null, 'en'), text).visible);
+    }
+    const rows: VisibleEntry[] = [];
+    for (let at = 0; at < book.length; at += 300) {
+      const part = buildPhonebookIndex(book.slice(at, at + 300), null, 'en');
+      rows.push(...listed(searchPhonebook(part, text).visible));
+    }
+    return rows;
+  };
+  // As the transfer picker leaves them out: by extension or by user id.
+  const inCall = (exts: string[], users: string[]) => (e: PhonebookEntry) =>
+    exts.includes(e.ext_id ?? '') || users.includes(String(e.user_id));
+
+  test.each<[string, string, string[], string[], string[]]>([
+    // Favourites on the first and the last row, side by side, one gone, one
+    // not found; left out: a favourite, and others above and below favourites.
+    ['a name search', 'anna', ['1000', '1006', '1012', '1494', 'gone', '1001'], ['1012'], ['u18']],
+    ['every colleague of a number', '3120', ['1001', '1002', '1499'], ['1002', '1000'], ['u3']],
+    ['digits found by extension only', '14', ['1400', '1401', '1402'], ['1401'], ['u406']],
+    ['two words, colleague by colleague', 'smit jo', ['1004', '1010'], [], ['u1010']],
+    ['a favourite also in the call', 'finn', ['1001', '1007'], ['1007'], ['u1']],
+    ['no favourite found', 'zoe', ['1000'], ['1002', 'gone'], []],
+    ['without a search', '', ['1001', '1000'], ['1000'], ['u6']],
+    ['a blank search', ' ', ['1499'], ['1499'], []],
+  ])(
+    '%s (%j): favourites first, the call left out, as from every row',
+    (_t, text, favs, exts, users) => {
+      const result = searchPhonebook(BIG_INDEX, text);
+      const favourites = new Set(favs);
+      const ordered = createFavouritesOrder()(result, favourites);
+      const expected = favouritesFirst(byParts(BIG, text), favourites);
+      expect(listed(ordered).map(shownOf)).toEqual(expected.map(shownOf));
+      // Read again, each row is the same object.
+      expect(ordered.at(0)).toBe(ordered.at(0));
+      expect(ordered.at(ordered.length)).toBeUndefined();
+
+      const picks = inCall(exts, users);
+      const left = leaveOut(ordered, BIG_INDEX, createPicker()(BIG_INDEX, 'call', picks));
+      const kept = expected.filter((row) => !picks(row.entry));
+      expect(listed(left).map(shownOf)).toEqual(kept.map(shownOf));
+      expect(left.at(left.length)).toBeUndefined();
+      if (kept.length === expected.length) expect(left).toBe(ordered);
+    },
+  );
+
+  test('a search narrowed from the rows before it, and widened again, gives what the parts give', () => {
+    const searchFor = createPhonebookSearch('en');
+    const order = createFavouritesOrder();
+    const favourites = new Set(['1000', '1004', '1499']);
+    const typed = ['a', 'an', 'ann', 'anna', 'anna d', 'ann', '', '3', '31', '3120550', '31'];
+    for (const text of typed) {
+      const rows = order(searchFor(BIG, text), favourites);
+      expect(listed(rows).map(shownOf)).toEqual(
+        favouritesFirst(byParts(BIG, text), favourites).map(shownOf),
+      );
+    }
+  });
+
+  test('a presence push swaps the one row; the other rows and where the favourites stand are kept', () => {
+    const searchFor = createPhonebookSearch('en');
+    const order = createFavouritesOrder();
+    const favourites = new CountingSet(['1000', '1006', '1012']);
+    const shownBefore = listed(order(searchFor(BIG, 'anna'), favourites));
+    // A favourite and a colleague further down change presence.
+    const pushed = BIG.map((e) =>
+      e.ext_id === '1006' || e.ext_id === '1300' ? Object.freeze({ ...e, status: 'busy' }) : e,
+    );
+    favourites.asked = 0;
+    const after = listed(order(searchFor(pushed, 'anna'), favourites));
+    expect(favourites.asked).toBe(0);
+    expect(after.map(extOf)).toEqual(shownBefore.map(extOf));
+    after.forEach((row, place) => {
+      const swapped = row.entry.ext_id === '1006' || row.entry.ext_id === '1300';
+      if (swapped) expect(row.entry).toBe(pushed.find((e) => e.ext_id === row.entry.ext_id));
+      else expect(row).toBe(shownBefore[place]);
+    });
+    expect(after[1]?.entry.status).toBe('busy');
+
+    // Extensions change, the favourites stay: a favourite's is no longer
+    // one, another colleague's now is.
+    const moved = pushed.map((e) =>
+      e.ext_id === '1000' || e.ext_id === '1018'
+        ? Object.freeze({ ...e, ext_id: e.ext_id === '1000' ? '1000x' : '1000' })
+        : e,
+    );
+    const third = listed(order(searchFor(moved, 'anna'), favourites));
+    expect(third.map(shownOf)).toEqual(
+      favouritesFirst(byParts(moved, 'anna'), favourites).map(shownOf),
+    );
+    expect(third.slice(0, 4).map(extOf)).toEqual(['1006', '1012', '1000', '1000x']);
   });
 });

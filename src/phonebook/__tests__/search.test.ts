@@ -11,6 +11,7 @@ import {
   SEARCH_FIELDS,
   sortedByHint,
   type MarkedText,
+  type RowList,
   type VisibleEntry,
 } from '../search';
 
@@ -30,8 +31,12 @@ const BOOK = Object.freeze([
   entry('7', 'Sam 20', '120'),
 ]);
 
+/** Every row of a list, read as the list reads them. */
+const listed = (rows: RowList): VisibleEntry[] =>
+  Array.from({ length: rows.length }, (_, place) => rows.at(place)!);
+
 const search = (text: string, book: readonly Readonly<Fixture>[] = BOOK, locale = 'en') =>
-  searchPhonebook(buildPhonebookIndex(book, null, locale), text).visible.map((v) => ({
+  listed(searchPhonebook(buildPhonebookIndex(book, null, locale), text).visible).map((v) => ({
     id: v.entry.ext_id,
     name: v.name,
     number: v.number,
@@ -126,10 +131,10 @@ describe('with a search', () => {
   test('every row carries the score that the search preparation gives', () => {
     const index = buildPhonebookIndex(BOOK);
     const expected = getTransferEntry(BOOK[0]!, 'a', SEARCH_FIELDS)?.score;
-    expect(searchPhonebook(index, 'a').visible.map((v) => v.score)).toEqual(
+    expect(listed(searchPhonebook(index, 'a').visible).map((v) => v.score)).toEqual(
       Array(5).fill(expected),
     );
-    expect(searchPhonebook(index, '').visible[0]?.score).toBe(
+    expect(searchPhonebook(index, '').visible.at(0)?.score).toBe(
       getTransferEntry(BOOK[0]!, '', SEARCH_FIELDS)?.score,
     );
   });
@@ -138,7 +143,7 @@ describe('with a search', () => {
     const odd = [{ ext_id: 'x', name: 42, statusText: 'Idle' }, entry('1', 'Ann')];
     expect(
       // @ts-expect-error: a name that is no text, as no checked document has
-      searchPhonebook(buildPhonebookIndex(odd), 'a').visible.map((v) => v.entry.ext_id),
+      listed(searchPhonebook(buildPhonebookIndex(odd), 'a').visible).map((v) => v.entry.ext_id),
     ).toEqual(['1']);
   });
 });
@@ -172,7 +177,7 @@ describe('typing, deleting and pushes', () => {
   ])('the keystrokes %j give what a fresh search gives', (keystrokes) => {
     const searchFor = createPhonebookSearch('en');
     for (const text of keystrokes) {
-      const rows = searchFor(BOOK, text).visible;
+      const rows = listed(searchFor(BOOK, text).visible);
       expect(rows.map((v) => ({ id: v.entry.ext_id, name: v.name, number: v.number }))).toEqual(
         search(text),
       );
@@ -181,7 +186,7 @@ describe('typing, deleting and pushes', () => {
 
   test('a push with new records replaces what the search knew of the old ones', () => {
     const searchFor = createPhonebookSearch('en');
-    expect(searchFor(BOOK, 'anna').visible.map((v) => v.entry.ext_id)).toEqual(['2', '4']);
+    expect(listed(searchFor(BOOK, 'anna').visible).map((v) => v.entry.ext_id)).toEqual(['2', '4']);
     // Same names at other positions, one renamed, one gone, one new.
     const pushed = [
       entry('6', 'Frank Annema', '204'),
@@ -189,22 +194,34 @@ describe('typing, deleting and pushes', () => {
       entry('4', 'Eddy Joanna', '203'),
       entry('8', 'Hanna Dekker', '205'),
     ];
-    expect(searchFor(pushed, 'anna').visible.map((v) => v.entry.ext_id)).toEqual(['4', '8']);
-    expect(searchFor(pushed, 'ann').visible.map((v) => v.entry.ext_id)).toEqual(['6', '4', '8']);
-    expect(searchFor(pushed, '').visible.map((v) => v.entry.ext_id)).toEqual(['2', '4', '6', '8']);
+    expect(listed(searchFor(pushed, 'anna').visible).map((v) => v.entry.ext_id)).toEqual([
+      '4',
+      '8',
+    ]);
+    expect(listed(searchFor(pushed, 'ann').visible).map((v) => v.entry.ext_id)).toEqual([
+      '6',
+      '4',
+      '8',
+    ]);
+    expect(listed(searchFor(pushed, '').visible).map((v) => v.entry.ext_id)).toEqual([
+      '2',
+      '4',
+      '6',
+      '8',
+    ]);
   });
 
   test('a push that changes only a status shows the new records', () => {
     const searchFor = createPhonebookSearch('en');
     searchFor(BOOK, 'ann');
     const pushed = BOOK.map((e) => Object.freeze({ ...e, status: 'busy', statusText: 'Busy' }));
-    const rows = searchFor(pushed, 'ann').visible;
+    const rows = listed(searchFor(pushed, 'ann').visible);
     expect(rows.map((v) => [v.entry.ext_id, v.entry.statusText])).toEqual([
       ['2', 'Busy'],
       ['4', 'Busy'],
       ['6', 'Busy'],
     ]);
-    expect(searchFor(pushed, '').visible.map((v) => v.entry)).toEqual(
+    expect(listed(searchFor(pushed, '').visible).map((v) => v.entry)).toEqual(
       ['2', '4', '3', '6', '7', '1'].map((id) => pushed.find((e) => e.ext_id === id)),
     );
   });
@@ -223,8 +240,8 @@ const COMPANY = Object.freeze([
   entry('2006', 'Yılmaz Øberg', '+31205500006'),
 ]);
 
-const rowsOf = (result: { visible: readonly VisibleEntry[] }) =>
-  result.visible.map((v) => ({ id: v.entry.ext_id, name: v.name, number: v.number }));
+const rowsOf = (result: { visible: RowList }) =>
+  listed(result.visible).map((v) => ({ id: v.entry.ext_id, name: v.name, number: v.number }));
 const inCompany = (text: string, book: readonly Readonly<Fixture>[] = COMPANY) =>
   rowsOf(searchPhonebook(buildPhonebookIndex(book, null, 'nl', NL), text));
 
@@ -432,8 +449,8 @@ describe('a push updates the index colleague by colleague', () => {
     const pushed = COMPANY.map((e) => (e.ext_id === '2005' ? withStatus(e, 'busy') : e));
     const index = buildPhonebookIndex(pushed, opened, 'nl', NL);
     const updated = searchPhonebook(index, 'jan', shown);
-    expect(updated.visible.map((r) => r.entry)).toEqual([pushed[2], pushed[4]]);
-    expect(updated.visible[0]).toBe(shown.visible[0]);
+    expect(listed(updated.visible).map((r) => r.entry)).toEqual([pushed[2], pushed[4]]);
+    expect(updated.visible.at(0)).toBe(shown.visible.at(0));
     expect(folds).not.toHaveBeenCalled();
     folds.mockRestore();
     expect(rowsOf(updated)).toEqual(
@@ -561,6 +578,26 @@ describe('a company too big to look at colleague by colleague', () => {
   ])('%s: every one-word search finds what the parts find', (_, book) => {
     const index = buildPhonebookIndex(book, null, 'nl', NL);
     for (const text of ['a', 'an', 'ANNA', 'zoe', 'oberg', 'ilm', 'desk', 'ss', 'x', 'Sam', 'é']) {
+      expect(rowsOf(searchPhonebook(index, text))).toEqual(byParts(book, text));
+    }
+  });
+
+  test('every search that reads as a number finds what the parts find: as typed, by its digits, by extension', () => {
+    // Some extensions of digits, so that typed digits also find a colleague by extension alone.
+    const book = company().map((e, i) => (i % 11 === 3 ? { ...e, ext_id: String(2000 + i) } : e));
+    const index = buildPhonebookIndex(book, null, 'nl', NL);
+    for (const text of [
+      '2',
+      '20',
+      '0205',
+      '2014',
+      '+31',
+      '+4420',
+      '0031205',
+      '5500001',
+      '9',
+      '12',
+    ]) {
       expect(rowsOf(searchPhonebook(index, text))).toEqual(byParts(book, text));
     }
   });
