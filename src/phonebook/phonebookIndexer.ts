@@ -3,11 +3,10 @@
 // index in slices while the user is elsewhere, and hands the screen an index
 // that is ready when it opens. One per session: it goes at sign-out.
 import type { SliceOptions } from '../foundations/slices';
-import type { Region } from '../foundations/phoneNumbers';
+import { regionOf, type Region } from '../foundations/phoneNumbers';
 import { currentSession } from '../state/session';
 import type { PhonebookEntry } from '../state/model';
 import type { RootState } from '../state/types';
-import { selectUserRegion } from '../state/userRegion';
 import {
   buildPhonebookIndex,
   buildPhonebookIndexInSlices,
@@ -144,9 +143,16 @@ export function followPhonebook(
 ): () => void {
   let session = currentSession();
   let ended: readonly PhonebookEntry[] | null = null;
+  // The screen's region (the user's own number's), read again only when the number changes.
+  let number: unknown;
+  let region: Region | undefined;
   const check = () => {
     const state = store.getState();
     const entries = state.entries.entriesData;
+    if (state.userData.data.in_number !== number) {
+      number = state.userData.data.in_number;
+      region = regionOf(typeof number === 'string' ? number : undefined);
+    }
     if (currentSession() !== session) {
       session = currentSession();
       indexer.clear();
@@ -154,7 +160,7 @@ export function followPhonebook(
     }
     if (entries === ended) return;
     ended = null;
-    indexer.follow(entries, selectUserRegion(state));
+    indexer.follow(entries, region);
   };
   const unsubscribe = store.subscribe(check);
   check();

@@ -465,7 +465,12 @@ function startMatching(
   };
 }
 
-function positionsOf(source: readonly unknown[], from: number, to: number, into: Map<unknown, number>) {
+function positionsOf(
+  source: readonly unknown[],
+  from: number,
+  to: number,
+  into: Map<unknown, number>,
+) {
   for (let p = from; p < to; p++) into.set(source[p], p);
 }
 
@@ -801,10 +806,12 @@ export function buildPhonebookIndexInSlices(
 
   const phases: SliceStep[] = [];
   let phase = 0;
-  const once = (work: () => void): SliceStep => () => {
-    work();
-    return true;
-  };
+  const once =
+    (work: () => void): SliceStep =>
+    () => {
+      work();
+      return true;
+    };
   // Work done in one piece starts a slice of its own, unless this one has barely begun.
   const budget = options.budgetMs ?? SLICE_MS;
   const ownSlice = (): SliceStep => {

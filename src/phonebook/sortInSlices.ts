@@ -20,7 +20,11 @@ const codeUnitOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
  * is given and the engine's sort of a run is stable.
  */
 export function sortInSlices(list: string[], compare: null, clock: Clock): SliceStep;
-export function sortInSlices<T>(list: T[], compare: (a: T, b: T) => number, clock: Clock): SliceStep;
+export function sortInSlices<T>(
+  list: T[],
+  compare: (a: T, b: T) => number,
+  clock: Clock,
+): SliceStep;
 export function sortInSlices<T>(
   list: T[],
   compare: ((a: T, b: T) => number) | null,

@@ -1,5 +1,5 @@
 import { ENTRIES_SUBSCRIPTION_DATA_CHANGED } from '../../state/actionTypes';
-import { resetApp } from '../../state/reset';
+import { appStatusChange, resetApp } from '../../state/reset';
 import { endSession } from '../../state/session';
 import { createAppStore } from '../../state/store';
 import type { PhonebookEntry } from '../../state/model';
@@ -13,7 +13,6 @@ import {
 } from '../search';
 import { sortByHintInSlices, sortInSlices } from '../sortInSlices';
 
-
 const FIRST = ['Anna', 'Bram', 'Chloé', 'daan', 'Émile', 'Zoë', 'İlkay', 'Øystein', 'Finn', 'Kim'];
 const LAST = ['de Vries', 'Jansen', 'Bakker', 'Yılmaz', 'El Amrani', 'van den Berg', 'Bos'];
 
@@ -21,7 +20,9 @@ const colleague = (i: number, name?: string): PhonebookEntry =>
   Object.freeze({
     ext_id: `ext-${i}`,
     // Many the same, so that equal names must keep their phonebook order.
-    name: name ?? `${FIRST[(i * 7) % FIRST.length]} ${LAST[(i * 3) % LAST.length]}${i % 5 ? '' : ` ${i % 17}`}`,
+    name:
+      name ??
+      `${FIRST[(i * 7) % FIRST.length]} ${LAST[(i * 3) % LAST.length]}${i % 5 ? '' : ` ${i % 17}`}`,
     in_number: i % 11 === 0 ? '' : `+3120${String(1_000_000 + i * 37).padStart(7, '0')}`,
     number: `+3120${String(1_000_000 + i * 37).padStart(7, '0')}`,
     status: 'idle',
@@ -78,25 +79,36 @@ describe('an index built in slices is the index built at once', () => {
   const cases: [string, readonly PhonebookEntry[] | null, readonly PhonebookEntry[]][] = [
     ['first load', null, BOOK],
     ['presence swap', BOOK, swapped(BOOK, [3, 700, 1499])],
-    ['presence of many', BOOK, swapped(BOOK, Array.from({ length: 400 }, (_, i) => i * 3))],
+    [
+      'presence of many',
+      BOOK,
+      swapped(
+        BOOK,
+        Array.from({ length: 400 }, (_, i) => i * 3),
+      ),
+    ],
     [
       'rename',
       BOOK,
       BOOK.map((r, i) => (i === 42 ? Object.freeze({ ...r, name: 'Aaron Zwart' }) : r)),
     ],
-    ['colleague added', BOOK, [...BOOK.slice(0, 600), colleague(9000, 'Kim Bakker'), ...BOOK.slice(600)]],
+    [
+      'colleague added',
+      BOOK,
+      [...BOOK.slice(0, 600), colleague(9000, 'Kim Bakker'), ...BOOK.slice(600)],
+    ],
     ['colleague removed', BOOK, [...BOOK.slice(0, 900), ...BOOK.slice(901)]],
     ['reconnect refill with new objects', BOOK, BOOK.map((r) => Object.freeze({ ...r }))],
-    [
-      'reconnect refill in another order',
-      BOOK,
-      BOOK.map((r) => Object.freeze({ ...r })).reverse(),
-    ],
+    ['reconnect refill in another order', BOOK, BOOK.map((r) => Object.freeze({ ...r })).reverse()],
     ['many renamed', BOOK, renamedMany],
   ];
 
   test.each(cases)('%s', (_, before, after) => {
-    const reference = buildPhonebookIndex(after, before && buildPhonebookIndex(before, null, 'en'), 'en');
+    const reference = buildPhonebookIndex(
+      after,
+      before && buildPhonebookIndex(before, null, 'en'),
+      'en',
+    );
     const driven = handDriven();
     const previous = before && buildPhonebookIndex(before, null, 'en');
     const build = buildPhonebookIndexInSlices(after, previous, 'en', undefined, driven.options);
@@ -127,7 +139,13 @@ describe('an index built in slices is the index built at once', () => {
   test('a presence swap is done in the first slice', () => {
     const driven = handDriven();
     const previous = buildPhonebookIndex(BOOK, null, 'en');
-    const build = buildPhonebookIndexInSlices(swapped(BOOK, [5]), previous, 'en', undefined, driven.options);
+    const build = buildPhonebookIndexInSlices(
+      swapped(BOOK, [5]),
+      previous,
+      'en',
+      undefined,
+      driven.options,
+    );
     expect(build.done).toBe(true);
     expect(build.index!.nameOrder).toBe(previous.nameOrder);
     expect(driven.waiting).toHaveLength(0);
@@ -151,7 +169,12 @@ describe('sorting in slices', () => {
 
   test.each([
     ['strings by code units', () => words.slice(), null, () => words.slice().sort()],
-    ['numbers by a comparison', () => shuffled(3000, 3), byValue, () => shuffled(3000, 3).sort(byValue)],
+    [
+      'numbers by a comparison',
+      () => shuffled(3000, 3),
+      byValue,
+      () => shuffled(3000, 3).sort(byValue),
+    ],
     ['one run', () => shuffled(50, 5), byValue, () => shuffled(50, 5).sort(byValue)],
     ['nothing', () => [] as number[], byValue, () => [] as number[]],
   ] as const)('%s', (_, make, compare, sorted) => {
@@ -231,7 +254,7 @@ describe('the index kept ahead of the screen', () => {
     expect(indexer.kept?.source).toBe(BOOK);
     // The session ends before the tree is cleared: the index goes then.
     endSession();
-    store.dispatch({ type: 'SOMETHING_ELSE' });
+    store.dispatch(appStatusChange(true));
     driven.drain();
     expect(indexer.kept).toBeNull();
     expect(indexer.building).toBe(false);
