@@ -11,8 +11,6 @@ export type SliceStep = (deadline: number) => boolean;
 /** Outputs of a merge between two looks at the clock. */
 const MERGED_PER_LOOK = 256;
 
-const codeUnitOrder = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-
 /**
  * Sorts `list` in place: by `compare`, or, without one, strings by their code
  * units as the engine's own sort does (its runs then sorted natively, without
@@ -33,7 +31,7 @@ export function sortInSlices<T>(
   const n = list.length;
   // A native run of strings costs about as much as an eighth of the calls back.
   const run = compare === null ? 512 : 64;
-  const before = (compare ?? codeUnitOrder) as (a: T, b: T) => number;
+  const before = compare!;
   let sortedTo = 0;
   let from = list;
   let to: T[] = [];
@@ -64,15 +62,24 @@ export function sortInSlices<T>(
       while (low < n) {
         const middle = Math.min(low + width, n);
         const high = Math.min(low + 2 * width, n);
-        let look = out + MERGED_PER_LOOK;
         while (left < middle || right < high) {
-          if (right >= high || (left < middle && before(from[left]!, from[right]!) <= 0)) {
-            to[out++] = from[left++]!;
-          } else to[out++] = from[right++]!;
-          if (out >= look) {
-            look = out + MERGED_PER_LOOK;
-            if (clock() >= deadline) return false;
+          const look = Math.min(out + MERGED_PER_LOOK, high);
+          if (compare === null) {
+            // Strings compared in place: a call per comparison costs an interpreter dearly.
+            const strings = from as unknown as string[];
+            while (out < look) {
+              if (right >= high || (left < middle && strings[left]! <= strings[right]!)) {
+                to[out++] = from[left++]!;
+              } else to[out++] = from[right++]!;
+            }
+          } else {
+            while (out < look) {
+              if (right >= high || (left < middle && before(from[left]!, from[right]!) <= 0)) {
+                to[out++] = from[left++]!;
+              } else to[out++] = from[right++]!;
+            }
           }
+          if (out < high && clock() >= deadline) return false;
         }
         low = high;
         left = low;
@@ -100,6 +107,41 @@ export function sortInSlices<T>(
   };
 }
 
+// A sort key: the hint, a line break (below every letter, so a name sorts
+// before its longer namesakes) and the item's position in two code units of
+// 15 bits each, so that equal hints keep their phonebook order and the
+// position is read back without parsing.
+const POSITION_BASE = 0x1000;
+const keyOf = (hint: string, k: number) =>
+  `${hint}\n${String.fromCharCode(POSITION_BASE + (k >>> 15), POSITION_BASE + (k & 0x7fff))}`;
+const positionOf = (key: string) =>
+  (key.charCodeAt(key.length - 2) - POSITION_BASE) * 0x8000 +
+  key.charCodeAt(key.length - 1) -
+  POSITION_BASE;
+
+/**
+ * The first place from `from` on whose element `before` puts after `value`
+ * (or the end): steps that double from `from`, then halves, so a place near
+ * the last costs a few comparisons.
+ */
+function placeOf<T>(list: readonly T[], from: number, value: T, before: (a: T, b: T) => number) {
+  let low = from;
+  let step = 1;
+  let high = from;
+  while (high < list.length && before(list[high]!, value) <= 0) {
+    low = high + 1;
+    high = from + step;
+    step *= 2;
+  }
+  if (high > list.length) high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (before(list[middle]!, value) <= 0) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 /** Elements of a pass between two looks at the clock. */
 const PASSED_PER_LOOK = 256;
 
@@ -117,8 +159,6 @@ export function sortByHintInSlices(
   clock: Clock,
 ): SliceStep {
   const n = order.length;
-  // Positions of one width, so that equal hints keep their phonebook order.
-  const width = 10 ** String(hints.length).length;
   const keys: string[] = new Array<string>(n);
   let keyed = 0;
   let sortKeys: SliceStep | null = null;
@@ -129,13 +169,15 @@ export function sortByHintInSlices(
   let i = 0;
   let j = 0;
   let at = 0;
+  // Where the kept before the next one aside end; -1 until it is searched.
+  let until = -1;
   let plain: SliceStep | null = null;
 
   return (deadline) => {
     if (plain !== null) return plain(deadline);
     while (keyed < n) {
       const end = Math.min(keyed + 4 * PASSED_PER_LOOK, n);
-      for (let m = keyed; m < end; m++) keys[m] = `${hints[order[m]!]}\n${width + order[m]!}`;
+      for (let m = keyed; m < end; m++) keys[m] = keyOf(hints[order[m]!]!, order[m]!);
       keyed = end;
       if (clock() >= deadline) return false;
     }
@@ -144,8 +186,7 @@ export function sortByHintInSlices(
     while (passed < n) {
       const end = Math.min(passed + PASSED_PER_LOOK, n);
       for (; passed < end; passed++) {
-        const key = keys[passed]!;
-        const k = Number(key.slice(key.lastIndexOf('\n') + 1)) - width;
+        const k = positionOf(keys[passed]!);
         const last = kept.length - 1;
         if (last < 0 || before(kept[last]!, k) <= 0) kept.push(k);
         else if (last === 0 || before(kept[last - 1]!, k) <= 0) {
@@ -162,14 +203,23 @@ export function sortByHintInSlices(
     }
     if (sortAside === null) sortAside = sortInSlices(aside, before, clock);
     if (!sortAside(deadline)) return false;
-    while (at < n) {
-      const end = Math.min(at + PASSED_PER_LOOK, n);
-      while (at < end) {
-        if (j >= aside.length || (i < kept.length && before(kept[i]!, aside[j]!) <= 0)) {
-          order[at++] = kept[i++]!;
-        } else order[at++] = aside[j++]!;
+    // Few are aside: each is placed by a search from the last place, and the
+    // kept between are copied without a comparison.
+    while (j < aside.length) {
+      if (until < 0) until = placeOf(kept, i, aside[j]!, before);
+      while (i < until) {
+        const end = Math.min(i + 4 * PASSED_PER_LOOK, until);
+        while (i < end) order[at++] = kept[i++]!;
+        if (i < until && clock() >= deadline) return false;
       }
-      if (clock() >= deadline) return at >= n;
+      order[at++] = aside[j++]!;
+      until = -1;
+      if ((j & 63) === 0 && clock() >= deadline) return false;
+    }
+    while (i < kept.length) {
+      const end = Math.min(i + 4 * PASSED_PER_LOOK, kept.length);
+      while (i < end) order[at++] = kept[i++]!;
+      if (i < kept.length && clock() >= deadline) return false;
     }
     return true;
   };
