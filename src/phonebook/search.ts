@@ -481,11 +481,14 @@ function positionsOf(
  */
 function matchRecords(m: Matching, end: number): void {
   const { source, prevSource, prevAt, prevItems, sameLength, taken, items, itemAt, keeps } = m;
+  const { placeAgain, replaced, region, score } = m;
+  // Kept in locals while matching: a record's look at them stays cheap.
+  let { samePlaces, inOrder, lastKept, positions } = m;
   for (let i = m.next; i < end; i++) {
     const record = source[i]!;
     if (!isListed(record)) {
       itemAt[i] = -1;
-      if (prevAt && prevAt[i] !== -1) m.samePlaces = false;
+      if (prevAt && prevAt[i] !== -1) samePlaces = false;
       continue;
     }
     // The previous position of this colleague: the same place when the record
@@ -500,11 +503,11 @@ function matchRecords(m: Matching, end: number): void {
       ) {
         was = i;
       } else {
-        if (m.positions === undefined) {
-          m.positions = new Map();
-          positionsOf(prevSource, 0, prevSource.length, m.positions);
+        if (positions === undefined) {
+          positions = new Map();
+          positionsOf(prevSource, 0, prevSource.length, positions);
         }
-        was = m.positions.get(record) ?? -1;
+        was = positions.get(record) ?? -1;
       }
     }
     const old = was >= 0 ? prevAt![was]! : -1;
@@ -512,25 +515,29 @@ function matchRecords(m: Matching, end: number): void {
     const item =
       previousItem && previousItem.entry === record
         ? previousItem
-        : itemFor(record, m.region, m.score, previousItem);
+        : itemFor(record, region, score, previousItem);
     const k = items.length;
     items.push(item);
     itemAt[i] = k;
     if (previousItem && previousItem.name === item.name) {
       taken[old] = 1;
       keeps.push(old);
-      if (old < m.lastKept) m.inOrder = false;
-      m.lastKept = old;
-      if (old !== k) m.samePlaces = false;
-      if (item !== previousItem) m.replaced.push(k);
+      if (old < lastKept) inOrder = false;
+      lastKept = old;
+      if (old !== k) samePlaces = false;
+      if (item !== previousItem) replaced.push(k);
     } else {
       keeps.push(-1);
-      m.samePlaces = false;
-      if (item.name !== '') m.placeAgain.push(k);
+      samePlaces = false;
+      if (item.name !== '') placeAgain.push(k);
     }
   }
   m.next = end;
-  if (end === source.length && items.length !== prevItems.length) m.samePlaces = false;
+  if (end === source.length && items.length !== prevItems.length) samePlaces = false;
+  m.samePlaces = samePlaces;
+  m.inOrder = inOrder;
+  m.lastKept = lastKept;
+  m.positions = positions;
 }
 
 /** The items of a push and what of the name order each keeps, at once. */
