@@ -105,8 +105,25 @@ async function main() {
     console.log(`  ${''.padEnd(50)} ${'Node'.padStart(15)}   ${'Hermes'.padStart(15)}  H / N`);
 
     console.log('  (1) search keystroke: search + favourites first + the first 20 rows drawn');
-    row('opening: index and name order of the book', n.keystrokes?.open, h?.keystrokes?.open);
-    row('first letter, lower-cases the book', n.keystrokes?.first, h?.keystrokes?.first);
+    const nk = n.keystrokes;
+    const hk = h?.keystrokes;
+    row('before: opening made the index and name order', nk?.full, hk?.full);
+    row(
+      `index built ahead: longest of ${nk?.ahead.slices} slices`,
+      nk?.ahead.longest,
+      hk?.ahead.longest,
+    );
+    row('index built ahead: total of the slices', nk?.ahead.total, hk?.ahead.total);
+    console.log(
+      `      longest slice of the 10 builds at worst: Node ${nk?.ahead.longest.maxMs.toFixed(2)} ms` +
+        (hk ? `, Hermes ${hk.ahead.longest.maxMs.toFixed(2)} ms (${hk.ahead.slices} slices)` : ''),
+    );
+    if (nk?.ahead.same === false || hk?.ahead.same === false) {
+      console.log('    !! the index built ahead shows another list than the one built at opening');
+    }
+    row('opening, index built ahead', nk?.open, hk?.open);
+    row('opening after the first slice: the rest made then', nk?.midBuild, hk?.midBuild);
+    row('first letter "a" after opening', nk?.first, hk?.first);
     n.keystrokes?.each.forEach((k, i) => {
       const other = h?.keystrokes?.each[i];
       row(`${k.name}, ${k.rows} rows`, k, other);

@@ -15,6 +15,7 @@ import {
   type PhonebookRecord,
 } from '../src/calls/phonebookEntries';
 import { createFavouritesOrder } from '../src/phonebook/favouritesOrder';
+import { createPhonebookIndexer } from '../src/phonebook/phonebookIndexer';
 import { createPhonebookSearch, type RowList } from '../src/phonebook/search';
 import { DDPClient } from '../src/platform/ddp';
 import type { PhoneContact } from '../src/platform/types';
@@ -156,25 +157,93 @@ function draw(rows: RowList): number {
   return seen;
 }
 
+/** The index of `data` built ahead as the app builds it, its slices run one after another. */
+function builtAhead(data: readonly PhonebookEntry[], upTo = Number.POSITIVE_INFINITY) {
+  const waiting: (() => void)[] = [];
+  const indexer = createPhonebookIndexer({ schedule: (run) => waiting.push(run) });
+  const slices: number[] = [];
+  let started = clock();
+  indexer.follow(data, undefined);
+  slices.push(clock() - started);
+  while (waiting.length > 0 && slices.length < upTo) {
+    started = clock();
+    waiting.shift()!();
+    slices.push(clock() - started);
+  }
+  return { indexer, slices };
+}
+
+/** Median of the means of batches of five, as `figures` reads its runs. */
+function batched(times: readonly number[]) {
+  const means: number[] = [];
+  for (let at = 0; at + 5 <= times.length; at += 5) {
+    means.push(times.slice(at, at + 5).reduce((a, b) => a + b, 0) / 5);
+  }
+  means.sort((a, b) => a - b);
+  return means[Math.floor(means.length / 2)] ?? Number.NaN;
+}
+
 function keystrokes(book: ReturnType<typeof loadedPhonebook>) {
   const data = book.entries;
   let fresh = createPhonebookSearch();
-  // Opening the screen: the index and the name order of the whole book.
-  const open = figures(
+  // Opening the screen as it was: the index and the name order of the whole book made then.
+  const full = figures(
     10,
     () => {
       fresh = createPhonebookSearch();
     },
     () => fresh(data, ''),
   );
-  // The first letter on a fresh screen lower-cases the whole book.
+  // The build ahead, as the app runs it once a book arrives: its longest slice and its total.
+  const longest: number[] = [];
+  const totals: number[] = [];
+  let slices = 0;
+  let same = true;
+  const reference = createPhonebookSearch()(data, '').visible;
+  for (let run = 0; run < 10; run++) {
+    const built = builtAhead(data);
+    longest.push(Math.max(...built.slices));
+    totals.push(built.slices.reduce((a, b) => a + b, 0));
+    slices = built.slices.length;
+    const shown = createPhonebookSearch(undefined, built.indexer)(data, '').visible;
+    same &&= shown.length === reference.length;
+    for (let i = 0; same && i < shown.length; i++) {
+      same = shown.at(i)!.entry === reference.at(i)!.entry;
+    }
+  }
+  longest.sort((a, b) => a - b);
+  const ahead = {
+    slices,
+    same,
+    longest: { runs: 10, figureMs: longest[5]!, maxMs: longest[9]! },
+    total: { runs: 10, figureMs: batched(totals), maxMs: Math.max(...totals) },
+  };
+  // Opening the screen with the index built ahead.
+  const open = figures(
+    10,
+    () => {
+      fresh = createPhonebookSearch(undefined, builtAhead(data).indexer);
+    },
+    () => fresh(data, ''),
+  );
+  // Opened right after the build's first slice: what is left is made then.
+  const midBuild = figures(
+    10,
+    () => {
+      fresh = createPhonebookSearch(undefined, builtAhead(data, 1).indexer);
+    },
+    () => fresh(data, ''),
+  );
+  // The first letter on a screen just opened.
+  let freshOrder = createFavouritesOrder();
   const first = figures(
     10,
     () => {
-      fresh = createPhonebookSearch();
-      fresh(data, '');
+      fresh = createPhonebookSearch(undefined, builtAhead(data).indexer);
+      freshOrder = createFavouritesOrder();
+      freshOrder(fresh(data, ''), favourites);
     },
-    () => fresh(data, 'a'),
+    () => draw(freshOrder(fresh(data, 'a'), favourites)),
   );
   const search = createPhonebookSearch();
   const order = createFavouritesOrder();
@@ -191,7 +260,7 @@ function keystrokes(book: ReturnType<typeof loadedPhonebook>) {
     );
     return { name, rows, ...sample };
   });
-  return { open, first, each };
+  return { full, ahead, open, midBuild, first, each };
 }
 
 // --- 2. A presence change -----------------------------------------------------

@@ -24,6 +24,7 @@ import {
   favouritesStillThere,
   leaveOut,
 } from './favouritesOrder';
+import { phonebookIndexer } from './phonebookIndexer';
 import { createPhonebookSearch, SEARCH_MAX_LENGTH, type VisibleEntry } from './search';
 import { telUrl } from './telUrl';
 
@@ -58,7 +59,8 @@ export function usePhonebookRows(isTransfer: boolean, search: string) {
 
   // Numbers are shown and typed as in the user's own region.
   const region = useUserRegion();
-  const [searchFor] = React.useState(() => createPhonebookSearch());
+  // The index kept ahead of the screen: ready when it opens.
+  const [searchFor] = React.useState(() => createPhonebookSearch(undefined, phonebookIndexer));
   const result = React.useMemo(
     () => searchFor(entries, search, region),
     [searchFor, entries, search, region],

@@ -21,7 +21,15 @@ import {
 } from '../foundations/phoneNumbers';
 import { getTransferEntry, type SearchField } from '../foundations/utils';
 import type { PhonebookEntry } from '../state/model';
+import {
+  runInSlices,
+  SLICE_MS,
+  sliceClock,
+  type Clock,
+  type SliceOptions,
+} from '../foundations/slices';
 import { foldAligned, foldSearch, foldText, originalRange } from './folding';
+import { sortByHintInSlices, type SliceStep } from './sortInSlices';
 
 /**
  * The fields a search looks at, with their weights. The weights change
@@ -432,35 +440,74 @@ interface Matched {
   samePlaces: boolean;
 }
 
-/**
- * The items of a push: the previous item of a record that is the same
- * object, else a new one sharing what it can with the colleague's previous
- * item; and what of the name order each keeps.
- */
-function matchItems(
+/** A matching of a push's records under way; `matchRecords` goes on with it. */
+interface Matching extends Matched {
+  readonly source: readonly PhonebookEntry[];
+  readonly region: Region | undefined;
+  readonly score: number;
+  readonly prevSource: readonly unknown[] | undefined;
+  readonly prevItems: readonly IndexedEntry[];
+  readonly prevAt: Int32Array | undefined;
+  readonly sameLength: boolean;
+  readonly taken: Uint8Array;
+  lastKept: number;
+  /** The next record to match. */
+  next: number;
+  /** Where each previous record stood; made when a record is not found at its place. */
+  positions: Map<unknown, number> | undefined;
+}
+
+function startMatching(
   source: readonly PhonebookEntry[],
   reuse: Index | null | undefined,
   region: Region | undefined,
   score: number,
-): Matched {
-  const items: IndexedEntry[] = [];
-  const itemAt = new Int32Array(source.length);
-
+): Matching {
   const prevSource = reuse?.source;
   const prevItems = reuse?.items ?? [];
-  const prevAt = reuse?.itemAt;
   const sameLength = prevSource !== undefined && prevSource.length === source.length;
-  const taken = new Uint8Array(prevItems.length);
-  // For each item, the previous item whose place in the name order it keeps, or -1.
-  const keeps: number[] = [];
-  const placeAgain: number[] = [];
-  const replaced: number[] = [];
-  let inOrder = true;
-  let samePlaces = sameLength && prevItems.length > 0;
-  let lastKept = -1;
-  let positions: Map<unknown, number> | undefined;
+  return {
+    source,
+    region,
+    score,
+    prevSource,
+    prevItems,
+    prevAt: reuse?.itemAt,
+    sameLength,
+    taken: new Uint8Array(prevItems.length),
+    lastKept: -1,
+    next: 0,
+    positions: undefined,
+    items: [],
+    itemAt: new Int32Array(source.length),
+    keeps: [],
+    placeAgain: [],
+    replaced: [],
+    inOrder: true,
+    samePlaces: sameLength && prevItems.length > 0,
+  };
+}
 
-  for (let i = 0; i < source.length; i++) {
+function positionsOf(
+  source: readonly unknown[],
+  from: number,
+  to: number,
+  into: Map<unknown, number>,
+) {
+  for (let p = from; p < to; p++) into.set(source[p], p);
+}
+
+/**
+ * Matches the records before `end`: the previous item of a record that is
+ * the same object, else a new one sharing what it can with the colleague's
+ * previous item; and what of the name order each keeps.
+ */
+function matchRecords(m: Matching, end: number): void {
+  const { source, prevSource, prevAt, prevItems, sameLength, taken, items, itemAt, keeps } = m;
+  const { placeAgain, replaced, region, score } = m;
+  // Kept in locals while matching: a record's look at them stays cheap.
+  let { samePlaces, inOrder, lastKept, positions } = m;
+  for (let i = m.next; i < end; i++) {
     const record = source[i]!;
     if (!isListed(record)) {
       itemAt[i] = -1;
@@ -481,7 +528,7 @@ function matchItems(
       } else {
         if (positions === undefined) {
           positions = new Map();
-          for (let p = 0; p < prevSource.length; p++) positions.set(prevSource[p], p);
+          positionsOf(prevSource, 0, prevSource.length, positions);
         }
         was = positions.get(record) ?? -1;
       }
@@ -508,8 +555,24 @@ function matchItems(
       if (item.name !== '') placeAgain.push(k);
     }
   }
-  if (items.length !== prevItems.length) samePlaces = false;
-  return { items, itemAt, keeps, placeAgain, replaced, inOrder, samePlaces };
+  m.next = end;
+  if (end === source.length && items.length !== prevItems.length) samePlaces = false;
+  m.samePlaces = samePlaces;
+  m.inOrder = inOrder;
+  m.lastKept = lastKept;
+  m.positions = positions;
+}
+
+/** The items of a push and what of the name order each keeps, at once. */
+function matchItems(
+  source: readonly PhonebookEntry[],
+  reuse: Index | null | undefined,
+  region: Region | undefined,
+  score: number,
+): Matched {
+  const m = startMatching(source, reuse, region, score);
+  matchRecords(m, source.length);
+  return m;
 }
 
 /**
@@ -649,6 +712,394 @@ export function buildPhonebookIndex(
   return index;
 }
 
+/** A build of an index going on in slices; see `buildPhonebookIndexInSlices`. */
+export interface PhonebookIndexBuild {
+  readonly done: boolean;
+  /** The index once the build is done; null before. */
+  readonly index: PhonebookIndex | null;
+  /** Makes what is left now: for when the index is needed at once. */
+  finish(): PhonebookIndex;
+  /** No further slice runs. */
+  cancel(): void;
+}
+
+export interface IndexBuildOptions extends SliceOptions {
+  /** Called once, with the index, when the last slice is done (also when that is the first). */
+  onDone?: (index: PhonebookIndex) => void;
+}
+
+/** Records or items handled between two looks at the clock. */
+const PER_LOOK = 256;
+
+/** `body(from, to)` over [0, count) a run at a time, until `deadline`; true once all is done. */
+function inRuns(
+  count: () => number,
+  run: number,
+  clock: Clock,
+  body: (from: number, to: number) => void,
+): SliceStep {
+  let at = 0;
+  return (deadline) => {
+    const n = count();
+    while (at < n) {
+      const end = Math.min(at + run, n);
+      body(at, end);
+      at = end;
+      if (clock() >= deadline) return at >= n;
+    }
+    return true;
+  };
+}
+
+/**
+ * `joinFolded` of the texts of `items` a run of names at a time: a run ends
+ * with a line break, which no fold crosses, so the runs folded one by one
+ * and put together are the whole folded at once.
+ */
+function joinInRuns(
+  items: readonly IndexedEntry[],
+  textOf: (item: IndexedEntry) => string,
+  clock: Clock,
+  done: (joined: Joined | null) => void,
+): SliceStep {
+  const starts = new Int32Array(items.length + 1);
+  const parts: string[] = [];
+  let length = 0;
+  let aligned = true;
+  const runs = inRuns(
+    () => (aligned ? items.length : 0),
+    4 * PER_LOOK,
+    clock,
+    (from, to) => {
+      const texts: string[] = [];
+      for (let k = from; k < to; k++) {
+        const text = textOf(items[k]!);
+        starts[k] = length;
+        length += text.length + 1;
+        texts.push(text);
+      }
+      const folded = foldAligned(`${texts.join('\n')}\n`);
+      if (folded === null) aligned = false;
+      else parts.push(folded);
+    },
+  );
+  return (deadline) => {
+    if (!runs(deadline)) return false;
+    starts[items.length] = length;
+    if (!aligned) done(null);
+    else done({ text: items.length === 0 ? '\n' : parts.join(''), starts });
+    return true;
+  };
+}
+
+/** A step made when first run; null when there is nothing to do. */
+function lazily(make: () => SliceStep | null): SliceStep {
+  let step: SliceStep | null | undefined;
+  return (deadline) => {
+    if (step === undefined) step = make();
+    return step === null || step(deadline);
+  };
+}
+
+/**
+ * The index `buildPhonebookIndex` makes, made a slice at a time (`runInSlices`,
+ * the first slice at once): matching the records, the name order, the
+ * folded names and numbers, their joined texts, the rows without a search.
+ * The usual push, the book with a few colleagues changed in place, is done
+ * in the first slice. `previous` is read, not changed, until the last slice.
+ */
+export function buildPhonebookIndexInSlices(
+  source: readonly PhonebookEntry[],
+  previous?: PhonebookIndex | null,
+  locale?: string,
+  region?: Region,
+  options: IndexBuildOptions = {},
+): PhonebookIndexBuild {
+  const clock = options.clock ?? sliceClock;
+  const before = previous as Index | null | undefined;
+  const reuse = before && before.locale === locale && before.region === region ? before : null;
+  const score = scoreOf('');
+  const prevItems = reuse?.items ?? [];
+  const compare = collator(locale);
+  let index: Index | null = null;
+
+  let m: Matching | undefined;
+  let nameOrder: number[] | undefined;
+  let byName: IndexedEntry[] | undefined;
+  let rank: Int32Array | undefined;
+  let swapped: [IndexedEntry, IndexedEntry][] | undefined;
+  let names: Joined | null | undefined;
+  let numbers: Joined | null | undefined;
+  const list = () => m!.items;
+  const byNameThenPlace = (a: number, b: number) =>
+    compare(m!.items[a]!.name, m!.items[b]!.name) || a - b;
+
+  const phases: SliceStep[] = [];
+  let phase = 0;
+  const once =
+    (work: () => void): SliceStep =>
+    () => {
+      work();
+      return true;
+    };
+  // Work done in one piece starts a slice of its own, unless this one has barely begun.
+  const budget = options.budgetMs ?? SLICE_MS;
+  const ownSlice = (): SliceStep => {
+    let asked = false;
+    return (deadline) => {
+      if (asked) return true;
+      asked = true;
+      return clock() < deadline - budget * 0.75;
+    };
+  };
+
+  phases.push(
+    once(() => {
+      if (reuse && reuse.source === source) index = reuse;
+      else if (reuse && reuse.source.length === source.length) {
+        index = updateInPlace(reuse, source, score);
+      }
+      if (index !== null) {
+        phases.length = 0;
+        return;
+      }
+      m = startMatching(source, reuse, region, score);
+      const prevSource = reuse?.source;
+      if (prevSource !== undefined && prevSource.length > 0) {
+        // Made ahead: a record not at its place would make it within one slice.
+        const positions = new Map<unknown, number>();
+        phases.push(
+          inRuns(
+            () => prevSource.length,
+            8 * PER_LOOK,
+            clock,
+            (from, to) => positionsOf(prevSource, from, to, positions),
+          ),
+          once(() => {
+            m!.positions = positions;
+          }),
+        );
+      }
+      phases.push(
+        inRuns(
+          () => source.length,
+          PER_LOOK,
+          clock,
+          (_, to) => matchRecords(m!, to),
+        ),
+        ownSlice(),
+        once(order),
+      );
+    }),
+  );
+
+  /** The name order, by the road `buildPhonebookIndex` takes. */
+  function order() {
+    const { keeps, placeAgain, replaced, inOrder, samePlaces } = m!;
+    const items = m!.items;
+    if (reuse && samePlaces) {
+      const pairs: [IndexedEntry, IndexedEntry][] = [];
+      let sameNumbers = true;
+      names = reuse.names;
+      nameOrder = reuse.nameOrder as number[];
+      phases.push(
+        inRuns(
+          () => replaced.length,
+          PER_LOOK,
+          clock,
+          (from, to) => {
+            for (let r = from; r < to; r++) {
+              const k = replaced[r]!;
+              pairs.push([prevItems[k]!, items[k]!]);
+              if (prevItems[k]!.raw !== items[k]!.raw) sameNumbers = false;
+            }
+          },
+        ),
+        once(() => {
+          swapped = pairs;
+          numbers = sameNumbers ? reuse.numbers : undefined;
+          rank = reuse.rank;
+          if (replaced.length === 0) byName = reuse.byName as IndexedEntry[];
+        }),
+      );
+    } else if (reuse && inOrder && placeAgain.length <= PLACE_ONE_BY_ONE) {
+      nameOrder = orderKeepingPlaces(
+        reuse.nameOrder,
+        keeps,
+        placeAgain,
+        prevItems.length,
+        byNameThenPlace,
+      );
+    } else {
+      const ordered: number[] = [];
+      const hints: string[] = new Array<string>(items.length);
+      phases.push(
+        inRuns(
+          () => items.length,
+          4 * PER_LOOK,
+          clock,
+          (from, to) => {
+            for (let k = from; k < to; k++) if (items[k]!.name !== '') ordered.push(k);
+          },
+        ),
+        // Made now for the hint, they serve the first search too.
+        joinInRuns(items, nameOfItem, clock, (joined) => {
+          names = joined;
+        }),
+        // As `hintsFor` makes them.
+        inRuns(
+          () => items.length,
+          4 * PER_LOOK,
+          clock,
+          (from, to) => {
+            if (compare === withoutIntl || names === null) {
+              for (let k = from; k < to; k++) hints[k] = items[k]!.name;
+            } else {
+              const { text, starts } = names!;
+              for (let k = from; k < to; k++) hints[k] = text.slice(starts[k], starts[k + 1]! - 1);
+            }
+          },
+        ),
+        lazily(() => sortByHintInSlices(ordered, hints, byNameThenPlace, clock)),
+        once(() => {
+          nameOrder = ordered;
+        }),
+      );
+    }
+    phases.push(
+      lazily(() =>
+        names !== undefined
+          ? null
+          : joinInRuns(items, nameOfItem, clock, (joined) => {
+              names = joined;
+            }),
+      ),
+      lazily(() =>
+        numbers !== undefined
+          ? null
+          : joinInRuns(items, rawOfItem, clock, (joined) => {
+              numbers = joined;
+            }),
+      ),
+      // Each colleague's name and number folded, which a search of words or
+      // digits looks at one by one.
+      lazily(() =>
+        inRuns(
+          () => items.length,
+          PER_LOOK,
+          clock,
+          (from, to) => {
+            for (let k = from; k < to; k++) {
+              const item = items[k]!;
+              if (item.nameText === undefined) {
+                if (names) {
+                  // The joined names line up with every name: its part is its fold.
+                  item.nameText = names.text.slice(names.starts[k], names.starts[k + 1]! - 1);
+                } else item.foldName();
+              }
+              if (item.numberText === undefined) item.foldNumber();
+            }
+          },
+        ),
+      ),
+      lazily(() => {
+        if (byName !== undefined) return null;
+        const rows = new Array<IndexedEntry>(nameOrder!.length);
+        return inRuns(
+          () => rows.length,
+          4 * PER_LOOK,
+          clock,
+          (from, to) => {
+            for (let r = from; r < to; r++) rows[r] = items[nameOrder![r]!]!;
+            if (to === rows.length) byName = rows;
+          },
+        );
+      }),
+      lazily(() => {
+        if (rank !== undefined) return null;
+        const made = new Int32Array(items.length).fill(-1);
+        return inRuns(
+          () => nameOrder!.length,
+          4 * PER_LOOK,
+          clock,
+          (from, to) => {
+            for (let r = from; r < to; r++) made[nameOrder![r]!] = r;
+            if (to === nameOrder!.length) rank = made;
+          },
+        );
+      }),
+      ownSlice(),
+      once(assemble),
+    );
+  }
+
+  function assemble() {
+    if (nameOrder!.length === 0) byName ??= [];
+    if (nameOrder!.length === 0) rank ??= new Int32Array(list().length).fill(-1);
+    const plan = reuse?.plan;
+    if (reuse) {
+      reuse.parent = undefined;
+      reuse.swapped = undefined;
+    }
+    const made: Index = {
+      source,
+      locale,
+      region,
+      items: list(),
+      nameOrder: nameOrder!,
+      byName: byName!,
+      itemAt: m!.itemAt,
+      rank,
+      plan: plan && plan.nationalPrefix !== null ? plan : undefined,
+      names,
+      numbers,
+      parent: swapped ? (reuse ?? undefined) : undefined,
+      swapped,
+    };
+    // Read here, so that the first keystroke does not.
+    planOf(made);
+    index = made;
+  }
+
+  const step: SliceStep = (deadline) => {
+    while (phase < phases.length) {
+      if (!phases[phase]!(deadline)) return false;
+      phase++;
+      if (phase < phases.length && clock() >= deadline) return false;
+    }
+    return true;
+  };
+  let reported = false;
+  const report = () => {
+    if (reported || index === null) return;
+    reported = true;
+    options.onDone?.(index);
+  };
+  const run = runInSlices(
+    (deadline) => {
+      const finished = step(deadline);
+      if (finished) report();
+      return finished;
+    },
+    { ...options, clock },
+  );
+  return {
+    get done() {
+      return run.done;
+    },
+    get index() {
+      return run.done ? index : null;
+    },
+    finish() {
+      run.finish();
+      return index!;
+    },
+    cancel() {
+      run.cancel();
+    },
+  };
+}
+
 /** A record's item, with what it shares with the colleague's previous item. */
 function itemFor(
   record: PhonebookEntry,
@@ -739,6 +1190,29 @@ function updateInPlace(
     parent: previous,
     swapped,
   };
+}
+
+/**
+ * Whether `source` is the book of `previous` with at most a few records
+ * changed in place and their names kept: the push that `buildPhonebookIndex`
+ * turns into an index at once, with what it changes alone.
+ */
+export function updatesInPlace(
+  previous: PhonebookIndex,
+  source: readonly PhonebookEntry[],
+): boolean {
+  const { source: before, itemAt, items } = previous as Index;
+  if (before === source) return true;
+  if (before.length !== source.length) return false;
+  let changed = 0;
+  for (let i = 0; i < source.length; i++) {
+    const record = source[i]!;
+    if (record === before[i]) continue;
+    if (changed++ === PLACE_ONE_BY_ONE) return false;
+    const k = itemAt[i]!;
+    if (k < 0 || !isListed(record) || items[k]!.name !== record.name) return false;
+  }
+  return true;
 }
 
 function ranksOf(nameOrder: readonly number[], count: number): Int32Array {
@@ -1373,15 +1847,23 @@ export function swapsSince(
   return own.parent === previous && own.swapped !== undefined ? own.swapped : null;
 }
 
+/** Where a search finds the index of a list: one kept ahead of the screen. */
+export interface PhonebookIndexes {
+  indexFor(source: readonly PhonebookEntry[], region: Region | undefined): PhonebookIndex;
+}
+
 /**
  * Remembers the last index and result, so that a keystroke reuses the index
- * and narrows the previous result, and a push reuses what it can.
+ * and narrows the previous result, and a push reuses what it can. Given
+ * `indexes`, takes the index from there (in its locale) instead of making it.
  */
-export function createPhonebookSearch(locale?: string) {
+export function createPhonebookSearch(locale?: string, indexes?: PhonebookIndexes) {
   let index: PhonebookIndex | null = null;
   let result: SearchResult | null = null;
   return (source: readonly PhonebookEntry[], search: string, region?: Region): SearchResult => {
-    index = buildPhonebookIndex(source, index, locale, region);
+    index = indexes
+      ? indexes.indexFor(source, region)
+      : buildPhonebookIndex(source, index, locale, region);
     result = searchPhonebook(index, search, result);
     return result;
   };

@@ -17,6 +17,7 @@ import { useScreenInsets } from '../ui/safeArea';
 import { useAppFonts } from '../ui/fonts';
 import { Palette } from '../ui/palette';
 import { AppNavigator } from './AppNavigator';
+import { followPhonebook } from '../phonebook/phonebookIndexer';
 import { LoadingView } from '../service/LoadingView';
 import { startQuickActions } from './quickActionHandler';
 import { msSinceAppStart } from './startClock';
@@ -69,6 +70,8 @@ export function RootView({ skipLoadingScreen = false }: { skipLoadingScreen?: bo
   }, []);
   // From the start: an action that opened the app waits for the session.
   React.useEffect(() => startQuickActions(), []);
+  // The phonebook's index is built while the user is elsewhere.
+  React.useEffect(() => followPhonebook(Store), []);
   const revealed = (isLoadingComplete || skipLoadingScreen) && fontsSettled;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS_METRICS}>
