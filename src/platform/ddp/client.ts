@@ -54,6 +54,20 @@ export interface DDPClientOptions {
   log?: (line: string) => void;
   /** Runs collection notifications after a burst of messages; a zero timer by default. */
   scheduleFlush?: (flush: () => void) => void;
+  /**
+   * Frames are applied a slice of this many milliseconds at a time; the rest wait for the
+   * next turn, so a burst never holds the engine for longer.
+   */
+  sliceMs?: number;
+  /** Starts the next slice on a later turn; a zero timer by default. */
+  scheduleSlice?: (run: () => void) => void;
+  /** Milliseconds, for the slices' deadlines and the notification cap. */
+  clock?: () => number;
+  /**
+   * Collections are notified once the frames that arrived are applied; a stream that never
+   * leaves the queue empty is still notified at least this often.
+   */
+  notifyEveryMs?: number;
 }
 
 export type DDPStatus = 'disconnected' | 'connecting' | 'connected';
@@ -207,6 +221,16 @@ export class DDPClient {
   private readonly stores = new Map<string, DocumentStore<never>>();
   private readonly dirty = new Set<DocumentStore<never>>();
   private flushScheduled = false;
+  /** When the oldest change not yet notified was made; null when every one was. */
+  private dirtySince: number | null = null;
+  /** Frames that arrived and wait for a slice; those before `inboxAt` are applied. */
+  private inbox: unknown[] = [];
+  private inboxAt = 0;
+  /** The deadline of this turn's work on frames; null until a frame opens a turn. */
+  private turnEnds: number | null = null;
+  private sliceScheduled = false;
+  /** The collection of the last message, looked up again only for another name. */
+  private lastStore: DocumentStore<never> | null = null;
   private readonly listeners: Record<ClientEvent, Set<() => void>> = {
     connected: new Set(),
     live: new Set(),
@@ -230,6 +254,12 @@ export class DDPClient {
       random: options.random ?? Math.random,
       log: options.log ?? (() => {}),
       scheduleFlush: options.scheduleFlush ?? ((flush) => setTimeout(flush, 0)),
+      sliceMs: options.sliceMs ?? 4,
+      scheduleSlice: options.scheduleSlice ?? ((run) => setTimeout(run, 0)),
+      clock:
+        options.clock ??
+        (typeof performance !== 'undefined' ? () => performance.now() : () => Date.now()),
+      notifyEveryMs: options.notifyEveryMs ?? 100,
     };
   }
 
@@ -336,10 +366,15 @@ export class DDPClient {
   }
 
   /**
-   * Applies one parsed server message; the socket feeds it, and benchmarks call it directly.
-   * A message that is not well-formed is dropped with one log line.
+   * Applies one parsed server message now; the socket's frames go through the queue first,
+   * and benchmarks and tests call this directly. A message that is not well-formed is
+   * dropped with one log line.
    */
   handleMessage(message: unknown): void {
+    this.apply(message);
+  }
+
+  private apply(message: unknown): void {
     const why = malformation(message);
     if (why !== null) {
       this.opts.log(`DDP: dropped a message: ${why}`);
@@ -449,6 +484,9 @@ export class DDPClient {
       }
     }
     this.clearTimers();
+    // Frames of the old socket that wait for a slice go with it.
+    this.inbox = [];
+    this.inboxAt = 0;
     const wasConnecting = this.currentStatus === 'connecting';
     this.reviving = null;
     this.clearRenewals();
@@ -486,6 +524,10 @@ export class DDPClient {
     }, delay);
   }
 
+  /**
+   * A frame from the socket. Applied at once while this turn's slice has room and nothing
+   * waits before it; queued otherwise, for the slices of later turns, in arrival order.
+   */
   private onFrame(data: unknown): void {
     this.lastActivity = Date.now();
     if (this.deadTimer !== null && this.currentStatus === 'connected') {
@@ -494,18 +536,82 @@ export class DDPClient {
       this.deadTimer = null;
       this.armIdle(this.opts.heartbeatIntervalMs);
     }
-    if (typeof data !== 'string') {
-      this.opts.log('DDP: dropped a frame that is not text');
+    if (this.inboxAt === this.inbox.length && this.turnHasRoom()) {
+      this.applyFrame(data);
       return;
     }
-    let message: unknown;
+    this.inbox.push(data);
+    this.scheduleSlice();
+  }
+
+  private turnHasRoom(): boolean {
+    const now = this.opts.clock();
+    if (this.turnEnds === null) {
+      // The first frame of a turn: the slice that ends the turn also notifies.
+      this.turnEnds = now + this.opts.sliceMs;
+      this.scheduleSlice();
+      return true;
+    }
+    return now < this.turnEnds;
+  }
+
+  private scheduleSlice(): void {
+    if (this.sliceScheduled) return;
+    this.sliceScheduled = true;
+    this.opts.scheduleSlice(this.slice);
+  }
+
+  /** One turn's slice of the queued frames; notifies once the queue is empty. */
+  private readonly slice = (): void => {
+    this.sliceScheduled = false;
+    this.turnEnds = null;
+    const { clock } = this.opts;
+    const deadline = clock() + this.opts.sliceMs;
+    while (this.inboxAt < this.inbox.length) {
+      const data = this.inbox[this.inboxAt];
+      this.inbox[this.inboxAt++] = undefined;
+      // A frame may replace the socket (drop() empties the queue): the loop then ends.
+      this.applyFrame(data);
+      if (clock() >= deadline) break;
+    }
+    const left = this.inbox.length - this.inboxAt;
+    if (left === 0) {
+      this.inbox = [];
+      this.inboxAt = 0;
+    } else {
+      if (this.inboxAt > 1024 && this.inboxAt > left) {
+        this.inbox = this.inbox.slice(this.inboxAt);
+        this.inboxAt = 0;
+      }
+      this.scheduleSlice();
+    }
+    if (this.dirty.size > 0 && (left === 0 || this.notifyIsDue())) this.scheduleNotify();
+  };
+
+  private notifyIsDue(): boolean {
+    return (
+      this.dirtySince !== null && this.opts.clock() - this.dirtySince >= this.opts.notifyEveryMs
+    );
+  }
+
+  private applyFrame(data: unknown): void {
+    // A throw here would leave the frames after it waiting forever.
     try {
-      message = JSON.parse(data);
-    } catch {
-      this.opts.log('DDP: dropped a frame that is not JSON');
-      return;
+      if (typeof data !== 'string') {
+        this.opts.log('DDP: dropped a frame that is not text');
+        return;
+      }
+      let message: unknown;
+      try {
+        message = JSON.parse(data);
+      } catch {
+        this.opts.log('DDP: dropped a frame that is not JSON');
+        return;
+      }
+      this.apply(message);
+    } catch (e) {
+      this.opts.log(`DDP: a frame failed: ${thrownText(e)}`);
     }
-    this.handleMessage(message);
   }
 
   private armIdle(delay: number): void {
@@ -640,18 +746,31 @@ export class DDPClient {
   }
 
   private store(message: Message): DocumentStore<never> {
-    return this.collection(message.collection as string) as unknown as DocumentStore<never>;
+    const name = message.collection as string;
+    const last = this.lastStore;
+    if (last !== null && last.name === name) return last;
+    const store = this.collection(name) as unknown as DocumentStore<never>;
+    this.lastStore = store;
+    return store;
   }
 
   private readonly markDirty = (store: DocumentStore<never>): void => {
     this.dirty.add(store);
+    this.dirtySince ??= this.opts.clock();
+    this.scheduleNotify();
+  };
+
+  private scheduleNotify(): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     this.opts.scheduleFlush(this.flush);
-  };
+  }
 
   private readonly flush = (): void => {
     this.flushScheduled = false;
+    // Frames still queued: the slice that empties the queue notifies, unless that is long due.
+    if (this.inboxAt < this.inbox.length && !this.notifyIsDue()) return;
+    this.dirtySince = null;
     const stores = Array.from(this.dirty);
     this.dirty.clear();
     for (const store of stores) store.notify();

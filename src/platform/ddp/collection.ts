@@ -54,7 +54,8 @@ const isScalar = (value: unknown): boolean =>
   value === null ||
   typeof value === 'string' ||
   typeof value === 'boolean' ||
-  (typeof value === 'number' && Number.isFinite(value));
+  // Finite: infinities and NaN give NaN here, without a call.
+  (typeof value === 'number' && value - value === 0);
 
 // Structural equality for JSON values; lets a re-sent document keep its identity.
 // Iterative, so that no value is too deep for it.
@@ -140,6 +141,8 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
   private patchable: readonly T[] | null = null;
   private patches: T[] = [];
   private readonly listeners = new Set<() => void>();
+  /** Told to the client since the last notification: once per burst, not per message. */
+  private marked = false;
   /**
    * While a reconnect settles: the documents the new session has sent so far. Readers keep
    * seeing the documents of before until the swap, so nothing stale and nothing half
@@ -263,6 +266,7 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
   }
 
   notify(): void {
+    this.marked = false;
     for (const listener of Array.from(this.listeners)) {
       try {
         listener();
@@ -273,7 +277,14 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
   }
 
   private whole(): T[] {
-    return Array.from(this.docs.values());
+    // forEach into a list of the right length: Hermes walks a Map's iterator (Array.from)
+    // at more than twice the cost.
+    const list = new Array<T>(this.docs.size);
+    let at = 0;
+    this.docs.forEach((doc) => {
+      list[at++] = doc;
+    });
+    return list;
   }
 
   /** The last snapshot with the replaced records swapped in place; null if it cannot be. */
@@ -305,13 +316,19 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
       this.patches = [];
     }
     this.snapshot = null;
-    this.markDirty(this);
+    this.mark();
   }
 
   private changedNow(): void {
     this.snapshot = null;
     this.patchable = null;
     this.patches = [];
+    this.mark();
+  }
+
+  private mark(): void {
+    if (this.marked) return;
+    this.marked = true;
     this.markDirty(this);
   }
 }
