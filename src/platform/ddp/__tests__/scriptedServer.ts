@@ -221,8 +221,8 @@ export class HandSocket implements WebSocketLike {
 }
 
 /**
- * Turns of the event loop run by hand, and a clock that moves one millisecond at each
- * reading: a slice of 4 ms then applies a few frames, the same few on every run.
+ * Turns of the event loop run by hand, and a clock that moves a quarter of a millisecond at
+ * each reading: a slice of 4 ms then applies about a dozen frames, the same on every run.
  */
 export function handTurns(): {
   schedule: (run: () => void) => void;
@@ -237,7 +237,7 @@ export function handTurns(): {
     schedule: (run) => {
       queue.push(run);
     },
-    clock: () => now++,
+    clock: () => (now += 0.25),
     run: (limit = Number.POSITIVE_INFINITY) => {
       let ran = 0;
       while (ran < limit && queue.length > 0) {
