@@ -229,6 +229,8 @@ export class DDPClient {
   /** The deadline of this turn's work on frames; null until a frame opens a turn. */
   private turnEnds: number | null = null;
   private sliceScheduled = false;
+  /** A frame arrived behind the queue since the activity was last noted. */
+  private heard = false;
   /** The collection of the last message, looked up again only for another name. */
   private lastStore: DocumentStore<never> | null = null;
   private readonly listeners: Record<ClientEvent, Set<() => void>> = {
@@ -449,6 +451,13 @@ export class DDPClient {
     };
     socket.onmessage = (event) => {
       if (generation !== this.generation) return;
+      if (this.inboxAt < this.inbox.length) {
+        // Frames wait already: this one waits behind them. A batch of thousands arrives in
+        // one turn, so this is all a frame costs then; the slice notes the activity.
+        this.inbox.push(event.data);
+        this.heard = true;
+        return;
+      }
       // A throw here would leave the socket open but deaf to its later frames.
       try {
         this.onFrame(event.data);
@@ -529,19 +538,24 @@ export class DDPClient {
    * waits before it; queued otherwise, for the slices of later turns, in arrival order.
    */
   private onFrame(data: unknown): void {
-    this.lastActivity = Date.now();
-    if (this.deadTimer !== null && this.currentStatus === 'connected') {
-      // Anything from the server answers a heartbeat ping.
-      clearTimeout(this.deadTimer);
-      this.deadTimer = null;
-      this.armIdle(this.opts.heartbeatIntervalMs);
-    }
+    this.heardNow();
     if (this.inboxAt === this.inbox.length && this.turnHasRoom()) {
       this.applyFrame(data);
       return;
     }
     this.inbox.push(data);
     this.scheduleSlice();
+  }
+
+  /** The server was heard from: anything it sends answers a heartbeat ping. */
+  private heardNow(): void {
+    this.heard = false;
+    this.lastActivity = Date.now();
+    if (this.deadTimer !== null && this.currentStatus === 'connected') {
+      clearTimeout(this.deadTimer);
+      this.deadTimer = null;
+      this.armIdle(this.opts.heartbeatIntervalMs);
+    }
   }
 
   private turnHasRoom(): boolean {
@@ -565,6 +579,7 @@ export class DDPClient {
   private readonly slice = (): void => {
     this.sliceScheduled = false;
     this.turnEnds = null;
+    if (this.heard) this.heardNow();
     const { clock } = this.opts;
     const deadline = clock() + this.opts.sliceMs;
     while (this.inboxAt < this.inbox.length) {
@@ -618,6 +633,7 @@ export class DDPClient {
     if (this.idleTimer !== null) clearTimeout(this.idleTimer);
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
+      if (this.heard) this.heardNow();
       const quiet = Date.now() - this.lastActivity;
       const interval = this.opts.heartbeatIntervalMs;
       if (quiet < interval) this.armIdle(interval - quiet);
@@ -630,6 +646,11 @@ export class DDPClient {
     this.idleTimer = null;
     this.send({ msg: 'ping' });
     this.deadTimer = setTimeout(() => {
+      // Frames that arrived behind a backlog answer the ping too.
+      if (this.heard) {
+        this.heardNow();
+        return;
+      }
       this.opts.log('DDP: heartbeat timed out');
       this.drop('heartbeat timed out', true, true);
     }, this.opts.heartbeatTimeoutMs);
