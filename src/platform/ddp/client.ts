@@ -229,8 +229,8 @@ export class DDPClient {
   /** The deadline of this turn's work on frames; null until a frame opens a turn. */
   private turnEnds: number | null = null;
   private sliceScheduled = false;
-  /** A frame arrived behind the queue since the activity was last noted. */
-  private heard = false;
+  /** The queue's length when the server's activity was last noted: frames beyond arrived since. */
+  private notedLength = 0;
   /** The collection of the last message, looked up again only for another name. */
   private lastStore: DocumentStore<never> | null = null;
   private readonly listeners: Record<ClientEvent, Set<() => void>> = {
@@ -451,11 +451,11 @@ export class DDPClient {
     };
     socket.onmessage = (event) => {
       if (generation !== this.generation) return;
-      if (this.inboxAt < this.inbox.length) {
+      const inbox = this.inbox;
+      if (this.inboxAt < inbox.length) {
         // Frames wait already: this one waits behind them. A batch of thousands arrives in
-        // one turn, so this is all a frame costs then; the slice notes the activity.
-        this.inbox.push(event.data);
-        this.heard = true;
+        // one turn, so this is all a frame costs then; the next slice notes the activity.
+        inbox[inbox.length] = event.data;
         return;
       }
       // A throw here would leave the socket open but deaf to its later frames.
@@ -496,6 +496,7 @@ export class DDPClient {
     // Frames of the old socket that wait for a slice go with it.
     this.inbox = [];
     this.inboxAt = 0;
+    this.notedLength = 0;
     const wasConnecting = this.currentStatus === 'connecting';
     this.reviving = null;
     this.clearRenewals();
@@ -549,7 +550,7 @@ export class DDPClient {
 
   /** The server was heard from: anything it sends answers a heartbeat ping. */
   private heardNow(): void {
-    this.heard = false;
+    this.notedLength = this.inbox.length;
     this.lastActivity = Date.now();
     if (this.deadTimer !== null && this.currentStatus === 'connected') {
       clearTimeout(this.deadTimer);
@@ -558,11 +559,17 @@ export class DDPClient {
     }
   }
 
+  private heardUnnoted(): boolean {
+    return this.inbox.length !== this.notedLength;
+  }
+
   private turnHasRoom(): boolean {
     const now = this.opts.clock();
     if (this.turnEnds === null) {
-      // The first frame of a turn: the slice that ends the turn also notifies.
-      this.turnEnds = now + this.opts.sliceMs;
+      // The first frame of a turn: the slice that ends the turn also notifies. Half a
+      // slice is applied at once: a lone frame (a call change) needs no more, and the rest
+      // is left for the rest of a batch, which the same turn hands over frame by frame.
+      this.turnEnds = now + this.opts.sliceMs / 2;
       this.scheduleSlice();
       return true;
     }
@@ -579,7 +586,7 @@ export class DDPClient {
   private readonly slice = (): void => {
     this.sliceScheduled = false;
     this.turnEnds = null;
-    if (this.heard) this.heardNow();
+    if (this.heardUnnoted()) this.heardNow();
     const { clock } = this.opts;
     const deadline = clock() + this.opts.sliceMs;
     while (this.inboxAt < this.inbox.length) {
@@ -600,6 +607,8 @@ export class DDPClient {
       }
       this.scheduleSlice();
     }
+    // Every frame queued now arrived before this slice began, when the activity was noted.
+    this.notedLength = this.inbox.length;
     if (this.dirty.size > 0 && (left === 0 || this.notifyIsDue())) this.scheduleNotify();
   };
 
@@ -633,7 +642,7 @@ export class DDPClient {
     if (this.idleTimer !== null) clearTimeout(this.idleTimer);
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
-      if (this.heard) this.heardNow();
+      if (this.heardUnnoted()) this.heardNow();
       const quiet = Date.now() - this.lastActivity;
       const interval = this.opts.heartbeatIntervalMs;
       if (quiet < interval) this.armIdle(interval - quiet);
@@ -647,7 +656,7 @@ export class DDPClient {
     this.send({ msg: 'ping' });
     this.deadTimer = setTimeout(() => {
       // Frames that arrived behind a backlog answer the ping too.
-      if (this.heard) {
+      if (this.heardUnnoted()) {
         this.heardNow();
         return;
       }

@@ -140,6 +140,13 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
   /** The snapshot before the latest changes, and the records they replaced: [old, new]... */
   private patchable: readonly T[] | null = null;
   private patches: T[] = [];
+  /**
+   * The records in the Map's order, while documents only arrived since it was right: a
+   * burst of new documents (the phonebook loading) then costs a push each, not a walk of
+   * the Map at the next read. `order` is still being added to; `ordered` was handed out.
+   */
+  private order: T[] | null = [];
+  private ordered: readonly T[] | null = null;
   private readonly listeners = new Set<() => void>();
   /** Told to the client since the last notification: once per burst, not per message. */
   private marked = false;
@@ -185,12 +192,19 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
     if (this.refill) again(this.refill);
     if (this.docs.size > 0) {
       again(this.docs);
+      this.orderLost();
       this.changedNow();
     }
   }
 
   find = (): readonly T[] => {
-    if (this.snapshot === null) this.snapshot = Object.freeze(this.patched() ?? this.whole());
+    if (this.snapshot === null) {
+      const made = this.order ?? this.patched() ?? this.whole();
+      this.snapshot = Object.freeze(made);
+      // Handed out as it is: a document arriving later starts a copy.
+      this.order = null;
+      this.ordered = this.snapshot;
+    }
     this.patchable = null;
     this.patches = [];
     return this.snapshot;
@@ -215,8 +229,14 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
     // After a reconnect the server sends every document again; an unchanged one stays as is.
     if (old && this.keeper.same(old, next)) return;
     this.docs.set(id, next);
-    if (old) this.replacedNow(old, next);
-    else this.changedNow();
+    if (old) {
+      this.replacedNow(old, next);
+      return;
+    }
+    if (this.order === null && this.ordered !== null) this.order = ([] as T[]).concat(this.ordered);
+    this.ordered = null;
+    this.order?.push(next);
+    this.changedNow();
   }
 
   changed(id: string, fields: Record<string, unknown> | undefined, cleared: unknown): void {
@@ -237,7 +257,10 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
 
   removed(id: string): void {
     if (this.refill) this.refill.delete(id);
-    else if (this.docs.delete(id)) this.changedNow();
+    else if (this.docs.delete(id)) {
+      this.orderLost();
+      this.changedNow();
+    }
   }
 
   /** Start of a new session: the server sends everything again, into a refill kept aside. */
@@ -261,7 +284,13 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
     }
     if (!differs) return;
     this.docs.clear();
-    for (const [id, doc] of refill) this.docs.set(id, doc);
+    const order: T[] = [];
+    for (const [id, doc] of refill) {
+      this.docs.set(id, doc);
+      order.push(doc);
+    }
+    this.order = order;
+    this.ordered = null;
     this.changedNow();
   }
 
@@ -303,8 +332,14 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
     return list;
   }
 
+  private orderLost(): void {
+    this.order = null;
+    this.ordered = null;
+  }
+
   /** One record took another's place: the order stays, so the snapshot can be patched. */
   private replacedNow(old: T, next: T): void {
+    this.orderLost();
     if (this.snapshot !== null) {
       this.patchable = this.snapshot;
       this.patches = [];
