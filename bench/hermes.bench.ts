@@ -137,6 +137,7 @@ async function main() {
     ] as const) {
       row(`${node?.documents} documents, ${label}: all turns`, node, hermes);
       row('    the longest turn', node?.longest, hermes?.longest);
+      row('    handed over as objects, no parsing, one turn', node?.handedOver, hermes?.handedOver);
     }
     row(
       'the snapshot: listing, entries to the tree',

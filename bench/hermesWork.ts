@@ -409,7 +409,26 @@ function applyDocuments(keeper?: typeof PHONEBOOK_KEEPER) {
     ...asFigure(totals),
     longest: asFigure(longest),
     snapshot: asFigure(snapshots),
+    handedOver: handedOver(keeper),
   };
+}
+
+/** The same messages handed to `handleMessage` as objects, no socket and no slices, one read. */
+function handedOver(keeper?: typeof PHONEBOOK_KEEPER) {
+  let made = realtimeClient();
+  let collection = made.client.collection<PhonebookRecord>('entries', keeper);
+  return figures(
+    10,
+    () => {
+      made = realtimeClient();
+      collection = made.client.collection<PhonebookRecord>('entries', keeper);
+    },
+    () => {
+      for (const message of addedMessages) made.client.handleMessage(message);
+      made.flush();
+      collection.find();
+    },
+  );
 }
 
 // One part alone when profiling; all of them otherwise.
