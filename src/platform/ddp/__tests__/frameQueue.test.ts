@@ -161,3 +161,25 @@ describe('a burst of frames', () => {
     expect(t.entries.find()).toHaveLength(40);
   });
 });
+
+describe('the heartbeat while frames wait', () => {
+  afterEach(() => jest.useRealTimers());
+
+  test.each<[string, boolean, string]>([
+    ['frames queued behind a backlog answer a ping', true, 'connected'],
+    ['a server silent after the ping is still dropped', false, 'disconnected'],
+  ])('%s', (_title, moreFrames, status) => {
+    jest.useFakeTimers();
+    const t = (current = setup({ heartbeatIntervalMs: 1000, heartbeatTimeoutMs: 1000 }));
+    const { socket } = t.session();
+    socket.deliver(...ids(0, 200).map((id) => added(id)));
+    // The backlog arrived within the interval: no ping for another interval.
+    jest.advanceTimersByTime(1000);
+    expect(socket.sentOf('ping')).toEqual([]);
+    jest.advanceTimersByTime(1000);
+    expect(socket.sentOf('ping')).toHaveLength(1);
+    if (moreFrames) socket.deliver(...ids(200, 210).map((id) => added(id)));
+    jest.advanceTimersByTime(1000);
+    expect(t.client.status).toBe(status);
+  });
+});
