@@ -302,13 +302,10 @@ export function entryOfDocument(document: PhonebookDocument): PhonebookEntry | n
     flattened.set(document, null);
     return null;
   }
-  const user = document.user;
-  const entry = entryOf(
-    String(document._id),
-    document,
-    user,
-    nameOf(user.first_name, user.last_name),
-  );
+  // Not the realtime road: the own fields only, whatever the document's prototype holds.
+  const parts = partsOfDocument(document);
+  const user = parts.user as UserPart;
+  const entry = entryOf(String(document._id), parts.doc, user.fields, user.name);
   flattened.set(document, entry);
   return entry;
 }
