@@ -566,10 +566,10 @@ export class DDPClient {
   private turnHasRoom(): boolean {
     const now = this.opts.clock();
     if (this.turnEnds === null) {
-      // The first frame of a turn: the slice that ends the turn also notifies. Half a
-      // slice is applied at once: a lone frame (a call change) needs no more, and the rest
-      // is left for the rest of a batch, which the same turn hands over frame by frame.
-      this.turnEnds = now + this.opts.sliceMs / 2;
+      // The first frame of a turn: the slice that ends the turn also notifies. A quarter
+      // of a slice is applied at once: a lone frame (a call change) needs far less, and the
+      // rest is left for the rest of a batch, which the same turn hands over frame by frame.
+      this.turnEnds = now + this.opts.sliceMs / 4;
       this.scheduleSlice();
       return true;
     }
