@@ -589,12 +589,14 @@ export class DDPClient {
     if (this.heardUnnoted()) this.heardNow();
     const { clock } = this.opts;
     const deadline = clock() + this.opts.sliceMs;
+    let applied = 0;
     while (this.inboxAt < this.inbox.length) {
       const data = this.inbox[this.inboxAt];
       this.inbox[this.inboxAt++] = undefined;
       // A frame may replace the socket (drop() empties the queue): the loop then ends.
       this.applyFrame(data);
-      if (clock() >= deadline) break;
+      // The clock every fourth frame: a frame takes microseconds, a reading is not free.
+      if ((++applied & 3) === 0 && clock() >= deadline) break;
     }
     const left = this.inbox.length - this.inboxAt;
     if (left === 0) {

@@ -1,6 +1,6 @@
 // A burst of frames is applied a slice per turn, in arrival order, and the
 // collections hear of it once. Sockets and turns are driven by hand; the
-// clock moves a quarter of a millisecond per reading (see handTurns).
+// clock moves a millisecond per reading (see handTurns).
 import { DDPClient, type DDPClientOptions } from '../client';
 import { handSockets, handTurns, type HandSocket, type Msg } from './scriptedServer';
 

@@ -221,8 +221,9 @@ export class HandSocket implements WebSocketLike {
 }
 
 /**
- * Turns of the event loop run by hand, and a clock that moves a quarter of a millisecond at
- * each reading: a slice of 4 ms then applies about a dozen frames, the same on every run.
+ * Turns of the event loop run by hand, and a clock that moves a millisecond at each reading
+ * (the client reads it every few frames): a slice of 4 ms then applies a dozen or so frames,
+ * the same on every run.
  */
 export function handTurns(): {
   schedule: (run: () => void) => void;
@@ -237,7 +238,7 @@ export function handTurns(): {
     schedule: (run) => {
       queue.push(run);
     },
-    clock: () => (now += 0.25),
+    clock: () => (now += 1),
     run: (limit = Number.POSITIVE_INFINITY) => {
       let ran = 0;
       while (ran < limit && queue.length > 0) {
