@@ -149,12 +149,22 @@ async function main() {
     console.log(
       `      shown: ${n.call?.shown}${h && h.call?.shown !== n.call?.shown ? ` (Hermes: ${h.call?.shown})` : ''}`,
     );
-    console.log('  (4) realtime documents applied: added messages into the client, one snapshot');
-    row(`${n.apply?.documents} documents, kept whole`, n.apply, h?.apply);
+    console.log(
+      '  (4) realtime documents applied: 20 000 added frames from the socket in one batch, ' +
+        `applied a slice per turn (${n.apply?.turns} turns), one notification`,
+    );
+    for (const [label, node, hermes] of [
+      ['kept whole', n.apply, h?.apply],
+      ['kept as phonebook entries', n.apply?.kept, h?.apply?.kept],
+    ] as const) {
+      row(`${node?.documents} documents, ${label}: all turns`, node, hermes);
+      row('    the longest turn', node?.longest, hermes?.longest);
+      row('    handed over as objects, no parsing, one turn', node?.handedOver, hermes?.handedOver);
+    }
     row(
-      `${n.apply?.kept.documents} documents, kept as phonebook entries`,
-      n.apply?.kept,
-      h?.apply?.kept,
+      'the snapshot: listing, entries to the tree',
+      n.apply?.kept.snapshot,
+      h?.apply?.kept.snapshot,
     );
     console.log(
       `  whole run: Node ${(n.totalMs / 1000).toFixed(1)} s, Hermes ` +

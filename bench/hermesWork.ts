@@ -407,25 +407,122 @@ function callChange() {
 
 // --- 4. The phonebook's documents applied --------------------------------------
 
+const addedFrames = addedMessages.map((message) => JSON.stringify(message));
+
+/** The median of the means of batches of five, as `figures` gives it. */
+function medianOfBatches(times: number[]): number {
+  const means: number[] = [];
+  for (let at = 0; at + 5 <= times.length; at += 5) {
+    means.push(times.slice(at, at + 5).reduce((a, b) => a + b, 0) / 5);
+  }
+  means.sort((a, b) => a - b);
+  return means[Math.floor(means.length / 2)] ?? Number.NaN;
+}
+const asFigure = (times: number[]) => ({
+  runs: times.length,
+  figureMs: medianOfBatches(times),
+  maxMs: Math.max(...times),
+});
+
+/**
+ * The frames of 20 000 documents handed to the client in one batch by its
+ * socket, as a phone's native side does, then the turns that follow, run by
+ * hand and timed one by one: the batch's turn (the slice applied at once),
+ * each later slice, the notification. Then the snapshot the phonebook makes
+ * of it for the tree.
+ */
 function applyDocuments(keeper?: typeof PHONEBOOK_KEEPER) {
   let size = 0;
-  const fresh = () => {
-    const made = realtimeClient();
-    return { ...made, collection: made.client.collection<PhonebookRecord>('entries', keeper) };
+  let slices = 0;
+  const totals: number[] = [];
+  const longest: number[] = [];
+  const snapshots: number[] = [];
+  for (let run = 0; run < 10; run++) {
+    const turns: (() => void)[] = [];
+    let socket: { onmessage: ((event: { data: unknown }) => void) | null } | null = null;
+    class BatchSocket {
+      readyState = 1;
+      onopen: ((event: unknown) => void) | null = null;
+      onmessage: ((event: { data: unknown }) => void) | null = null;
+      onclose: ((event: unknown) => void) | null = null;
+      onerror: ((event: unknown) => void) | null = null;
+      constructor() {
+        socket = this;
+      }
+      send() {}
+      close() {}
+    }
+    const client = new DDPClient({
+      url: 'ws://bench',
+      WebSocket: BatchSocket as never,
+      clock,
+      scheduleSlice: (next) => turns.push(next),
+      scheduleFlush: (next) => turns.push(next),
+    });
+    const collection = client.collection<PhonebookRecord>('entries', keeper);
+    let snapshotMs = 0;
+    const listed = createListedEntries();
+    let state = initialEntriesState;
+    collection.subscribe(() => {
+      const started = clock();
+      const records = collection.find();
+      if (keeper) state = entriesReducer(state, setEntriesCollection(listed(records)));
+      size = records.length;
+      snapshotMs = clock() - started;
+    });
+    client.connect();
+    const deliver = (data: string) => socket!.onmessage!({ data });
+    deliver('{"msg":"connected","session":"bench"}');
+    for (const turn of turns.splice(0)) turn();
+
+    let total = 0;
+    let most = 0;
+    const timed = (work: () => void) => {
+      const started = clock();
+      work();
+      const took = clock() - started;
+      total += took;
+      most = Math.max(most, took);
+    };
+    timed(() => {
+      for (const frame of addedFrames) deliver(frame);
+    });
+    slices = 1;
+    for (let turn = turns.shift(); turn; turn = turns.shift()) {
+      timed(turn);
+      slices++;
+    }
+    totals.push(total - snapshotMs);
+    longest.push(most);
+    snapshots.push(snapshotMs);
+    client.disconnect();
+  }
+  return {
+    documents: size,
+    turns: slices,
+    ...asFigure(totals),
+    longest: asFigure(longest),
+    snapshot: asFigure(snapshots),
+    handedOver: handedOver(keeper),
   };
-  let client = fresh();
-  const sample = figures(
+}
+
+/** The same messages handed to `handleMessage` as objects, no socket and no slices, one read. */
+function handedOver(keeper?: typeof PHONEBOOK_KEEPER) {
+  let made = realtimeClient();
+  let collection = made.client.collection<PhonebookRecord>('entries', keeper);
+  return figures(
     10,
     () => {
-      client = fresh();
+      made = realtimeClient();
+      collection = made.client.collection<PhonebookRecord>('entries', keeper);
     },
     () => {
-      for (const message of addedMessages) client.client.handleMessage(message);
-      client.flush();
-      size = client.collection.find().length;
+      for (const message of addedMessages) made.client.handleMessage(message);
+      made.flush();
+      collection.find();
     },
   );
-  return { documents: size, ...sample };
 }
 
 // One part alone when profiling; all of them otherwise.

@@ -74,12 +74,13 @@ const ORIGIN = Symbol('phonebook origin');
  * more than its fields, and telling an entry from a document is one check.
  */
 class KeptEntry {}
-const prototypes = new Map<number, object>();
+// By mask: one shared field per bit, so at most 32 of them.
+const prototypes: object[] = [];
 function prototypeFor(mask: number): object {
-  let prototype = prototypes.get(mask);
+  let prototype = prototypes[mask];
   if (prototype === undefined) {
     prototype = Object.create(KeptEntry.prototype, { [ORIGIN]: { value: mask } }) as object;
-    prototypes.set(mask, prototype);
+    prototypes[mask] = prototype;
   }
   return prototype;
 }
@@ -102,32 +103,55 @@ const originOf = (entry: PhonebookEntry): Origin =>
 const partsOfParked = (record: ParkedDocument): Parts =>
   (record as unknown as { [PARKED]: Parts })[PARKED];
 
+/**
+ * The entry of a colleague: each shared field from `user`, or else from
+ * `doc`. Both are document data, where a field is absent or has a value
+ * (never undefined), so reading a field tells whether it is there. Written
+ * out field by field: this runs for every colleague that arrives.
+ */
 function entryOf(
   id: string,
   doc: SharedFields,
-  user: UserPart,
+  user: SharedFields,
+  name: string,
 ): PhonebookEntry & { readonly _id: string } {
-  let mask = 0;
+  const { user_id: userId, ext_id: extId, in_number: inNumber, image_id: imageId, status } = user;
+  const docUserId = doc.user_id;
+  const docExtId = doc.ext_id;
+  const docInNumber = doc.in_number;
+  const docImageId = doc.image_id;
+  const docStatus = doc.status;
+  // Bits in the order of SHARED.
+  const mask =
+    (userId !== undefined ? 1 : 0) |
+    (extId !== undefined ? 2 : 0) |
+    (inNumber !== undefined ? 4 : 0) |
+    (imageId !== undefined ? 8 : 0) |
+    (status !== undefined ? 16 : 0);
   let hidden: SharedFields | undefined;
-  SHARED.forEach((key, i) => {
-    if (!hasOwn(user.fields, key)) return;
-    mask |= 1 << i;
-    if (hasOwn(doc, key)) (hidden ??= {})[key] = doc[key];
-  });
+  if (mask !== 0) {
+    if (userId !== undefined && docUserId !== undefined) (hidden ??= {}).user_id = docUserId;
+    if (extId !== undefined && docExtId !== undefined) (hidden ??= {}).ext_id = docExtId;
+    if (inNumber !== undefined && docInNumber !== undefined)
+      (hidden ??= {}).in_number = docInNumber;
+    if (imageId !== undefined && docImageId !== undefined) (hidden ??= {}).image_id = docImageId;
+    if (status !== undefined && docStatus !== undefined) (hidden ??= {}).status = docStatus;
+  }
   const entry = Object.create(prototypeFor(mask)) as Record<string, unknown>;
-  const take = (key: Shared) => {
-    if (hasOwn(user.fields, key)) entry[key] = user.fields[key];
-    else if (hasOwn(doc, key)) entry[key] = doc[key];
-  };
   entry._id = id;
-  take('user_id');
-  take('ext_id');
-  entry.name = user.name;
-  take('in_number');
-  entry.number = user.fields.in_number;
-  take('image_id');
-  take('status');
-  entry.statusText = statusTextOf(doc.status);
+  if (userId !== undefined) entry.user_id = userId;
+  else if (docUserId !== undefined) entry.user_id = docUserId;
+  if (extId !== undefined) entry.ext_id = extId;
+  else if (docExtId !== undefined) entry.ext_id = docExtId;
+  entry.name = name;
+  if (inNumber !== undefined) entry.in_number = inNumber;
+  else if (docInNumber !== undefined) entry.in_number = docInNumber;
+  entry.number = inNumber;
+  if (imageId !== undefined) entry.image_id = imageId;
+  else if (docImageId !== undefined) entry.image_id = docImageId;
+  if (status !== undefined) entry.status = status;
+  else if (docStatus !== undefined) entry.status = docStatus;
+  entry.statusText = statusTextOf(docStatus);
   // Rare: the document has a field the user record hides; kept for when the user loses it.
   if (hidden) Object.defineProperty(entry, ORIGIN, { value: { mask, hidden } });
   return entry as PhonebookEntry & { readonly _id: string };
@@ -135,7 +159,7 @@ function entryOf(
 
 function recordOf(id: string, parts: Parts): PhonebookRecord {
   if (parts.type === 'user' && parts.user instanceof UserPart)
-    return entryOf(id, parts.doc, parts.user);
+    return entryOf(id, parts.doc, parts.user.fields, parts.user.name);
   if (parts.type === 'user') reportOnce('Phonebook entries skipped, no user', [id]);
   const parked = { _id: id };
   Object.defineProperty(parked, PARKED, { value: parts });
@@ -217,7 +241,16 @@ function reportMissingStatus(record: PhonebookRecord, parts: Parts): void {
  */
 export const PHONEBOOK_KEEPER: DocumentKeeper<PhonebookRecord> = {
   added(id, fields) {
-    const parts = partsOfDocument(guardEntryDocument({ ...fields, _id: id }));
+    const document = guardEntryDocument(fields, id);
+    const user = document.user;
+    if (document.type === 'user' && isRecord(user)) {
+      // A colleague, as nearly every document is: the entry straight from the document.
+      if (typeof document.status !== 'string') {
+        reportOnce('Phonebook entries without status', [id]);
+      }
+      return entryOf(id, document, user, nameOf(user.first_name, user.last_name));
+    }
+    const parts = partsOfDocument(document);
     const record = recordOf(id, parts);
     reportMissingStatus(record, parts);
     return record;
@@ -228,7 +261,7 @@ export const PHONEBOOK_KEEPER: DocumentKeeper<PhonebookRecord> = {
       key === 'type' || key === 'user' || (SHARED as readonly string[]).includes(key);
     if (!Object.keys(fields).some(matters) && !cleared.some(matters)) return kept;
     const id = kept._id;
-    const checked = guardEntryDocument({ ...fields, _id: id });
+    const checked = guardEntryDocument(fields, id);
     const parts = partsOf(kept);
     let touched = false;
     const set = (key: string, present: boolean, value: unknown) => {
@@ -269,8 +302,10 @@ export function entryOfDocument(document: PhonebookDocument): PhonebookEntry | n
     flattened.set(document, null);
     return null;
   }
+  // Not the realtime road: the own fields only, whatever the document's prototype holds.
   const parts = partsOfDocument(document);
-  const entry = entryOf(String(document._id), parts.doc, parts.user as UserPart);
+  const user = parts.user as UserPart;
+  const entry = entryOf(String(document._id), parts.doc, user.fields, user.name);
   flattened.set(document, entry);
   return entry;
 }

@@ -1,3 +1,4 @@
+import { nextTurn, SLICE_MS, sliceClock } from '../foundations/slices';
 import { DDPClient } from '../platform/ddp';
 import { Store } from '../state/store';
 import { realtimeConnected, realtimeIsLive } from './connectivity';
@@ -15,6 +16,10 @@ export const METHOD_TIMEOUT_MS = 9000;
 export const realtime = new DDPClient({
   log: (line) => console.log(line),
   methodTimeoutMs: METHOD_TIMEOUT_MS,
+  // A burst of documents (the phonebook after a reconnect) is applied a slice at a time.
+  sliceMs: SLICE_MS,
+  scheduleSlice: nextTurn,
+  clock: sliceClock,
 });
 
 // Every (re)connection shows the service is back, whichever view opened it;

@@ -23,6 +23,8 @@ export { isRecord };
  */
 export function isWellFormedText(value: unknown): value is string {
   if (typeof value !== 'string') return false;
+  // Nearly every text has no surrogate at all: one search instead of a call per character.
+  if (!SURROGATE.test(value)) return true;
   for (let i = 0; i < value.length; i++) {
     const unit = value.charCodeAt(i);
     if (unit < 0xd800 || unit > 0xdfff) continue;
@@ -32,6 +34,7 @@ export function isWellFormedText(value: unknown): value is string {
   }
   return true;
 }
+const SURROGATE = /[\ud800-\udfff]/;
 
 /** A document as the realtime channel delivers it: an id and fields of any type. */
 export type RawDocument = { readonly _id: string; readonly [field: string]: unknown };
@@ -47,8 +50,18 @@ const isIdentifier: Check = (value) =>
   typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 const isFlag: Check = (value) => typeof value === 'boolean';
 
-/** The fields a reader of the record relies on, each with its check; absent or null is always fine. */
-type FieldTable = Readonly<Record<string, Check>>;
+/**
+ * The fields a reader of the record relies on, each with its check; absent or
+ * null is always fine. Kept as two lists, walked without a lookup per field.
+ */
+interface FieldTable {
+  readonly names: readonly string[];
+  readonly checks: readonly Check[];
+}
+const fieldTable = (checks: Readonly<Record<string, Check>>): FieldTable => ({
+  names: Object.keys(checks),
+  checks: Object.values(checks),
+});
 
 type Log = (line: string) => void;
 let log: Log = (line) => console.log(line);
@@ -83,10 +96,13 @@ function withoutBadFields<T extends Record<string, unknown>>(
   prefix = '',
 ): T {
   let copy: Record<string, unknown> | undefined;
-  for (const field of Object.keys(table)) {
-    if (!Object.prototype.hasOwnProperty.call(record, field)) continue;
+  const { names, checks } = table;
+  for (let i = 0; i < names.length; i++) {
+    const field = names[i]!;
     const value = record[field];
-    if (value === undefined || value === null || table[field]!(value)) continue;
+    if (value === undefined || value === null || checks[i]!(value)) continue;
+    // Only a field of the record's own is left out; asked only of a bad value.
+    if (!Object.prototype.hasOwnProperty.call(record, field)) continue;
     copy ??= { ...record };
     delete copy[field];
     bad.push(prefix + field);
@@ -120,20 +136,20 @@ function recordList(
   return changed ? kept : value;
 }
 
-const DEVICE: FieldTable = { device_type: isText };
+const DEVICE = fieldTable({ device_type: isText });
 
 // ---- call documents --------------------------------------------------------
 
-const CALL_PARTY: FieldTable = {
+const CALL_PARTY = fieldTable({
   user_id: isIdentifier,
   state: isText,
   type: isText,
   display_name: isText,
   number: isText,
   device_type: isText,
-};
-const CALL: FieldTable = { state: isText };
-const CALL_SETTINGS: FieldTable = { holding_type: isText };
+});
+const CALL = fieldTable({ state: isText });
+const CALL_SETTINGS = fieldTable({ holding_type: isText });
 
 function checkedParty(party: unknown, side: string, bad: string[]): unknown {
   // A document without its parties is left out later, by the derivation.
@@ -188,7 +204,7 @@ export function guardCallDocuments(
 
 // Read from the document and from its `user` alike, since the user's fields
 // are laid over the document's.
-const PHONEBOOK_FIELDS: FieldTable = {
+const PHONEBOOK_FIELDS = fieldTable({
   type: isText,
   status: isText,
   ext_id: isText,
@@ -196,10 +212,16 @@ const PHONEBOOK_FIELDS: FieldTable = {
   last_name: isText,
   in_number: isText,
   image_id: isWellFormedText,
-};
+});
 
-/** A phonebook document whose fields have the types the phonebook reads. */
-export function guardEntryDocument(document: Readonly<Record<string, unknown>>): PhonebookDocument {
+/**
+ * A phonebook document whose fields have the types the phonebook reads. `id`
+ * names it in the report, for fields that came without their `_id`.
+ */
+export function guardEntryDocument(
+  document: Readonly<Record<string, unknown>>,
+  id: unknown = document._id,
+): PhonebookDocument {
   const bad: string[] = [];
   let checked = withoutBadFields(document, PHONEBOOK_FIELDS, bad);
   const user = document.user;
@@ -208,7 +230,7 @@ export function guardEntryDocument(document: Readonly<Record<string, unknown>>):
     if (checkedUser !== user) checked = { ...checked, user: checkedUser };
   }
   if (bad.length === 0) return checkedAs<PhonebookDocument>(document);
-  report('Phonebook entry', document._id, bad);
+  report('Phonebook entry', id, bad);
   return checkedAs<PhonebookDocument>(checked);
 }
 
@@ -227,13 +249,13 @@ export function guardEntryDocuments(
 
 // ---- the settings record ---------------------------------------------------
 
-const USER_DATA: FieldTable = {
+const USER_DATA = fieldTable({
   name: isText,
   in_number: isText,
   image_id: isWellFormedText,
   anonymous: isFlag,
-};
-const CALLER_ID: FieldTable = { caller_number: isText };
+});
+const CALLER_ID = fieldTable({ caller_number: isText });
 
 /**
  * A settings record whose user fields have the types the screens read. The

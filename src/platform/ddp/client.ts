@@ -54,6 +54,20 @@ export interface DDPClientOptions {
   log?: (line: string) => void;
   /** Runs collection notifications after a burst of messages; a zero timer by default. */
   scheduleFlush?: (flush: () => void) => void;
+  /**
+   * Frames are applied a slice of this many milliseconds at a time; the rest wait for the
+   * next turn, so a burst never holds the engine for longer.
+   */
+  sliceMs?: number;
+  /** Starts the next slice on a later turn; a zero timer by default. */
+  scheduleSlice?: (run: () => void) => void;
+  /** Milliseconds, for the slices' deadlines and the notification cap. */
+  clock?: () => number;
+  /**
+   * Collections are notified once the frames that arrived are applied; a stream that never
+   * leaves the queue empty is still notified at least this often.
+   */
+  notifyEveryMs?: number;
 }
 
 export type DDPStatus = 'disconnected' | 'connecting' | 'connected';
@@ -207,6 +221,18 @@ export class DDPClient {
   private readonly stores = new Map<string, DocumentStore<never>>();
   private readonly dirty = new Set<DocumentStore<never>>();
   private flushScheduled = false;
+  /** When the oldest change not yet notified was made; null when every one was. */
+  private dirtySince: number | null = null;
+  /** Frames that arrived and wait for a slice; those before `inboxAt` are applied. */
+  private inbox: unknown[] = [];
+  private inboxAt = 0;
+  /** The deadline of this turn's work on frames; null until a frame opens a turn. */
+  private turnEnds: number | null = null;
+  private sliceScheduled = false;
+  /** The queue's length when the server's activity was last noted: frames beyond arrived since. */
+  private notedLength = 0;
+  /** The collection of the last message, looked up again only for another name. */
+  private lastStore: DocumentStore<never> | null = null;
   private readonly listeners: Record<ClientEvent, Set<() => void>> = {
     connected: new Set(),
     live: new Set(),
@@ -230,6 +256,12 @@ export class DDPClient {
       random: options.random ?? Math.random,
       log: options.log ?? (() => {}),
       scheduleFlush: options.scheduleFlush ?? ((flush) => setTimeout(flush, 0)),
+      sliceMs: options.sliceMs ?? 4,
+      scheduleSlice: options.scheduleSlice ?? ((run) => setTimeout(run, 0)),
+      clock:
+        options.clock ??
+        (typeof performance !== 'undefined' ? () => performance.now() : () => Date.now()),
+      notifyEveryMs: options.notifyEveryMs ?? 100,
     };
   }
 
@@ -336,10 +368,15 @@ export class DDPClient {
   }
 
   /**
-   * Applies one parsed server message; the socket feeds it, and benchmarks call it directly.
-   * A message that is not well-formed is dropped with one log line.
+   * Applies one parsed server message now; the socket's frames go through the queue first,
+   * and benchmarks and tests call this directly. A message that is not well-formed is
+   * dropped with one log line.
    */
   handleMessage(message: unknown): void {
+    this.apply(message);
+  }
+
+  private apply(message: unknown): void {
     const why = malformation(message);
     if (why !== null) {
       this.opts.log(`DDP: dropped a message: ${why}`);
@@ -414,6 +451,13 @@ export class DDPClient {
     };
     socket.onmessage = (event) => {
       if (generation !== this.generation) return;
+      const inbox = this.inbox;
+      if (this.inboxAt < inbox.length) {
+        // Frames wait already: this one waits behind them. A batch of thousands arrives in
+        // one turn, so this is all a frame costs then; the next slice notes the activity.
+        inbox[inbox.length] = event.data;
+        return;
+      }
       // A throw here would leave the socket open but deaf to its later frames.
       try {
         this.onFrame(event.data);
@@ -449,6 +493,10 @@ export class DDPClient {
       }
     }
     this.clearTimers();
+    // Frames of the old socket that wait for a slice go with it.
+    this.inbox = [];
+    this.inboxAt = 0;
+    this.notedLength = 0;
     const wasConnecting = this.currentStatus === 'connecting';
     this.reviving = null;
     this.clearRenewals();
@@ -486,32 +534,117 @@ export class DDPClient {
     }, delay);
   }
 
+  /**
+   * A frame from the socket. Applied at once while this turn's slice has room and nothing
+   * waits before it; queued otherwise, for the slices of later turns, in arrival order.
+   */
   private onFrame(data: unknown): void {
+    this.heardNow();
+    if (this.inboxAt === this.inbox.length && this.turnHasRoom()) {
+      this.applyFrame(data);
+      return;
+    }
+    this.inbox.push(data);
+    this.scheduleSlice();
+  }
+
+  /** The server was heard from: anything it sends answers a heartbeat ping. */
+  private heardNow(): void {
+    this.notedLength = this.inbox.length;
     this.lastActivity = Date.now();
     if (this.deadTimer !== null && this.currentStatus === 'connected') {
-      // Anything from the server answers a heartbeat ping.
       clearTimeout(this.deadTimer);
       this.deadTimer = null;
       this.armIdle(this.opts.heartbeatIntervalMs);
     }
-    if (typeof data !== 'string') {
-      this.opts.log('DDP: dropped a frame that is not text');
-      return;
+  }
+
+  private heardUnnoted(): boolean {
+    return this.inbox.length !== this.notedLength;
+  }
+
+  private turnHasRoom(): boolean {
+    const now = this.opts.clock();
+    if (this.turnEnds === null) {
+      // The first frame of a turn: the slice that ends the turn also notifies. A quarter
+      // of a slice is applied at once: a lone frame (a call change) needs far less, and the
+      // rest is left for the rest of a batch, which the same turn hands over frame by frame.
+      this.turnEnds = now + this.opts.sliceMs / 4;
+      this.scheduleSlice();
+      return true;
     }
-    let message: unknown;
+    return now < this.turnEnds;
+  }
+
+  private scheduleSlice(): void {
+    if (this.sliceScheduled) return;
+    this.sliceScheduled = true;
+    this.opts.scheduleSlice(this.slice);
+  }
+
+  /** One turn's slice of the queued frames; notifies once the queue is empty. */
+  private readonly slice = (): void => {
+    this.sliceScheduled = false;
+    this.turnEnds = null;
+    if (this.heardUnnoted()) this.heardNow();
+    const { clock } = this.opts;
+    const deadline = clock() + this.opts.sliceMs;
+    let applied = 0;
+    while (this.inboxAt < this.inbox.length) {
+      const data = this.inbox[this.inboxAt];
+      this.inbox[this.inboxAt++] = undefined;
+      // A frame may replace the socket (drop() empties the queue): the loop then ends.
+      this.applyFrame(data);
+      // The clock every fourth frame: a frame takes microseconds, a reading is not free.
+      if ((++applied & 3) === 0 && clock() >= deadline) break;
+    }
+    const left = this.inbox.length - this.inboxAt;
+    if (left === 0) {
+      this.inbox = [];
+      this.inboxAt = 0;
+    } else {
+      if (this.inboxAt > 1024 && this.inboxAt > left) {
+        this.inbox = this.inbox.slice(this.inboxAt);
+        this.inboxAt = 0;
+      }
+      this.scheduleSlice();
+    }
+    // Every frame queued now arrived before this slice began, when the activity was noted.
+    this.notedLength = this.inbox.length;
+    if (this.dirty.size > 0 && (left === 0 || this.notifyIsDue())) this.scheduleNotify();
+  };
+
+  private notifyIsDue(): boolean {
+    return (
+      this.dirtySince !== null && this.opts.clock() - this.dirtySince >= this.opts.notifyEveryMs
+    );
+  }
+
+  private applyFrame(data: unknown): void {
+    // A throw here would leave the frames after it waiting forever.
     try {
-      message = JSON.parse(data);
-    } catch {
-      this.opts.log('DDP: dropped a frame that is not JSON');
-      return;
+      if (typeof data !== 'string') {
+        this.opts.log('DDP: dropped a frame that is not text');
+        return;
+      }
+      let message: unknown;
+      try {
+        message = JSON.parse(data);
+      } catch {
+        this.opts.log('DDP: dropped a frame that is not JSON');
+        return;
+      }
+      this.apply(message);
+    } catch (e) {
+      this.opts.log(`DDP: a frame failed: ${thrownText(e)}`);
     }
-    this.handleMessage(message);
   }
 
   private armIdle(delay: number): void {
     if (this.idleTimer !== null) clearTimeout(this.idleTimer);
     this.idleTimer = setTimeout(() => {
       this.idleTimer = null;
+      if (this.heardUnnoted()) this.heardNow();
       const quiet = Date.now() - this.lastActivity;
       const interval = this.opts.heartbeatIntervalMs;
       if (quiet < interval) this.armIdle(interval - quiet);
@@ -524,6 +657,11 @@ export class DDPClient {
     this.idleTimer = null;
     this.send({ msg: 'ping' });
     this.deadTimer = setTimeout(() => {
+      // Frames that arrived behind a backlog answer the ping too.
+      if (this.heardUnnoted()) {
+        this.heardNow();
+        return;
+      }
       this.opts.log('DDP: heartbeat timed out');
       this.drop('heartbeat timed out', true, true);
     }, this.opts.heartbeatTimeoutMs);
@@ -640,18 +778,31 @@ export class DDPClient {
   }
 
   private store(message: Message): DocumentStore<never> {
-    return this.collection(message.collection as string) as unknown as DocumentStore<never>;
+    const name = message.collection as string;
+    const last = this.lastStore;
+    if (last !== null && last.name === name) return last;
+    const store = this.collection(name) as unknown as DocumentStore<never>;
+    this.lastStore = store;
+    return store;
   }
 
   private readonly markDirty = (store: DocumentStore<never>): void => {
     this.dirty.add(store);
+    this.dirtySince ??= this.opts.clock();
+    this.scheduleNotify();
+  };
+
+  private scheduleNotify(): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     this.opts.scheduleFlush(this.flush);
-  };
+  }
 
   private readonly flush = (): void => {
     this.flushScheduled = false;
+    // Frames still queued: the slice that empties the queue notifies, unless that is long due.
+    if (this.inboxAt < this.inbox.length && !this.notifyIsDue()) return;
+    this.dirtySince = null;
     const stores = Array.from(this.dirty);
     this.dirty.clear();
     for (const store of stores) store.notify();

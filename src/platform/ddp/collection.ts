@@ -54,7 +54,8 @@ const isScalar = (value: unknown): boolean =>
   value === null ||
   typeof value === 'string' ||
   typeof value === 'boolean' ||
-  (typeof value === 'number' && Number.isFinite(value));
+  // Finite: infinities and NaN give NaN here, without a call.
+  (typeof value === 'number' && value - value === 0);
 
 // Structural equality for JSON values; lets a re-sent document keep its identity.
 // Iterative, so that no value is too deep for it.
@@ -139,7 +140,16 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
   /** The snapshot before the latest changes, and the records they replaced: [old, new]... */
   private patchable: readonly T[] | null = null;
   private patches: T[] = [];
+  /**
+   * The records in the Map's order, while documents only arrived since it was right: a
+   * burst of new documents (the phonebook loading) then costs a push each, not a walk of
+   * the Map at the next read. `order` is still being added to; `ordered` was handed out.
+   */
+  private order: T[] | null = [];
+  private ordered: readonly T[] | null = null;
   private readonly listeners = new Set<() => void>();
+  /** Told to the client since the last notification: once per burst, not per message. */
+  private marked = false;
   /**
    * While a reconnect settles: the documents the new session has sent so far. Readers keep
    * seeing the documents of before until the swap, so nothing stale and nothing half
@@ -182,12 +192,19 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
     if (this.refill) again(this.refill);
     if (this.docs.size > 0) {
       again(this.docs);
+      this.orderLost();
       this.changedNow();
     }
   }
 
   find = (): readonly T[] => {
-    if (this.snapshot === null) this.snapshot = Object.freeze(this.patched() ?? this.whole());
+    if (this.snapshot === null) {
+      const made = this.order ?? this.patched() ?? this.whole();
+      this.snapshot = Object.freeze(made);
+      // Handed out as it is: a document arriving later starts a copy.
+      this.order = null;
+      this.ordered = this.snapshot;
+    }
     this.patchable = null;
     this.patches = [];
     return this.snapshot;
@@ -212,8 +229,14 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
     // After a reconnect the server sends every document again; an unchanged one stays as is.
     if (old && this.keeper.same(old, next)) return;
     this.docs.set(id, next);
-    if (old) this.replacedNow(old, next);
-    else this.changedNow();
+    if (old) {
+      this.replacedNow(old, next);
+      return;
+    }
+    if (this.order === null && this.ordered !== null) this.order = ([] as T[]).concat(this.ordered);
+    this.ordered = null;
+    this.order?.push(next);
+    this.changedNow();
   }
 
   changed(id: string, fields: Record<string, unknown> | undefined, cleared: unknown): void {
@@ -234,7 +257,10 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
 
   removed(id: string): void {
     if (this.refill) this.refill.delete(id);
-    else if (this.docs.delete(id)) this.changedNow();
+    else if (this.docs.delete(id)) {
+      this.orderLost();
+      this.changedNow();
+    }
   }
 
   /** Start of a new session: the server sends everything again, into a refill kept aside. */
@@ -258,11 +284,18 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
     }
     if (!differs) return;
     this.docs.clear();
-    for (const [id, doc] of refill) this.docs.set(id, doc);
+    const order: T[] = [];
+    for (const [id, doc] of refill) {
+      this.docs.set(id, doc);
+      order.push(doc);
+    }
+    this.order = order;
+    this.ordered = null;
     this.changedNow();
   }
 
   notify(): void {
+    this.marked = false;
     for (const listener of Array.from(this.listeners)) {
       try {
         listener();
@@ -273,7 +306,14 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
   }
 
   private whole(): T[] {
-    return Array.from(this.docs.values());
+    // forEach into a list of the right length: Hermes walks a Map's iterator (Array.from)
+    // at more than twice the cost.
+    const list = new Array<T>(this.docs.size);
+    let at = 0;
+    this.docs.forEach((doc) => {
+      list[at++] = doc;
+    });
+    return list;
   }
 
   /** The last snapshot with the replaced records swapped in place; null if it cannot be. */
@@ -292,8 +332,14 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
     return list;
   }
 
+  private orderLost(): void {
+    this.order = null;
+    this.ordered = null;
+  }
+
   /** One record took another's place: the order stays, so the snapshot can be patched. */
   private replacedNow(old: T, next: T): void {
+    this.orderLost();
     if (this.snapshot !== null) {
       this.patchable = this.snapshot;
       this.patches = [];
@@ -305,13 +351,19 @@ export class DocumentStore<T extends { _id: string } = DDPDocument> implements C
       this.patches = [];
     }
     this.snapshot = null;
-    this.markDirty(this);
+    this.mark();
   }
 
   private changedNow(): void {
     this.snapshot = null;
     this.patchable = null;
     this.patches = [];
+    this.mark();
+  }
+
+  private mark(): void {
+    if (this.marked) return;
+    this.marked = true;
     this.markDirty(this);
   }
 }

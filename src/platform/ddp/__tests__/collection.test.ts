@@ -211,6 +211,28 @@ describe('snapshots after changes of a few documents', () => {
     expect(entries.find().map((doc) => [doc._id, doc.n])).toEqual(Array.from(model));
   });
 
+  test('snapshots read while documents keep arriving keep what they held', () => {
+    const client = new DDPClient({ scheduleFlush: () => {} });
+    const entries = client.collection<Doc>('entries');
+    const read: (readonly Doc[])[] = [];
+    for (const burst of [
+      [add('a'), add('b')],
+      [add('c'), add('d')],
+      [remove('b'), add('e')],
+      [change('c', { n: 1 }), add('f')],
+    ]) {
+      feed(client, burst);
+      read.push(entries.find());
+    }
+    expect(read.map((list) => list.map((doc) => doc._id))).toEqual([
+      ['a', 'b'],
+      ['a', 'b', 'c', 'd'],
+      ['a', 'c', 'd', 'e'],
+      ['a', 'c', 'd', 'e', 'f'],
+    ]);
+    expect(read.every((list) => Object.isFrozen(list))).toBe(true);
+  });
+
   test('a change made while a reconnect refills does not reach the snapshot before the swap', () => {
     const client = new DDPClient({ scheduleFlush: () => {} });
     const entries = client.collection<Doc>('entries');

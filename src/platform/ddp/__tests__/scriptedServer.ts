@@ -2,7 +2,7 @@
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 
-import type { WebSocketConstructor } from '../client';
+import type { WebSocketConstructor, WebSocketLike } from '../client';
 
 export type Msg = Record<string, unknown>;
 type Handler = (conn: ServerConnection, msg: Msg) => void;
@@ -164,6 +164,91 @@ export function manualFlush(): { schedule: (fn: () => void) => void; run: () => 
       const fns = queue.splice(0);
       fns.forEach((fn) => fn());
       return fns.length;
+    },
+  };
+}
+
+/**
+ * Sockets without a network, driven by the test: `open()` then `deliver()` frames, in one
+ * batch as a phone's native side hands them over. What the client sends is kept, parsed.
+ */
+export function handSockets(): { Ctor: WebSocketConstructor; sockets: HandSocket[] } {
+  const sockets: HandSocket[] = [];
+  class Made extends HandSocket {
+    constructor(url: string) {
+      super(url);
+      sockets.push(this);
+    }
+  }
+  return { Ctor: Made, sockets };
+}
+
+export class HandSocket implements WebSocketLike {
+  readyState = 0;
+  readonly sent: Msg[] = [];
+  onopen: ((event: unknown) => void) | null = null;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onclose: ((event: { code?: number; reason?: string }) => void) | null = null;
+  onerror: ((event: unknown) => void) | null = null;
+
+  constructor(readonly url: string) {}
+
+  send(data: string): void {
+    this.sent.push(JSON.parse(data) as Msg);
+  }
+
+  close(): void {
+    this.readyState = 3;
+  }
+
+  /** Opens the socket and answers the client's "connect". */
+  open(session = 's'): void {
+    this.readyState = 1;
+    this.onopen?.({});
+    this.deliver({ msg: 'connected', session });
+  }
+
+  /** Frames as the socket hands them over: a message is sent as its JSON text. */
+  deliver(...frames: (Msg | string)[]): void {
+    for (const frame of frames) {
+      this.onmessage?.({ data: typeof frame === 'string' ? frame : JSON.stringify(frame) });
+    }
+  }
+
+  sentOf(type: string): Msg[] {
+    return this.sent.filter((m) => m.msg === type);
+  }
+}
+
+/**
+ * Turns of the event loop run by hand, and a clock that moves a millisecond at each reading
+ * (the client reads it every few frames): a slice of 4 ms then applies a dozen or so frames,
+ * the same on every run.
+ */
+export function handTurns(): {
+  schedule: (run: () => void) => void;
+  clock: () => number;
+  /** Runs the turns queued so far (and those they queue), at most `limit`; how many ran. */
+  run: (limit?: number) => number;
+  readonly waiting: number;
+} {
+  const queue: (() => void)[] = [];
+  let now = 0;
+  return {
+    schedule: (run) => {
+      queue.push(run);
+    },
+    clock: () => (now += 1),
+    run: (limit = Number.POSITIVE_INFINITY) => {
+      let ran = 0;
+      while (ran < limit && queue.length > 0) {
+        queue.shift()!();
+        ran++;
+      }
+      return ran;
+    },
+    get waiting() {
+      return queue.length;
     },
   };
 }
