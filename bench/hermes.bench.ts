@@ -37,13 +37,30 @@ const cell = (f: Figure | null | undefined) =>
   f
     ? `${f.figureMs.toFixed(2).padStart(7)} ms ${(f.figureMs / FRAME_MS).toFixed(2).padStart(5)} fr`
     : '         (none)';
-const verdict = (f: Figure | null | undefined) =>
-  f ? (f.figureMs / FRAME_MS <= GOAL_FRAMES ? 'within goal' : 'MISSES goal') : '';
+/**
+ * A piece of work the engine does in one go is held to the goal; the total
+ * of work spread over turns, a road the app no longer takes and a measure of
+ * the work alone are shown for what they cost, without a verdict.
+ */
+type Kind = 'one go' | 'spread' | 'former road' | 'measure';
 
-function row(label: string, node: Figure | null | undefined, hermes: Figure | null | undefined) {
+const verdict = (f: Figure | null | undefined, kind: Kind) => {
+  if (!f) return '';
+  if (kind === 'spread') return '(spread over turns)';
+  if (kind === 'former road') return '(former road, for comparison)';
+  if (kind === 'measure') return '(a measure, not a road of the app)';
+  return f.figureMs / FRAME_MS <= GOAL_FRAMES ? 'within goal' : 'MISSES goal';
+};
+
+function row(
+  label: string,
+  node: Figure | null | undefined,
+  hermes: Figure | null | undefined,
+  kind: Kind = 'one go',
+) {
   const ratio = node && hermes ? `${(hermes.figureMs / node.figureMs).toFixed(1)} x` : '';
   console.log(
-    `  ${label.padEnd(50)} ${cell(node)}   ${cell(hermes)}  ${ratio.padStart(6)}  ${verdict(hermes)}`,
+    `  ${label.padEnd(50)} ${cell(node)}   ${cell(hermes)}  ${ratio.padStart(6)}  ${verdict(hermes, kind)}`,
   );
 }
 
@@ -107,13 +124,13 @@ async function main() {
     console.log('  (1) search keystroke: search + favourites first + the first 20 rows drawn');
     const nk = n.keystrokes;
     const hk = h?.keystrokes;
-    row('before: opening made the index and name order', nk?.full, hk?.full);
+    row('before: opening made the index and name order', nk?.full, hk?.full, 'former road');
     row(
       `index built ahead: longest of ${nk?.ahead.slices} slices`,
       nk?.ahead.longest,
       hk?.ahead.longest,
     );
-    row('index built ahead: total of the slices', nk?.ahead.total, hk?.ahead.total);
+    row('index built ahead: total of the slices', nk?.ahead.total, hk?.ahead.total, 'spread');
     console.log(
       `      longest slice of the 10 builds at worst: Node ${nk?.ahead.longest.maxMs.toFixed(2)} ms` +
         (hk ? `, Hermes ${hk.ahead.longest.maxMs.toFixed(2)} ms (${hk.ahead.slices} slices)` : ''),
@@ -157,9 +174,14 @@ async function main() {
       ['kept whole', n.apply, h?.apply],
       ['kept as phonebook entries', n.apply?.kept, h?.apply?.kept],
     ] as const) {
-      row(`${node?.documents} documents, ${label}: all turns`, node, hermes);
+      row(`${node?.documents} documents, ${label}: all turns`, node, hermes, 'spread');
       row('    the longest turn', node?.longest, hermes?.longest);
-      row('    handed over as objects, no parsing, one turn', node?.handedOver, hermes?.handedOver);
+      row(
+        '    handed over as objects, no parsing, one turn',
+        node?.handedOver,
+        hermes?.handedOver,
+        'measure',
+      );
     }
     row(
       'the snapshot: listing, entries to the tree',
