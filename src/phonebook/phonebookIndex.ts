@@ -548,7 +548,7 @@ interface Build {
   readonly source: readonly PhonebookEntry[];
   readonly locale: string | undefined;
   readonly region: Region | undefined;
-  /** The previous index, when it is of the same locale and region: read, not changed, until the end. */
+  /** The previous index if of the same locale and region; read, not changed, until the end. */
   readonly reuse: Index | null;
   readonly compare: (a: string, b: string) => number;
   readonly clock: Clock;
@@ -699,7 +699,10 @@ function orderPhases(b: Build, deadline: number) {
   phases.push(...lastPhases(b));
 }
 
-/** Every colleague where they were, none renamed: the order stands, and only the rows of changed records are swapped in. */
+/**
+ * Every colleague where they were, none renamed: the order stands, and only
+ * the rows of changed records are swapped in.
+ */
 function keptOrder(b: Build, reuse: Index): SliceStep[] {
   const { replaced, items } = b.m!;
   const prevItems = reuse.items;
