@@ -117,6 +117,19 @@ function useRowDrawing({
   return { renderItem, getItemLayout };
 }
 
+/** What the list shows without rows. */
+function useEmptyText(searching: boolean) {
+  // Made again only with the results: the list then skips the keystroke's first drawing.
+  return React.useMemo(
+    () => (
+      <StyledText size="big" color="black" styleProp={styles.empty}>
+        {searching ? translate('phonebook.empty_search') : translate('phonebook.empty_list')}
+      </StyledText>
+    ),
+    [searching],
+  );
+}
+
 /**
  * The company phonebook: a directory that dials, or, opened with `isTransfer`,
  * the picker of a transfer target.
@@ -158,16 +171,7 @@ export function PhonebookScreen({ navigation, route }: PhonebookScreenProps) {
   });
   const initialRows = Math.ceil(DeviceMetrics.window.height / layout.height) + 1;
 
-  // Made again only with the results: the list then skips the keystroke's first drawing.
-  const searching = shownSearch !== '';
-  const empty = React.useMemo(
-    () => (
-      <StyledText size="big" color="black" styleProp={styles.empty}>
-        {searching ? translate('phonebook.empty_search') : translate('phonebook.empty_list')}
-      </StyledText>
-    ),
-    [searching],
-  );
+  const empty = useEmptyText(shownSearch !== '');
 
   if (entriesIsLoading) return <LoadingView waitingFor={translate('waits.loading_phonebook')} />;
 

@@ -13,8 +13,8 @@ import {
   updatesInPlace,
   type PhonebookIndex,
   type PhonebookIndexBuild,
-  type PhonebookIndexes,
-} from './search';
+} from './phonebookIndex';
+import type { PhonebookIndexes } from './search';
 
 export interface PhonebookIndexer extends PhonebookIndexes {
   /**

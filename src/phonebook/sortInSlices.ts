@@ -44,6 +44,13 @@ export function sortInSlices<T>(
   let copied = 0;
 
   return (deadline) => {
+    if (deadline === Number.POSITIVE_INFINITY && sortedTo === 0) {
+      // Given all the time, the engine sorts it in one go.
+      if (compare === null) list.sort();
+      else list.sort(compare);
+      sortedTo = n;
+      width = n;
+    }
     while (sortedTo < n) {
       const end = Math.min(sortedTo + run, n);
       const part = list.slice(sortedTo, end);

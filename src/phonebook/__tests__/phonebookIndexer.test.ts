@@ -7,12 +7,9 @@ import { createPhonebookIndexer, followPhonebook } from '../phonebookIndexer';
 import {
   buildPhonebookIndex,
   buildPhonebookIndexInSlices,
-  createPhonebookSearch,
-  searchPhonebook,
   type PhonebookIndex,
-  type RowList,
-  type VisibleEntry,
-} from '../search';
+} from '../phonebookIndex';
+import { createPhonebookSearch, searchPhonebook, type RowList, type VisibleEntry } from '../search';
 import { sortByHintInSlices, sortInSlices } from '../sortInSlices';
 
 const FIRST = ['Anna', 'Bram', 'Chloé', 'daan', 'Émile', 'Zoë', 'İlkay', 'Øystein', 'Finn', 'Kim'];
@@ -71,6 +68,28 @@ function seen(index: PhonebookIndex) {
   );
 }
 
+const optionalText = (value: unknown) => value === undefined || typeof value === 'string';
+
+/**
+ * The index as plainly as it can be made: the records with their texts in
+ * book order, those with a name sorted by the collation, equal names by
+ * their place.
+ */
+function plainIndex(book: readonly PhonebookEntry[]) {
+  const items = book.filter(
+    (r) =>
+      typeof r.name === 'string' &&
+      typeof r.statusText === 'string' &&
+      [r.ext_id, r.number, r.in_number, r.image_id, r.status].every(optionalText),
+  );
+  const collator = new Intl.Collator('en');
+  const nameOrder = items
+    .map((_, k) => k)
+    .filter((k) => items[k]!.name !== '')
+    .sort((a, b) => collator.compare(items[a]!.name, items[b]!.name) || a - b);
+  return { items, nameOrder, byName: nameOrder.map((k) => items[k]!) };
+}
+
 function itemsOf(index: PhonebookIndex) {
   return index.items.map((item) => item.entry);
 }
@@ -78,7 +97,7 @@ function itemsOf(index: PhonebookIndex) {
 const swapped = (book: readonly PhonebookEntry[], at: number[]) =>
   book.map((record, i) => (at.includes(i) ? Object.freeze({ ...record, status: 'busy' }) : record));
 
-describe('an index built in slices is the index built at once', () => {
+describe('an index built in slices, or at once, is the plain index of the book', () => {
   const renamedMany = BOOK.map((record, i) =>
     i % 3 === 0 ? Object.freeze({ ...record, name: `${record.name}x` }) : record,
   );
@@ -110,11 +129,7 @@ describe('an index built in slices is the index built at once', () => {
   ];
 
   test.each(cases)('%s', (_, before, after) => {
-    const reference = buildPhonebookIndex(
-      after,
-      before && buildPhonebookIndex(before, null, 'en'),
-      'en',
-    );
+    const reference = plainIndex(after);
     const driven = handDriven();
     const previous = before && buildPhonebookIndex(before, null, 'en');
     const build = buildPhonebookIndexInSlices(after, previous, 'en', undefined, driven.options);
@@ -123,9 +138,20 @@ describe('an index built in slices is the index built at once', () => {
     const index = build.index!;
     expect(index.source).toBe(after);
     expect(index.nameOrder).toEqual(reference.nameOrder);
-    expect(itemsOf(index)).toEqual(itemsOf(reference));
-    expect(index.byName.map((row) => row.entry)).toEqual(reference.byName.map((row) => row.entry));
-    expect(seen(index)).toEqual(seen(reference));
+    expect(itemsOf(index)).toEqual(reference.items);
+    expect(index.byName.map((row) => row.entry)).toEqual(reference.byName);
+    // Built from nothing, with what a search needs left to the search.
+    const fresh = buildPhonebookIndex(after, null, 'en');
+    expect(seen(index)).toEqual(seen(fresh));
+    const atOnce = buildPhonebookIndex(
+      after,
+      before && buildPhonebookIndex(before, null, 'en'),
+      'en',
+    );
+    expect(atOnce.nameOrder).toEqual(reference.nameOrder);
+    expect(itemsOf(atOnce)).toEqual(reference.items);
+    expect(atOnce.byName.map((row) => row.entry)).toEqual(reference.byName);
+    expect(itemsOf(fresh)).toEqual(reference.items);
   });
 
   test('a new book is built over many slices, and one asked for at once is finished then', () => {
@@ -136,7 +162,7 @@ describe('an index built in slices is the index built at once', () => {
     driven.waiting.shift()!();
     const index = build.finish();
     expect(build.done).toBe(true);
-    expect(index.nameOrder).toEqual(buildPhonebookIndex(BOOK, null, 'en').nameOrder);
+    expect(index.nameOrder).toEqual(plainIndex(BOOK).nameOrder);
     // A slice queued before the finish finds nothing left.
     expect(driven.drain()).toBeLessThanOrEqual(1);
     expect(build.index).toBe(index);
@@ -217,7 +243,7 @@ describe('the index kept ahead of the screen', () => {
     driven.waiting.shift()!();
     const open = createPhonebookSearch(undefined, indexer);
     const rows = listed(open(BOOK, '').visible).map((row) => row.entry);
-    expect(rows).toEqual(buildPhonebookIndex(BOOK, null, 'en').byName.map((row) => row.entry));
+    expect(rows).toEqual(plainIndex(BOOK).byName);
     expect(indexer.building).toBe(false);
   });
 

@@ -9,11 +9,11 @@ import {
   orderByScore,
   searchPhonebook,
   SEARCH_FIELDS,
-  sortedByHint,
   type MarkedText,
   type RowList,
   type VisibleEntry,
 } from '../search';
+import { sortByHintInSlices } from '../sortInSlices';
 
 type Fixture = PhonebookEntry & { ext_id: string; in_number: string };
 
@@ -675,26 +675,26 @@ describe('the name order of a big book', () => {
     }
   });
 
-  // The way an engine whose sort is not adaptive gets there.
+  // The way an engine whose sort is not adaptive gets there, all at once.
   test.each([
-    ['folded names', (name: string) => foldText(name).text, true],
+    ['folded names', (name: string) => foldText(name).text],
     // Capitals first: too far from the collation's order.
-    ['the names themselves', (name: string) => name, false],
-    ['texts that say nothing of the order', (_: string, i: number) => String(i % 7), false],
-  ])('from %s as hints, the order a plain sort gives', (_, hintOf, hinted) => {
+    ['the names themselves', (name: string) => name],
+    ['texts that say nothing of the order', (_: string, i: number) => String(i % 7)],
+  ])('from %s as hints, the order a plain sort gives', (_, hintOf) => {
     const collator = new Intl.Collator('nl');
     const book = shuffled(3000);
     const before = (a: number, b: number) =>
       collator.compare(book[a]!.name, book[b]!.name) || a - b;
     const expected = book.map((__, i) => i).sort(before);
     const order = book.map((__, i) => i);
-    const done = sortedByHint(
+    const step = sortByHintInSlices(
       order,
       book.map((e, i) => hintOf(e.name, i)),
       before,
+      () => 0,
     );
-    expect(done).toBe(hinted);
-    // Left as it was when the hints were too far off.
-    expect(order).toEqual(done ? expected : book.map((__, i) => i));
+    expect(step(Number.POSITIVE_INFINITY)).toBe(true);
+    expect(order).toEqual(expected);
   });
 });
