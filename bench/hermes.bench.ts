@@ -139,7 +139,8 @@ async function main() {
       console.log('    !! the index built ahead shows another list than the one built at opening');
     }
     row('opening, index built ahead', nk?.open, hk?.open);
-    row('opening after the first slice: the rest made then', nk?.midBuild, hk?.midBuild);
+    // The screen opened mid-build waits for the slices (or searches the book indexed before).
+    row('opening mid-build, were the rest made at once', nk?.midBuild, hk?.midBuild, 'former road');
     row('first letter "a" after opening', nk?.first, hk?.first);
     n.keystrokes?.each.forEach((k, i) => {
       const other = h?.keystrokes?.each[i];

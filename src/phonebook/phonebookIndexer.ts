@@ -29,6 +29,11 @@ export interface PhonebookIndexer extends PhonebookIndexes {
   readonly kept: PhonebookIndex | null;
   /** Whether a build is going on. */
   readonly building: boolean;
+  /**
+   * Calls `listener` when a build ends (its index kept, or a push that came
+   * meanwhile taken up). Returns the way to stop.
+   */
+  subscribe(listener: () => void): () => void;
   /** Drops the index and stops its build. */
   clear(): void;
 }
@@ -47,6 +52,10 @@ export function createPhonebookIndexer(
   let build: Build | null = null;
   // The push that came during a build, taken up when the build is done.
   let latest: { source: readonly PhonebookEntry[]; region: Region | undefined } | null = null;
+  const listeners = new Set<() => void>();
+  const tell = () => {
+    for (const listener of Array.from(listeners)) listener();
+  };
 
   function start(source: readonly PhonebookEntry[], region: Region | undefined) {
     const mine: { build: Build | null } = { build: null };
@@ -60,6 +69,7 @@ export function createPhonebookIndexer(
         const next = latest;
         latest = null;
         if (next) follow(next.source, next.region);
+        if (build === null) tell();
       },
     });
     if (run.done) {
@@ -79,8 +89,13 @@ export function createPhonebookIndexer(
         latest = { source, region };
         return;
       }
+      // Another region: the build's numbers are read otherwise; it starts over.
       build.run.cancel();
       build = null;
+      if (kept && kept.region === region && updatesInPlace(kept, source)) {
+        tell();
+        return;
+      }
     }
     latest = null;
     if (kept && kept.region === region && updatesInPlace(kept, source)) return;
@@ -105,10 +120,12 @@ export function createPhonebookIndexer(
   }
 
   function clear() {
+    const wasBuilding = build !== null;
     build?.run.cancel();
     build = null;
     latest = null;
     kept = null;
+    if (wasBuilding) tell();
   }
 
   return {
@@ -120,6 +137,12 @@ export function createPhonebookIndexer(
     },
     get building() {
       return build !== null;
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
     },
   };
 }

@@ -5,6 +5,7 @@ import type { TextInput, VirtualizedList } from 'react-native';
 
 import { transferCall } from '../calls/callActions';
 import { translate } from '../foundations/translate';
+import type { Region } from '../foundations/phoneNumbers';
 import { openURL } from '../platform/linking';
 import { showMessage } from '../service/messages';
 import { useAppDispatch, useAppSelector } from '../state/hooks';
@@ -25,7 +26,12 @@ import {
   leaveOut,
 } from './favouritesOrder';
 import { phonebookIndexer } from './phonebookIndexer';
-import { createPhonebookSearch, SEARCH_MAX_LENGTH, type VisibleEntry } from './search';
+import {
+  createPhonebookSearch,
+  SEARCH_MAX_LENGTH,
+  type SearchResult,
+  type VisibleEntry,
+} from './search';
 import { telUrl } from './telUrl';
 
 const NO_ENTRIES: readonly PhonebookEntryRecord[] = Object.freeze([]);
@@ -59,12 +65,7 @@ export function usePhonebookRows(isTransfer: boolean, search: string) {
 
   // Numbers are shown and typed as in the user's own region.
   const region = useUserRegion();
-  // The index kept ahead of the screen: ready when it opens.
-  const [searchFor] = React.useState(() => createPhonebookSearch(undefined, phonebookIndexer));
-  const result = React.useMemo(
-    () => searchFor(entries, search, region),
-    [searchFor, entries, search, region],
-  );
+  const { result, indexing } = useSearchResult(entries, search, region);
   const favouriteSet = React.useMemo(
     () => (favourites === null ? NO_FAVOURITES : new Set(favourites)),
     [favourites],
@@ -97,10 +98,10 @@ export function usePhonebookRows(isTransfer: boolean, search: string) {
   // is there; an empty book is no sign that everybody left.
   const phonebook = result.index.items;
   React.useEffect(() => {
-    if (favourites === null || entriesIsLoading || phonebook.length === 0) return;
+    if (favourites === null || entriesIsLoading || indexing || phonebook.length === 0) return;
     const kept = favouritesStillThere(favourites, phonebook);
     if (kept !== favourites) void dispatch(keepFavourites(kept));
-  }, [favourites, entriesIsLoading, phonebook, dispatch]);
+  }, [favourites, entriesIsLoading, indexing, phonebook, dispatch]);
 
   const onToggleFavourite = React.useCallback(
     (entry: PhonebookEntry) => {
@@ -109,8 +110,46 @@ export function usePhonebookRows(isTransfer: boolean, search: string) {
     [dispatch],
   );
 
-  return { entriesIsLoading, entries, data, favourites, favouriteSet, onToggleFavourite };
+  return {
+    entriesIsLoading: entriesIsLoading || result === NOTHING_YET,
+    entries,
+    data,
+    favourites,
+    favouriteSet,
+    onToggleFavourite,
+  };
 }
+
+const NOTHING_YET: SearchResult = createPhonebookSearch()([], '');
+
+/**
+ * The search's result over the index kept ahead of the screen, which is
+ * ready when the screen opens. While a new book's index is still being
+ * built in slices, the book indexed before it is searched (a moment old,
+ * and replaced when the build ends) rather than the rest of the build made
+ * at once; with none yet, `NOTHING_YET` until the build ends.
+ */
+function useSearchResult(
+  entries: readonly PhonebookEntry[],
+  search: string,
+  region: Region | undefined,
+): { result: SearchResult; indexing: boolean } {
+  const indexing = React.useSyncExternalStore(phonebookIndexer.subscribe, isIndexing);
+  const before = phonebookIndexer.kept;
+  const book = !indexing
+    ? entries
+    : before !== null && before.region === region
+      ? (before.source as readonly PhonebookEntry[])
+      : null;
+  const [searchFor] = React.useState(() => createPhonebookSearch(undefined, phonebookIndexer));
+  const result = React.useMemo(
+    () => (book === null ? NOTHING_YET : searchFor(book, search, region)),
+    [searchFor, book, search, region],
+  );
+  return { result, indexing };
+}
+
+const isIndexing = () => phonebookIndexer.building;
 
 /** A call that shows up, or any change of the user's calls, leads back home. */
 export function useLeaveWhenCallsChange(isTransfer: boolean, goHome: () => void) {

@@ -40,7 +40,18 @@ afterEach(() => {
   phonebookIndexer.clear();
 });
 
-test('the phonebook opened while its index is still being built shows the whole book in name order', () => {
+/** The colleagues of the rows drawn, in their order. */
+const rowsShown = () =>
+  screen
+    .queryAllByRole('button', { name: /^Call / })
+    .map((row) => (row.props.accessibilityLabel as string).split(', ')[0]);
+
+const inNameOrder = (count: number) =>
+  buildPhonebookIndex(BOOK)
+    .byName.slice(0, count)
+    .map((row) => `Call ${row.entry.name}`);
+
+test('the phonebook opened while its index is still being built waits for it, then shows the whole book in name order', () => {
   const store = createAppStore();
   const stop = followPhonebook(store);
   store.dispatch({ type: ENTRIES_SUBSCRIPTION_STATUS_CHANGED, entriesIsLoading: false });
@@ -53,15 +64,43 @@ test('the phonebook opened while its index is still being built shows the whole 
       <PhonebookScreen navigation={navigation} route={route} />
     </Provider>,
   );
-  const shown = screen
-    .queryAllByRole('button', { name: /^Call / })
-    .map((row) => (row.props.accessibilityLabel as string).split(', ')[0]);
-  const expected = buildPhonebookIndex(BOOK)
-    .byName.slice(0, shown.length)
-    .map((row) => `Call ${row.entry.name}`);
+  // Not the rest of the build at once: the screen waits, and the build goes on in its slices.
+  expect(screen.getByTestId('loading-view')).toBeTruthy();
+  expect(rowsShown()).toEqual([]);
+  expect(phonebookIndexer.building).toBe(true);
+
+  while (phonebookIndexer.building) act(() => jest.runOnlyPendingTimers());
+  const shown = rowsShown();
   expect(shown.length).toBeGreaterThan(5);
-  expect(shown).toEqual(expected);
+  expect(shown).toEqual(inNameOrder(shown.length));
   expect(shown[0]).toBe('Call Colleague 0000');
-  expect(phonebookIndexer.building).toBe(false);
+  stop();
+});
+
+test('a new book arriving while the phonebook is open keeps the rows shown until its index is built', () => {
+  const store = createAppStore();
+  const stop = followPhonebook(store);
+  store.dispatch({ type: ENTRIES_SUBSCRIPTION_STATUS_CHANGED, entriesIsLoading: false });
+  store.dispatch({ type: ENTRIES_SUBSCRIPTION_DATA_CHANGED, data: BOOK as PhonebookEntry[] });
+  while (phonebookIndexer.building) act(() => jest.runOnlyPendingTimers());
+  render(
+    <Provider store={store}>
+      <PhonebookScreen navigation={navigation} route={route} />
+    </Provider>,
+  );
+  const before = rowsShown();
+  expect(before).toEqual(inNameOrder(before.length));
+
+  // Every colleague renamed: a book the index cannot update in place.
+  const renamed = BOOK.map((entry) => Object.freeze({ ...entry, name: `New ${entry.name}` }));
+  act(() => {
+    store.dispatch({ type: ENTRIES_SUBSCRIPTION_DATA_CHANGED, data: renamed as PhonebookEntry[] });
+  });
+  expect(phonebookIndexer.building).toBe(true);
+  expect(screen.queryByTestId('loading-view')).toBeNull();
+  expect(rowsShown()).toEqual(before);
+
+  while (phonebookIndexer.building) act(() => jest.runOnlyPendingTimers());
+  expect(rowsShown()).toEqual(before.map((row) => row.replace('Call ', 'Call New ')));
   stop();
 });
