@@ -127,7 +127,8 @@ const NOTHING_YET: SearchResult = createPhonebookSearch()([], '');
  * ready when the screen opens. While a new book's index is still being
  * built in slices, the book indexed before it is searched (a moment old,
  * and replaced when the build ends) rather than the rest of the build made
- * at once; with none yet, `NOTHING_YET` until the build ends.
+ * at once; with none yet (an empty book says nothing), `NOTHING_YET` until
+ * the build ends.
  */
 function useSearchResult(
   entries: readonly PhonebookEntry[],
@@ -138,7 +139,7 @@ function useSearchResult(
   const before = phonebookIndexer.kept;
   const book = !indexing
     ? entries
-    : before !== null && before.region === region
+    : before !== null && before.region === region && before.items.length > 0
       ? (before.source as readonly PhonebookEntry[])
       : null;
   const [searchFor] = React.useState(() => createPhonebookSearch(undefined, phonebookIndexer));
