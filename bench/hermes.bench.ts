@@ -173,10 +173,17 @@ async function main() {
     );
     for (const [label, node, hermes] of [
       ['kept whole', n.apply, h?.apply],
-      ['kept as phonebook entries', n.apply?.kept, h?.apply?.kept],
+      ['as phonebook entries', n.apply?.kept, h?.apply?.kept],
     ] as const) {
-      row(`${node?.documents} documents, ${label}: all turns`, node, hermes, 'spread');
-      row('    the longest turn', node?.longest, hermes?.longest);
+      row(`${node?.documents} ${label}: all turns`, node, hermes, 'spread');
+      row("    the batch's own turn: the frames queued", node?.batchTurn, hermes?.batchTurn);
+      row(
+        '      of it, the hand-over to a no-op handler',
+        node?.handOver,
+        hermes?.handOver,
+        'measure',
+      );
+      row('    the longest later turn: slice or notice', node?.longest, hermes?.longest);
       row(
         '    handed over as objects, no parsing, one turn',
         node?.handedOver,

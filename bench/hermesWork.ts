@@ -427,8 +427,8 @@ const asFigure = (times: number[]) => ({
 /**
  * The frames of 20 000 documents handed to the client in one batch by its
  * socket, as a phone's native side does, then the turns that follow, run by
- * hand and timed one by one: the batch's turn (the slice applied at once),
- * each later slice, the notification. Then the snapshot the phonebook makes
+ * hand and timed one by one: the batch's turn (the frames queued, a little
+ * applied at once), each later slice, the notification. Then the snapshot the phonebook makes
  * of it for the tree.
  */
 function applyDocuments(keeper?: typeof PHONEBOOK_KEEPER) {
@@ -436,6 +436,8 @@ function applyDocuments(keeper?: typeof PHONEBOOK_KEEPER) {
   let slices = 0;
   const totals: number[] = [];
   const longest: number[] = [];
+  const batchTurns: number[] = [];
+  const handOvers: number[] = [];
   const snapshots: number[] = [];
   for (let run = 0; run < 10; run++) {
     const turns: (() => void)[] = [];
@@ -487,6 +489,8 @@ function applyDocuments(keeper?: typeof PHONEBOOK_KEEPER) {
     timed(() => {
       for (const frame of addedFrames) deliver(frame);
     });
+    batchTurns.push(most);
+    most = 0;
     slices = 1;
     for (let turn = turns.shift(); turn; turn = turns.shift()) {
       timed(turn);
@@ -494,6 +498,12 @@ function applyDocuments(keeper?: typeof PHONEBOOK_KEEPER) {
     }
     totals.push(total - snapshotMs);
     longest.push(most);
+    // The same hand-over to a handler that does nothing: what the batch's turn costs the
+    // engine before the client does anything.
+    const idle = { onmessage: (_event: { data: unknown }) => undefined };
+    const started = clock();
+    for (const frame of addedFrames) idle.onmessage({ data: frame });
+    handOvers.push(clock() - started);
     snapshots.push(snapshotMs);
     client.disconnect();
   }
@@ -502,6 +512,8 @@ function applyDocuments(keeper?: typeof PHONEBOOK_KEEPER) {
     turns: slices,
     ...asFigure(totals),
     longest: asFigure(longest),
+    batchTurn: asFigure(batchTurns),
+    handOver: asFigure(handOvers),
     snapshot: asFigure(snapshots),
     handedOver: handedOver(keeper),
   };

@@ -2,8 +2,11 @@
 // touch or a frame never waits behind it. Phones run the app's JavaScript in
 // an interpreter: what V8 does in 10 ms can take it 50.
 
-/** What one slice may take: a quarter of a frame, so the frame has room for the rest. */
-export const SLICE_MS = 4;
+/**
+ * What one slice may take: a fifth of a frame, so that with a collection
+ * pause of the engine inside it a slice still stays within half a frame.
+ */
+export const SLICE_MS = 3;
 
 export type Clock = () => number;
 

@@ -44,7 +44,7 @@ afterEach(() => {
 const rowsShown = () =>
   screen
     .queryAllByRole('button', { name: /^Call / })
-    .map((row) => (row.props.accessibilityLabel as string).split(', ')[0]);
+    .map((row) => (row.props.accessibilityLabel as string).split(', ')[0] ?? '');
 
 const inNameOrder = (count: number) =>
   buildPhonebookIndex(BOOK)

@@ -256,7 +256,7 @@ export class DDPClient {
       random: options.random ?? Math.random,
       log: options.log ?? (() => {}),
       scheduleFlush: options.scheduleFlush ?? ((flush) => setTimeout(flush, 0)),
-      sliceMs: options.sliceMs ?? 4,
+      sliceMs: options.sliceMs ?? 3,
       scheduleSlice: options.scheduleSlice ?? ((run) => setTimeout(run, 0)),
       clock:
         options.clock ??
