@@ -151,7 +151,7 @@ async function main() {
     });
     const np = n.presence;
     console.log(
-      `  (2) presence change: changed message, collection, entries, search index, favourites order`,
+      `  (2) presence change: changed message, collection, entries, index owner, search, favourites order, rows drawn`,
     );
     row(`phonebook open, searched "${np?.searched}", ${np?.rows} rows`, np, h?.presence);
     console.log(

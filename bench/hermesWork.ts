@@ -266,7 +266,9 @@ function keystrokes(book: ReturnType<typeof loadedPhonebook>) {
 // --- 2. A presence change -----------------------------------------------------
 
 function presence(book: ReturnType<typeof loadedPhonebook>) {
-  const search = createPhonebookSearch();
+  // As the app holds it: the index owner follows every push, the screen searches its index.
+  const { indexer } = builtAhead(book.entries);
+  const search = createPhonebookSearch(undefined, indexer);
   const order = createFavouritesOrder();
   const searched = 'an';
   order(search(book.entries, searched), favourites);
@@ -284,7 +286,10 @@ function presence(book: ReturnType<typeof loadedPhonebook>) {
       });
       book.flush();
       book.push();
-      rows = order(search(book.entries, searched), favourites).length;
+      indexer.follow(book.entries, undefined);
+      const shown = order(search(book.entries, searched), favourites);
+      draw(shown);
+      rows = shown.length;
     },
   );
   return { searched, rows, ...sample };
