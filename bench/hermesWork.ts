@@ -69,6 +69,16 @@ const favourites: ReadonlySet<string> = new Set(
 
 type Sample = { runs: number; figureMs: number; meanMs: number; maxMs: number };
 
+/** The median of the means of batches of five readings: see `figures`. */
+function medianOfBatches(times: readonly number[]): number {
+  const means: number[] = [];
+  for (let at = 0; at + 5 <= times.length; at += 5) {
+    means.push(times.slice(at, at + 5).reduce((a, b) => a + b, 0) / 5);
+  }
+  means.sort((a, b) => a - b);
+  return means[Math.floor(means.length / 2)] ?? Number.NaN;
+}
+
 /**
  * Runs `step` after `setup`, `runs` times, timing the step alone. The figure
  * is the median of the means of batches of five: a mean of whole-millisecond
@@ -84,14 +94,9 @@ function figures(runs: number, setup: (run: number) => void, step: (run: number)
     step(run);
     times.push(clock() - started);
   }
-  const means: number[] = [];
-  for (let at = 0; at + 5 <= times.length; at += 5) {
-    means.push(times.slice(at, at + 5).reduce((a, b) => a + b, 0) / 5);
-  }
-  means.sort((a, b) => a - b);
   return {
     runs,
-    figureMs: means[Math.floor(means.length / 2)] ?? Number.NaN,
+    figureMs: medianOfBatches(times),
     meanMs: times.reduce((a, b) => a + b, 0) / times.length,
     maxMs: Math.max(...times),
   };
@@ -173,16 +178,6 @@ function builtAhead(data: readonly PhonebookEntry[], upTo = Number.POSITIVE_INFI
   return { indexer, slices };
 }
 
-/** Median of the means of batches of five, as `figures` reads its runs. */
-function batched(times: readonly number[]) {
-  const means: number[] = [];
-  for (let at = 0; at + 5 <= times.length; at += 5) {
-    means.push(times.slice(at, at + 5).reduce((a, b) => a + b, 0) / 5);
-  }
-  means.sort((a, b) => a - b);
-  return means[Math.floor(means.length / 2)] ?? Number.NaN;
-}
-
 function keystrokes(book: ReturnType<typeof loadedPhonebook>) {
   const data = book.entries;
   let fresh = createPhonebookSearch();
@@ -216,7 +211,7 @@ function keystrokes(book: ReturnType<typeof loadedPhonebook>) {
     slices,
     same,
     longest: { runs: 10, figureMs: longest[5]!, maxMs: longest[9]! },
-    total: { runs: 10, figureMs: batched(totals), maxMs: Math.max(...totals) },
+    total: { runs: 10, figureMs: medianOfBatches(totals), maxMs: Math.max(...totals) },
   };
   // Opening the screen with the index built ahead.
   const open = figures(
@@ -414,16 +409,7 @@ function callChange() {
 
 const addedFrames = addedMessages.map((message) => JSON.stringify(message));
 
-/** The median of the means of batches of five, as `figures` gives it. */
-function medianOfBatches(times: number[]): number {
-  const means: number[] = [];
-  for (let at = 0; at + 5 <= times.length; at += 5) {
-    means.push(times.slice(at, at + 5).reduce((a, b) => a + b, 0) / 5);
-  }
-  means.sort((a, b) => a - b);
-  return means[Math.floor(means.length / 2)] ?? Number.NaN;
-}
-const asFigure = (times: number[]) => ({
+const asFigure = (times: readonly number[]) => ({
   runs: times.length,
   figureMs: medianOfBatches(times),
   maxMs: Math.max(...times),
